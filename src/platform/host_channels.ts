@@ -1,0 +1,140 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { exposeHook, isNative } from './native';
+import { Emitter } from '../services/emitter';
+
+/**
+ * The app's Android host side answers named channels ("mirvex/push",
+ * "mirvex/live", "mirvex/callkit", "mirvex/duplex", "mirvex/call",
+ * "mirvex/screenshare") and streams events ("mirvex/duplex/mic").
+ * In a browser a web host of our own answers them.
+ */
+export type ChannelHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
+
+export interface HostChannels {
+  /** Calls the host side; rejects when the host fails or has no such method. */
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** Handles calls that the host side makes into the app on a channel. */
+  setHandler(channel: string, handler: ChannelHandler | null): void;
+  /** Events the host side streams on an event channel. */
+  events(channel: string): Emitter<unknown>;
+}
+
+interface MirvexHostPlugin {
+  invoke(options: { channel: string; method: string; args?: unknown }): Promise<{ value?: unknown }>;
+  addListener(
+    event: 'call' | 'event',
+    listener: (e: { channel: string; method?: string; args?: unknown; id?: string; value?: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+  reply(options: { id: string; value?: unknown; error?: string }): Promise<void>;
+}
+
+class NativeChannels implements HostChannels {
+  private plugin = registerPlugin<MirvexHostPlugin>('MirvexHost');
+  private handlers = new Map<string, ChannelHandler>();
+  private streams = new Map<string, Emitter<unknown>>();
+  private wired = false;
+
+  private wire() {
+    if (this.wired) return;
+    this.wired = true;
+    void this.plugin.addListener('call', async (e) => {
+      const h = this.handlers.get(e.channel);
+      try {
+        const value = h ? await h(e.method ?? '', e.args) : undefined;
+        if (e.id) await this.plugin.reply({ id: e.id, value });
+      } catch (err) {
+        if (e.id) await this.plugin.reply({ id: e.id, error: String(err) }).catch(() => {});
+      }
+    });
+    void this.plugin.addListener('event', (e) => this.streams.get(e.channel)?.emit(e.value));
+  }
+
+  async invoke(channel: string, method: string, args?: unknown) {
+    const r = await this.plugin.invoke({ channel, method, args });
+    return r?.value;
+  }
+
+  setHandler(channel: string, handler: ChannelHandler | null) {
+    this.wire();
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  events(channel: string) {
+    this.wire();
+    let s = this.streams.get(channel);
+    if (!s) this.streams.set(channel, (s = new Emitter()));
+    return s;
+  }
+}
+
+/**
+ * The browser's host side: each channel's web implementation registers its
+ * methods here; tests drive calls into the app through window.__mirvex.host.
+ */
+export class WebChannels implements HostChannels {
+  private hosts = new Map<string, ChannelHandler>();
+  private handlers = new Map<string, ChannelHandler>();
+  private streams = new Map<string, Emitter<unknown>>();
+  /** Every call the app made, newest last (read by tests). */
+  readonly calls: Array<{ channel: string; method: string; args: unknown }> = [];
+
+  /** Installs the web implementation of a channel's host methods. */
+  provide(channel: string, host: ChannelHandler): void {
+    this.hosts.set(channel, host);
+  }
+
+  async invoke(channel: string, method: string, args?: unknown) {
+    this.calls.push({ channel, method, args });
+    const host = this.hosts.get(channel);
+    if (!host) throw new Error(`No host for ${channel}.${method}`);
+    return host(method, args);
+  }
+
+  setHandler(channel: string, handler: ChannelHandler | null) {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  events(channel: string) {
+    let s = this.streams.get(channel);
+    if (!s) this.streams.set(channel, (s = new Emitter()));
+    return s;
+  }
+
+  /** The host side calling into the app. */
+  async call(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const h = this.handlers.get(channel);
+    if (!h) throw new Error(`No handler on ${channel}`);
+    return h(method, args);
+  }
+
+  /** The host side streaming an event. */
+  send(channel: string, value: unknown): void {
+    this.streams.get(channel)?.emit(value);
+  }
+}
+
+let impl: HostChannels | null = null;
+
+export function hostChannels(): HostChannels {
+  if (!impl) {
+    if (isNative()) impl = new NativeChannels();
+    else {
+      const web = new WebChannels();
+      exposeHook('host', web);
+      impl = web;
+    }
+  }
+  return impl;
+}
+
+/** The web host, when running in a browser (none on the phone). */
+export function webHost(): WebChannels | null {
+  const h = hostChannels();
+  return h instanceof WebChannels ? h : null;
+}
+
+export function setHostChannels(h: HostChannels | null): void {
+  impl = h;
+}

@@ -1,0 +1,69 @@
+import { isNative } from './native';
+
+/** The height the on-screen keyboard covers at the bottom, in logical pixels. */
+export interface KeyboardHost {
+  inset(): number;
+  onChange(listener: (inset: number) => void): () => void;
+}
+
+class NativeKeyboard implements KeyboardHost {
+  private value = 0;
+  private listeners = new Set<(inset: number) => void>();
+  private wired = false;
+
+  private wire() {
+    if (this.wired) return;
+    this.wired = true;
+    void import('@capacitor/keyboard').then(({ Keyboard }) => {
+      void Keyboard.addListener('keyboardWillShow', (info) => this.set(info.keyboardHeight));
+      void Keyboard.addListener('keyboardWillHide', () => this.set(0));
+    });
+  }
+
+  private set(v: number) {
+    this.value = v;
+    for (const l of this.listeners) l(v);
+  }
+
+  inset() {
+    this.wire();
+    return this.value;
+  }
+
+  onChange(listener: (inset: number) => void) {
+    this.wire();
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+// In a browser the visual viewport shrinks when a keyboard shows.
+class WebKeyboard implements KeyboardHost {
+  inset() {
+    const vv = window.visualViewport;
+    if (!vv) return 0;
+    return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+  }
+
+  onChange(listener: (inset: number) => void) {
+    const vv = window.visualViewport;
+    if (!vv) return () => {};
+    const h = () => listener(this.inset());
+    vv.addEventListener('resize', h);
+    vv.addEventListener('scroll', h);
+    return () => {
+      vv.removeEventListener('resize', h);
+      vv.removeEventListener('scroll', h);
+    };
+  }
+}
+
+let impl: KeyboardHost | null = null;
+
+export function keyboard(): KeyboardHost {
+  return (impl ??= isNative() ? new NativeKeyboard() : new WebKeyboard());
+}
+
+export function setKeyboard(k: KeyboardHost | null): void {
+  impl = k;
+}

@@ -1,0 +1,19 @@
+import { Capacitor } from '@capacitor/core';
+
+/** True inside the Android app; false in a browser (the web host side). */
+export function isNative(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** Development and test builds expose hooks on window for driving the web host side. */
+export const testHooks: boolean = import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1';
+
+type Hooks = Record<string, unknown>;
+
+/** Registers a named hook on window.__mirvex (development and test builds only). */
+export function exposeHook(name: string, value: unknown): void {
+  if (!testHooks || typeof window === 'undefined') return;
+  const w = window as unknown as { __mirvex?: Hooks };
+  w.__mirvex ??= {};
+  w.__mirvex[name] = value;
+}

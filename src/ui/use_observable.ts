@@ -1,0 +1,8 @@
+import { useSyncExternalStore } from 'react';
+import type { Observable } from '../services/observable';
+
+/** Re-renders the view whenever the observable notifies; answers the observable. */
+export function useObservable<O extends Observable>(obs: O): O {
+  useSyncExternalStore(obs.subscribe, obs.getVersion, obs.getVersion);
+  return obs;
+}
