@@ -1,0 +1,302 @@
+import { isMap, type JsonMap } from '../models/json';
+import { secureStorage, type StoreOptions } from '../platform/secure_storage';
+import { CallKitService } from './callkit_service';
+import { ClientCompat } from './client_compat';
+import { serviceOrigin } from './dev_config';
+import { LiveActivityService } from './live_activity_service';
+import { Observable } from './observable';
+import { PushService } from './push_service';
+
+export type SignInStep = 'credentials' | 'verifyEmail' | 'authenticatorCode';
+
+interface Reply {
+  body: JsonMap;
+  status: number;
+}
+
+const SESSION_KEY = 'mirvex_session';
+const SESSION_STORE: StoreOptions = { afterFirstUnlockThisDevice: true };
+
+const NO_CONNECTION = "Can't reach Mirvex. Check your connection.";
+const SIGN_IN_FAILED = 'Sign-in failed. Try again.';
+const SIGN_IN_AGAIN = 'Sign in again.';
+
+/** How long each device deregistration may hold up a sign-out. */
+export const SIGN_OUT_STEP_MS = 4000;
+
+/** Waits for `p`, but no longer than `ms`; never fails. */
+async function within(p: () => Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([
+      Promise.resolve()
+        .then(p)
+        .catch(() => {}),
+      limit,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseResendAt(v: unknown): Date | null {
+  if (typeof v !== 'string' || !v.trim()) return null;
+  const d = new Date(v.trim());
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The person's session and the sign-in flow. */
+export class AuthService extends Observable {
+  static instance: AuthService | null = null;
+
+  token: string | null = null;
+  ready = false;
+  needsSetup = false;
+  pendingToken: string | null = null;
+  email: string | null = null;
+  password: string | null = null;
+  step: SignInStep = 'credentials';
+  resendAt: Date | null = null;
+
+  constructor() {
+    super();
+    AuthService.instance = this;
+    void this._restore();
+  }
+
+  get isAuthenticated(): boolean {
+    return this.token !== null;
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  // --- requests of their own (never through the session client) ---
+
+  _url(path: string): string {
+    return new URL(serviceOrigin + path).toString();
+  }
+
+  _json(text: string): JsonMap {
+    try {
+      const v: unknown = JSON.parse(text);
+      return isMap(v) ? { ...v } : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private async _request(method: string, path: string, headers: Record<string, string>, body?: JsonMap): Promise<Reply> {
+    try {
+      const init: RequestInit = { method, headers };
+      if (body !== undefined) init.body = JSON.stringify(body);
+      const res = await fetch(this._url(path), init);
+      return { body: this._json(await res.text()), status: res.status };
+    } catch {
+      return { body: {}, status: 0 };
+    }
+  }
+
+  async _post(path: string, body: JsonMap, opts: { bearer?: string } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...ClientCompat.headers(), 'Content-Type': 'application/json' };
+    if (opts.bearer !== undefined) headers.Authorization = `Bearer ${opts.bearer}`;
+    return this._request('POST', path, headers, body);
+  }
+
+  async _get(): Promise<Reply> {
+    const headers: Record<string, string> = { ...ClientCompat.headers(), Authorization: `Bearer ${this.token ?? ''}` };
+    return this._request('GET', '/api/me', headers);
+  }
+
+  _failure(reply: Reply, fallback: string): string {
+    if (reply.status === 0) return NO_CONNECTION;
+    const e = reply.body.error;
+    return typeof e === 'string' && e !== '' ? e : fallback;
+  }
+
+  // --- restore ---
+
+  async _restore(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await secureStorage().get(SESSION_KEY, SESSION_STORE);
+    } catch {
+      stored = null;
+    }
+    this.token = stored ? stored : null;
+    if (this.token !== null) {
+      const r = await this._get();
+      // Only the service saying no ends the session; offline the person stays signed in.
+      if (r.status === 401) await this._forget();
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  // --- sign-in ---
+
+  async signInWithEmail(email: string, password: string): Promise<string | null> {
+    const address = email.trim();
+    const r = await this._post('/api/auth/session', { email: address, password });
+    if (r.status === 200 && r.body.needsVerification === true) {
+      const t = r.body.token;
+      if (typeof t !== 'string') return this._failure(r, SIGN_IN_FAILED);
+      return this._askForEmailCode(t, address);
+    }
+    if (r.status === 200 && typeof r.body.token === 'string') {
+      await this._finish(r.body.token);
+      return null;
+    }
+    if (r.status === 401 && r.body.mfaRequired === true) {
+      this.email = address;
+      this.password = password;
+      this.step = 'authenticatorCode';
+      this.notify();
+      return null;
+    }
+    return this._failure(r, SIGN_IN_FAILED);
+  }
+
+  async _askForEmailCode(token: string, email: string): Promise<string | null> {
+    this.pendingToken = token;
+    this.email = email.trim();
+    const r = await this._post('/api/auth/verify', { action: 'start' }, { bearer: token });
+    if (r.status === 200 && r.body.verified === true) return this._promote(token);
+    if (r.status !== 200 && r.status !== 429) return this._failure(r, "Couldn't send the code.");
+    // A 429 still opens the code step: a code was sent a moment ago.
+    this.resendAt = parseResendAt(r.body.resendAt);
+    this.step = 'verifyEmail';
+    this.notify();
+    return null;
+  }
+
+  async _promote(token: string, opts: { setup?: boolean } = {}): Promise<string | null> {
+    const r = await this._post('/api/auth/session', { token });
+    if (r.status === 200) {
+      await this._finish(token, { setup: opts.setup ?? false });
+      return null;
+    }
+    if (r.status === 401 && r.body.mfaRequired === true) {
+      this.step = 'authenticatorCode';
+      this.notify();
+      return 'Enter the code from your authenticator app.';
+    }
+    if (r.status === 403 && r.body.needsVerification === true) return this._askForEmailCode(token, this.email ?? '');
+    return this._failure(r, SIGN_IN_FAILED);
+  }
+
+  async _finish(token: string, opts: { setup?: boolean } = {}): Promise<void> {
+    this.needsSetup = opts.setup ?? false;
+    this.token = token;
+    this.password = null;
+    this.email = null;
+    this.pendingToken = null;
+    this.step = 'credentials';
+    try {
+      await secureStorage().set(SESSION_KEY, token, SESSION_STORE);
+    } catch {
+      // The session then lasts until the app ends.
+    }
+    await this._get();
+    this.notify();
+  }
+
+  async submitCode(code: string): Promise<string | null> {
+    const c = code.trim();
+    if (this.step === 'authenticatorCode') {
+      // Reached after an e-mail code no password is held: it goes as null.
+      const r = await this._post('/api/auth/session', { email: this.email, password: this.password, code: c });
+      if (r.status === 200 && typeof r.body.token === 'string') {
+        await this._finish(r.body.token);
+        return null;
+      }
+      return this._failure(r, "That code didn't work.");
+    }
+    const pending = this.pendingToken;
+    if (pending === null) return SIGN_IN_AGAIN;
+    const r = await this._post('/api/auth/verify', { action: 'code', code: c }, { bearer: pending });
+    if (r.status === 200) return this._promote(pending, { setup: true });
+    return this._failure(r, "That code didn't work.");
+  }
+
+  /** Asks for another e-mail code; the code step reads `resendAt` again itself. */
+  async resendCode(): Promise<string | null> {
+    const pending = this.pendingToken;
+    if (pending === null) return SIGN_IN_AGAIN;
+    const r = await this._post('/api/auth/verify', { action: 'start' }, { bearer: pending });
+    const at = parseResendAt(r.body.resendAt);
+    if (at) this.resendAt = at;
+    if (r.status === 200) return null;
+    return this._failure(r, 'Wait a moment before sending another code.');
+  }
+
+  startOver(): void {
+    this.password = null;
+    this.email = null;
+    this.pendingToken = null;
+    this.step = 'credentials';
+    this.notify();
+  }
+
+  /**
+   * Asks for a reset mail. Null whatever the service answered (the screen
+   * shows one confirmation for every address); a message only when the
+   * service could not be reached, so the person does not wait for a mail
+   * that was never asked for.
+   */
+  async requestReset(email: string): Promise<string | null> {
+    const r = await this._post('/api/auth/reset-password', { email: email.trim() });
+    return r.status === 0 ? NO_CONNECTION : null;
+  }
+
+  // --- ending the session ---
+
+  /**
+   * Deregisters this device while the old token still signs the requests,
+   * then forgets the session and ends it on the service. Each deregistration
+   * gets a time limit so a hanging network cannot keep the person signed in.
+   */
+  async signOut(): Promise<void> {
+    const old = this.token;
+    await within(() => PushService.instance.unregister(), SIGN_OUT_STEP_MS);
+    await within(() => CallKitService.instance.unregister(), SIGN_OUT_STEP_MS);
+    const live = LiveActivityService.instance;
+    await within(() => live.unregister(), SIGN_OUT_STEP_MS);
+    await within(() => live.endAll(), SIGN_OUT_STEP_MS);
+    await this._forget();
+    this.notify();
+    if (old !== null) {
+      try {
+        await fetch(this._url('/api/auth/session'), { method: 'DELETE', headers: { Authorization: `Bearer ${old}` } });
+      } catch {
+        // Best effort: the local session is already gone.
+      }
+    }
+  }
+
+  async _forget(): Promise<void> {
+    this.token = null;
+    try {
+      await secureStorage().remove(SESSION_KEY, SESSION_STORE);
+    } catch {
+      // A stale token left behind is dropped by the next start's 401.
+    }
+  }
+
+  /** The service rejected the session: forget it so the sign-in screen shows. */
+  static async sessionExpired(): Promise<void> {
+    const a = AuthService.instance;
+    if (!a || a.token === null) return;
+    await a._forget();
+    a.notify();
+  }
+
+  finishSetup(): void {
+    this.needsSetup = false;
+    this.notify();
+  }
+}
