@@ -1,0 +1,435 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useAuth } from '../app_context';
+import { haptic } from '../platform/haptics';
+import type { AuthService } from '../services/auth_service';
+import { Icon, Icons } from '../ui/icons';
+import { FONT } from '../ui/tokens';
+import { AuthColors, AuthField, AuthShell, dropFocus, PillButton, shakeElement } from '../widgets/auth_kit';
+import { OtpField, type OtpFieldHandle, type OtpStatus } from '../widgets/otp_field';
+
+const MSG_EMPTY = 'Enter your email and your password.';
+const MSG_NO_EMAIL = 'Enter your email first.';
+
+/** Seconds until another e-mail code may be asked for: rounded up, 0 … 99. */
+export function resendSeconds(resendAt: Date | null | undefined, now: number = Date.now()): number {
+  if (!resendAt) return 0;
+  const ms = Math.trunc(resendAt.getTime() - now);
+  return Math.min(99, Math.max(0, Math.ceil(ms / 1000)));
+}
+
+/** The resend link's text: minutes and seconds while the wait runs. */
+export function resendLabel(seconds: number): string {
+  if (seconds < 1) return 'Send a new code';
+  const m = Math.floor(seconds / 60);
+  const s = seconds % 60;
+  return `Send a new code in ${m}:${String(s).padStart(2, '0')}`;
+}
+
+/** False once the view has gone, so late answers are dropped. */
+function useAlive() {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
+
+const linkBase: CSSProperties = {
+  margin: 0,
+  padding: '10px 2px',
+  border: 'none',
+  background: 'none',
+  fontFamily: FONT,
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+};
+
+/** The sign-in page: e-mail and password, then the e-mail or authenticator code when asked. */
+export function LoginScreen() {
+  const auth = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [resetSent, setResetSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const emailRef = useRef<HTMLInputElement | null>(null);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const fieldsRef = useRef<HTMLDivElement | null>(null);
+  const busyRef = useRef(false);
+  const alive = useAlive();
+
+  const setWorking = (v: boolean) => {
+    busyRef.current = v;
+    setBusy(v);
+  };
+
+  const fail = (message: string) => {
+    haptic('medium');
+    shakeElement(fieldsRef.current, [-6, 5, -4]);
+    setError(message);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const address = email.trim();
+    if (address === '' || password === '') {
+      fail(MSG_EMPTY);
+      return;
+    }
+    haptic('light');
+    dropFocus();
+    setWorking(true);
+    setError(null);
+    let message: string | null;
+    try {
+      message = await auth.signInWithEmail(address, password);
+    } catch {
+      message = 'Sign-in failed. Try again.';
+    }
+    if (!alive.current) return;
+    setWorking(false);
+    if (message) fail(message);
+  };
+
+  const forgot = async () => {
+    if (busyRef.current) return;
+    if (email.trim() === '') {
+      fail(MSG_NO_EMAIL);
+      return;
+    }
+    setWorking(true);
+    setError(null);
+    let message: string | null;
+    try {
+      message = await auth.requestReset(email);
+    } catch {
+      message = "Can't reach Mirvex. Check your connection.";
+    }
+    if (!alive.current) return;
+    setWorking(false);
+    // The same confirmation for every address, unless the request never reached the service.
+    if (message) fail(message);
+    else setResetSent(true);
+  };
+
+  const swipeUp = () => {
+    (email !== '' ? passwordRef : emailRef).current?.focus();
+  };
+
+  const codeFace = auth.step !== 'credentials';
+
+  return (
+    <AuthShell compact={codeFace} onSwipeUp={codeFace ? undefined : swipeUp}>
+      {codeFace ? (
+        <CodeStep auth={auth} />
+      ) : (
+        <form
+          noValidate
+          autoComplete="on"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          <h1 style={{ margin: '0 0 20px', fontSize: 24, fontWeight: 700, letterSpacing: -0.6, lineHeight: 1.2, color: '#FFFFFF' }}>Sign in</h1>
+          <div ref={fieldsRef}>
+            <AuthField
+              label="Email"
+              value={email}
+              onChange={setEmail}
+              inputRef={emailRef}
+              keyboardType="email"
+              action="next"
+              autofillHints={['email', 'username']}
+              onSubmitted={() => passwordRef.current?.focus()}
+            />
+            <div style={{ height: 12 }} />
+            <AuthField
+              label="Password"
+              value={password}
+              onChange={setPassword}
+              inputRef={passwordRef}
+              obscure={!showPassword}
+              action="go"
+              autofillHints={['password']}
+              onSubmitted={() => void submit()}
+              trailing={
+                <button
+                  type="button"
+                  aria-label={showPassword ? 'Hide password' : 'Show password'}
+                  aria-pressed={showPassword}
+                  // Keeps the focus (and the keyboard) in the password field.
+                  onPointerDown={(e) => e.preventDefault()}
+                  onClick={() => setShowPassword((v) => !v)}
+                  style={{ ...linkBase, padding: 8, display: 'flex', lineHeight: 0 }}
+                >
+                  <Icon code={showPassword ? Icons.eye : Icons.eyeOff} size={20} color="rgba(255, 255, 255, 0.45)" />
+                </button>
+              }
+            />
+          </div>
+          <ErrorLine error={error} />
+          <div style={{ height: 20 }} />
+          <PillButton label="Sign in" busy={busy} onTap={() => void submit()} />
+          <div style={{ marginTop: 10, display: 'flex', justifyContent: 'center', minHeight: 40, alignItems: 'center' }}>
+            {resetSent ? (
+              <p role="status" style={{ margin: 0, padding: '10px 0', fontSize: 13, lineHeight: 1.4, color: AuthColors.grey, textAlign: 'center' }}>
+                If an account uses that email, a reset link is on its way.
+              </p>
+            ) : (
+              <button
+                type="button"
+                className="auth-link"
+                disabled={busy}
+                onClick={() => void forgot()}
+                style={{ ...linkBase, fontSize: 14, color: AuthColors.grey, opacity: busy ? 0.5 : 1 }}
+              >
+                Forgot password?
+              </button>
+            )}
+          </div>
+        </form>
+      )}
+    </AuthShell>
+  );
+}
+
+/** The red line under the fields; it opens and closes from its top. */
+function ErrorLine({ error }: { error: string | null }) {
+  const [last, setLast] = useState<string | null>(error);
+  if (error !== null && error !== last) setLast(error);
+  useEffect(() => {
+    if (error !== null) return;
+    const t = setTimeout(() => setLast(null), 200);
+    return () => clearTimeout(t);
+  }, [error]);
+  const open = error !== null;
+  const text = error ?? last;
+  return (
+    <div style={{ display: 'grid', gridTemplateRows: open ? '1fr' : '0fr', transition: 'grid-template-rows 200ms ease' }}>
+      <div style={{ overflow: 'hidden', minHeight: 0 }} aria-hidden={!open}>
+        {text !== null && (
+          <div role={open ? 'alert' : undefined} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, paddingTop: 12, fontSize: 13, lineHeight: '18px', color: AuthColors.danger }}>
+            <Icon code={Icons.circleAlert} size={16} color={AuthColors.danger} style={{ marginTop: 1 }} />
+            <span>{text}</span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The code face: six boxes for an e-mail or authenticator code, or a backup code. */
+function CodeStep({ auth }: { auth: AuthService }) {
+  const emailStep = auth.step === 'verifyEmail';
+  const otp = useRef<OtpFieldHandle | null>(null);
+  const backupRef = useRef<HTMLInputElement | null>(null);
+  const [status, setStatus] = useState<OtpStatus>('idle');
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const [doneEmail, setDoneEmail] = useState(false);
+  const [backup, setBackup] = useState(false);
+  const [backupCode, setBackupCode] = useState('');
+  const [secondsLeft, setSecondsLeft] = useState(() => resendSeconds(auth.resendAt));
+  const busyRef = useRef(false);
+  const doneRef = useRef(false);
+  const resending = useRef(false);
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const alive = useAlive();
+
+  const countdown = () => setSecondsLeft(resendSeconds(auth.resendAt));
+
+  useEffect(() => {
+    const t = setInterval(countdown, 500);
+    return () => {
+      clearInterval(t);
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+    };
+    // `auth` is one object for the life of the app, and `countdown` reads it afresh.
+  }, []);
+
+  const setWorking = (v: boolean) => {
+    busyRef.current = v;
+    setBusy(v);
+  };
+
+  const check = async (code: string) => {
+    if (busyRef.current || doneRef.current || code.trim() === '') return;
+    const wasEmail = auth.step === 'verifyEmail';
+    setWorking(true);
+    setStatus('idle');
+    setMessage('Checking');
+    let answer: string | null;
+    try {
+      answer = await auth.submitCode(code);
+    } catch {
+      answer = "That code didn't work.";
+    }
+    if (!alive.current) return;
+    setWorking(false);
+    if (answer === null) {
+      haptic('light');
+      doneRef.current = true;
+      setDone(true);
+      setDoneEmail(wasEmail);
+      setStatus('success');
+      setMessage(wasEmail ? 'Confirmed' : 'Signed in');
+      return;
+    }
+    setStatus('error');
+    setMessage(answer);
+    if (clearTimer.current) clearTimeout(clearTimer.current);
+    clearTimer.current = setTimeout(() => {
+      clearTimer.current = null;
+      // The message stays until the next digit.
+      if (alive.current && !doneRef.current) otp.current?.clear();
+    }, 700);
+  };
+
+  const resend = async () => {
+    if (busyRef.current || resending.current || secondsLeft >= 1) return;
+    resending.current = true;
+    otp.current?.clear();
+    setStatus('idle');
+    setMessage('');
+    let answer: string | null;
+    try {
+      answer = await auth.resendCode();
+    } catch {
+      answer = 'Wait a moment before sending another code.';
+    } finally {
+      resending.current = false;
+    }
+    if (!alive.current) return;
+    countdown();
+    setMessage(answer ?? 'A new code is on its way');
+  };
+
+  const flipBackup = () => {
+    if (busyRef.current) return;
+    setBackup((v) => !v);
+    setStatus('idle');
+    setMessage('');
+  };
+
+  useEffect(() => {
+    if (backup) backupRef.current?.focus();
+  }, [backup]);
+
+  const onChanged = (text: string) => {
+    if (status === 'error' && text !== '') {
+      setStatus('idle');
+      setMessage('');
+    }
+  };
+
+  const title = done ? (doneEmail ? 'Email confirmed' : 'Signed in') : emailStep ? 'Check your email' : 'Two-step sign-in';
+  const iconCode = done ? Icons.check : emailStep ? Icons.mail : Icons.shield;
+  const showBoxes = emailStep || !backup;
+  const counting = secondsLeft >= 1;
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div style={{ position: 'relative', width: 72, height: 72, margin: '0 auto' }} aria-hidden="true">
+        {!done && (
+          <div className="auth-pulse" style={{ position: 'absolute', left: 8, top: 8, width: 56, height: 56, borderRadius: '50%', background: AuthColors.accent }} />
+        )}
+        <div
+          style={{
+            position: 'absolute',
+            left: 8,
+            top: 8,
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: done ? 'rgba(52, 211, 153, 0.1)' : 'rgba(47, 123, 255, 0.1)',
+            boxShadow: `inset 0 0 0 1px ${done ? 'rgba(52, 211, 153, 0.4)' : 'rgba(47, 123, 255, 0.3)'}`,
+            transition: 'background-color 500ms ease, box-shadow 500ms ease',
+          }}
+        >
+          <Icon key={iconCode} className="auth-fade-in" code={iconCode} size={26} color={done ? '#6EE7B7' : '#93C5FD'} />
+        </div>
+      </div>
+      <h1 style={{ margin: '14px 0 0', fontSize: 22, fontWeight: 600, lineHeight: 1.25, textAlign: 'center', color: '#FFFFFF' }}>{title}</h1>
+      <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.45, textAlign: 'center', color: 'rgba(255, 255, 255, 0.55)' }}>
+        {done ? (
+          'Setting up your account.'
+        ) : emailStep ? (
+          <>
+            We sent a 6-digit code to <span style={{ color: 'rgba(255, 255, 255, 0.85)' }}>{auth.email || 'your address'}</span>. Type it here to confirm your
+            address.
+          </>
+        ) : backup ? (
+          'Enter one of your backup codes.'
+        ) : (
+          'Enter the 6-digit code from your authenticator app.'
+        )}
+      </p>
+      <div style={{ height: 22 }} />
+      {showBoxes ? (
+        <OtpField ref={otp} length={6} status={status} message={message} enabled={!busy && !done} onChanged={onChanged} onCompleted={(c) => void check(c)} />
+      ) : (
+        <>
+          <AuthField label="Backup code" value={backupCode} onChange={setBackupCode} inputRef={backupRef} action="go" onSubmitted={(t) => void check(t)} />
+          <div
+            role="status"
+            style={{ height: 18, marginTop: 8, lineHeight: '18px', fontSize: 13, color: status === 'error' ? AuthColors.danger : 'rgba(255, 255, 255, 0.54)', overflow: 'hidden' }}
+          >
+            {message}
+          </div>
+          <div style={{ height: 12 }} />
+          <PillButton label="Continue" busy={busy} onTap={() => void check(backupCode)} />
+        </>
+      )}
+      {!done && (
+        <div style={{ marginTop: 12, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 12 }}>
+          <button
+            type="button"
+            className="auth-link"
+            disabled={busy}
+            onClick={() => auth.startOver()}
+            style={{ ...linkBase, fontSize: 13, color: 'rgba(255, 255, 255, 0.55)', textAlign: 'left' }}
+          >
+            {emailStep ? 'Use a different email' : 'Back'}
+          </button>
+          {emailStep ? (
+            <button
+              type="button"
+              className="auth-link"
+              disabled={counting || busy}
+              onClick={() => void resend()}
+              style={{
+                ...linkBase,
+                fontSize: 13,
+                textAlign: 'right',
+                fontVariantNumeric: 'tabular-nums',
+                color: counting ? 'rgba(255, 255, 255, 0.4)' : '#FFFFFF',
+                fontWeight: counting ? 400 : 600,
+              }}
+            >
+              {resendLabel(secondsLeft)}
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="auth-link"
+              disabled={busy}
+              onClick={flipBackup}
+              style={{ ...linkBase, fontSize: 13, textAlign: 'right', color: '#FFFFFF', fontWeight: 600 }}
+            >
+              {backup ? 'Use the app code' : 'Use a backup code'}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

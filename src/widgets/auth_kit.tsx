@@ -1,0 +1,404 @@
+import {
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { appearance } from '../platform/appearance';
+import { keyboard } from '../platform/keyboard';
+import { FONT } from '../ui/tokens';
+import { DotMatrixBackground } from './dot_matrix';
+import './auth_kit.css';
+
+// The sign-in pages draw with fixed colours of their own, never the palette.
+export const AuthColors = {
+  page: '#0A0A0B',
+  accent: '#2F7BFF',
+  deep: '#184FE5',
+  grey: '#A1A1AA',
+  danger: '#F87171',
+  ok: '#34D399',
+  text: '#FAFAFA',
+} as const;
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+const FLING = 150; // px/s
+const SLOP = 18; // px a finger travels before a drag counts
+const LOGO = `${import.meta.env.BASE_URL}assets/logo-192.png`;
+
+/** The height the on-screen keyboard covers, followed as it changes. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(
+    (cb) => keyboard().onChange(() => cb()),
+    () => keyboard().inset(),
+    () => 0,
+  );
+}
+
+/** Takes the focus away from whatever field holds it, so the keyboard closes. */
+export function dropFocus(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
+/**
+ * Shakes an element sideways over 320 ms: 0 at both ends, linear through the
+ * three offsets (px) at a quarter, a half and three quarters of the time.
+ */
+export function shakeElement(el: HTMLElement | null, offsets: readonly [number, number, number]): void {
+  if (!el || typeof el.animate !== 'function' || appearance().reducedMotion()) return;
+  const x = (v: number) => ({ transform: `translateX(${v}px)` });
+  el.getAnimations?.().forEach((a) => a.cancel());
+  el.animate([{ ...x(0), offset: 0 }, { ...x(offsets[0]), offset: 0.25 }, { ...x(offsets[1]), offset: 0.5 }, { ...x(offsets[2]), offset: 0.75 }, { ...x(0), offset: 1 }], {
+    duration: 320,
+    easing: 'linear',
+  });
+}
+
+interface Track {
+  id: number;
+  startY: number;
+  samples: { y: number; t: number }[];
+}
+
+/** Vertical fling detection over pointer events; the callback gets px/s (down positive). */
+export function useFling(onFling: (velocityY: number) => void) {
+  const track = useRef<Track | null>(null);
+  const add = (s: Track, y: number, t: number) => {
+    s.samples.push({ y, t });
+    // The velocity is read over the last 100 ms of the gesture.
+    while (s.samples.length > 2 && t - s.samples[0].t > 100) s.samples.shift();
+  };
+  return {
+    onPointerDown(e: PointerEvent) {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      track.current = { id: e.pointerId, startY: e.clientY, samples: [{ y: e.clientY, t: e.timeStamp }] };
+    },
+    onPointerMove(e: PointerEvent) {
+      const s = track.current;
+      if (s && s.id === e.pointerId) add(s, e.clientY, e.timeStamp);
+    },
+    onPointerUp(e: PointerEvent) {
+      const s = track.current;
+      track.current = null;
+      if (!s || s.id !== e.pointerId) return;
+      add(s, e.clientY, e.timeStamp);
+      if (Math.abs(e.clientY - s.startY) < SLOP) return;
+      const first = s.samples[0];
+      const last = s.samples[s.samples.length - 1];
+      const dt = last.t - first.t;
+      if (dt <= 0) return;
+      onFling(((last.y - first.y) / dt) * 1000);
+    },
+    onPointerCancel() {
+      track.current = null;
+    },
+  };
+}
+
+export interface AuthShellProps {
+  children: ReactNode;
+  /** Shrink the header and hide the tagline even without the keyboard. */
+  compact?: boolean;
+  /** Run by an upward fling on the sheet while the keyboard is hidden. */
+  onSwipeUp?: () => void;
+}
+
+/** The frame of the sign-in pages: animated backdrop, logo header, frosted sheet at the bottom. */
+export function AuthShell({ children, compact = false, onSwipeUp }: AuthShellProps) {
+  const inset = useKeyboardInset();
+  const keyboardShown = inset > 0;
+  const small = compact || keyboardShown;
+
+  const headerFling = useFling((v) => {
+    if (v > FLING) dropFocus();
+  });
+  const sheetFling = useFling((v) => {
+    if (v > FLING) dropFocus();
+    else if (v < -FLING && !keyboardShown) onSwipeUp?.();
+  });
+
+  return (
+    <div
+      data-testid="auth-shell"
+      data-compact={small ? 'true' : 'false'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: AuthColors.page,
+        color: '#FFFFFF',
+        fontFamily: FONT,
+        containerType: 'size',
+      }}
+    >
+      <DotMatrixBackground />
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: 'radial-gradient(circle 80cqmin at 50% 27.5%, rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0))',
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+          // The page keeps its size; the sheet rides up on the keyboard.
+          paddingBottom: inset,
+          transition: `padding-bottom 220ms ${EASE_OUT}`,
+        }}
+      >
+        <div
+          data-testid="auth-header"
+          onClick={dropFocus}
+          {...headerFling}
+          style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+        >
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              transform: `scale(${small ? 0.72 : 1})`,
+              transition: `transform 260ms ${EASE_OUT_CUBIC}`,
+            }}
+          >
+            <img
+              src={LOGO}
+              alt=""
+              width={80}
+              height={80}
+              draggable={false}
+              style={{ display: 'block', width: 80, height: 80, borderRadius: 22, boxShadow: '0 0 36px 2px rgba(47, 123, 255, 0.35)' }}
+            />
+            <div style={{ marginTop: 18, fontSize: 34, fontWeight: 700, letterSpacing: -1.2, lineHeight: 1.1, color: '#FFFFFF' }}>Mirvex</div>
+            <div
+              aria-hidden={small}
+              style={{
+                display: 'grid',
+                gridTemplateRows: small ? '0fr' : '1fr',
+                opacity: small ? 0 : 1,
+                transition: `grid-template-rows 260ms ${EASE_OUT_CUBIC}, opacity 260ms ${EASE_OUT_CUBIC}`,
+              }}
+            >
+              <div style={{ overflow: 'hidden', minHeight: 0 }}>
+                <div style={{ paddingTop: 6, fontSize: 15, lineHeight: 1.35, color: AuthColors.grey }}>Your AI workforce reports to you.</div>
+              </div>
+            </div>
+          </div>
+        </div>
+        <div
+          data-testid="auth-sheet"
+          {...sheetFling}
+          style={{
+            flex: 'none',
+            width: '100%',
+            borderTopLeftRadius: 30,
+            borderTopRightRadius: 30,
+            background: 'rgba(18, 18, 24, 0.94)',
+            backdropFilter: 'blur(22px)',
+            WebkitBackdropFilter: 'blur(22px)',
+            borderTop: '1px solid rgba(255, 255, 255, 0.09)',
+            padding: `14px 24px ${keyboardShown ? '16px' : 'calc(16px + env(safe-area-inset-bottom))'}`,
+            touchAction: 'none',
+          }}
+        >
+          <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto', background: 'rgba(255, 255, 255, 0.18)' }} />
+          <div style={{ height: 18 }} />
+          <div style={{ width: '100%', maxWidth: 440, margin: '0 auto' }}>{children}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export type AutofillHint = 'email' | 'username' | 'password' | 'oneTimeCode';
+
+/** The autocomplete token for a field's autofill hints (a user name pairs with a saved password). */
+export function autocompleteFor(hints: readonly AutofillHint[] | undefined): string {
+  if (!hints || hints.length === 0) return 'off';
+  if (hints.includes('username')) return 'username';
+  const map: Record<AutofillHint, string> = { email: 'email', username: 'username', password: 'current-password', oneTimeCode: 'one-time-code' };
+  return map[hints[0]];
+}
+
+export type KeyboardKind = 'text' | 'email' | 'number';
+export type KeyboardAction = 'next' | 'go' | 'done';
+
+export interface AuthFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** The field's focus handle; the field keeps its own when none is given. */
+  inputRef?: Ref<HTMLInputElement>;
+  label: string;
+  obscure?: boolean;
+  keyboardType?: KeyboardKind;
+  action?: KeyboardAction;
+  autofillHints?: readonly AutofillHint[];
+  onSubmitted?: (text: string) => void;
+  trailing?: ReactNode;
+}
+
+/** A dark text field with a floating label and a focus glow. */
+export function AuthField({ value, onChange, inputRef, label, obscure = false, keyboardType, action = 'done', autofillHints, onSubmitted, trailing }: AuthFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const [autofilled, setAutofilled] = useState(false);
+  const floated = focused || value !== '' || autofilled;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    onSubmitted?.(e.currentTarget.value);
+  };
+
+  const box: CSSProperties = {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    borderRadius: 16,
+    background: 'rgba(0, 0, 0, 0.45)',
+    boxShadow: focused ? `inset 0 0 0 1.6px ${AuthColors.accent}, 0 0 14px rgba(47, 123, 255, 0.22)` : 'inset 0 0 0 1px rgba(255, 255, 255, 0.12)',
+    transition: 'box-shadow 160ms ease',
+  };
+  const labelStyle: CSSProperties = {
+    position: 'absolute',
+    left: 16,
+    top: 0,
+    maxWidth: 'calc(100% - 24px)',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontSize: 15.5,
+    lineHeight: '20px',
+    transformOrigin: 'left top',
+    transform: floated ? 'translateY(8px) scale(0.8387)' : 'translateY(20px)',
+    color: floated ? (focused ? AuthColors.accent : AuthColors.grey) : '#8A8A93',
+    pointerEvents: 'none',
+    transition: 'transform 160ms ease, color 160ms ease',
+  };
+
+  return (
+    <div style={box}>
+      <div style={{ position: 'relative', flex: '1 1 auto', minWidth: 0 }}>
+        <label htmlFor={id} style={labelStyle}>
+          {label}
+        </label>
+        <input
+          id={id}
+          ref={inputRef}
+          className="auth-input"
+          type={obscure ? 'password' : 'text'}
+          inputMode={keyboardType === 'email' ? 'email' : keyboardType === 'number' ? 'numeric' : 'text'}
+          enterKeyHint={action}
+          autoComplete={autocompleteFor(autofillHints)}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          value={value}
+          onChange={(e) => {
+            setAutofilled(false);
+            onChange(e.target.value);
+          }}
+          onKeyDown={onKeyDown}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onAnimationStart={(e) => {
+            // Chrome fills saved credentials without an input event; its autofill style tells us.
+            if (e.animationName === 'auth-autofill-start') setAutofilled(true);
+            else if (e.animationName === 'auth-autofill-end') setAutofilled(false);
+          }}
+          style={{
+            display: 'block',
+            width: '100%',
+            margin: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: '27px 8px 11px 16px',
+            fontFamily: FONT,
+            fontSize: 16.5,
+            lineHeight: '22px',
+            color: AuthColors.text,
+            caretColor: AuthColors.accent,
+          }}
+        />
+      </div>
+      {trailing && <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 8 }}>{trailing}</div>}
+    </div>
+  );
+}
+
+export interface PillButtonProps {
+  label: string;
+  busy?: boolean;
+  onTap?: () => void;
+}
+
+/** The wide gradient button of the sign-in pages; a spinner replaces the label while busy. */
+export function PillButton({ label, busy = false, onTap }: PillButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  const down = pressed && !busy;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || undefined}
+      onPointerDown={() => {
+        if (!busy) setPressed(true);
+      }}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={() => {
+        if (!busy) onTap?.();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: 56,
+        margin: 0,
+        padding: '0 20px',
+        border: 'none',
+        borderRadius: 28,
+        background: `linear-gradient(to bottom right, #2F64F0, ${AuthColors.deep})`,
+        boxShadow: '0 8px 20px rgba(24, 79, 229, 0.4)',
+        color: '#FFFFFF',
+        fontFamily: FONT,
+        fontSize: 17,
+        fontWeight: 600,
+        cursor: busy ? 'default' : 'pointer',
+        transform: `scale(${down ? 0.97 : 1})`,
+        transition: 'transform 120ms ease',
+        touchAction: 'manipulation',
+      }}
+    >
+      {busy ? <Spinner /> : label}
+    </button>
+  );
+}
+
+function Spinner() {
+  return (
+    <svg className="auth-spinner" data-testid="pill-spinner" width={22} height={22} viewBox="0 0 22 22" aria-hidden="true">
+      <circle cx={11} cy={11} r={9.8} fill="none" stroke="#FFFFFF" strokeWidth={2.4} strokeLinecap="round" strokeDasharray="46 100" />
+    </svg>
+  );
+}
