@@ -1,6 +1,8 @@
-// Renders assets-src/logo.svg to the PNGs the app ships (web icons and Android launcher sizes).
+// Renders assets-src/logo.svg to the PNGs the app ships (web icons and Android launcher sizes),
+// and assets-src/chief.svg to the chief of staff's picture (WebP).
 // Uses Debian's chromium through playwright-core; no browser is downloaded.
-import { mkdir, readFile } from 'node:fs/promises';
+// `node scripts/make_assets.mjs [logo|chief]` renders one of them only.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -25,10 +27,8 @@ function sized(svg, size) {
   });
 }
 
-const svg = await readFile(join(root, 'assets-src/logo.svg'), 'utf8');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
+async function renderLogo(page) {
+  const svg = await readFile(join(root, 'assets-src/logo.svg'), 'utf8');
   for (const [file, size] of outputs) {
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(
@@ -39,6 +39,45 @@ try {
     await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
     console.log(`${file}: ${size}x${size}`);
   }
+}
+
+const CHIEF = ['public/assets/chief.webp', 256];
+
+// Screenshots are PNG only, so the picture is drawn on a canvas that encodes WebP.
+async function renderChief(page) {
+  const [file, size] = CHIEF;
+  const svg = await readFile(join(root, 'assets-src/chief.svg'), 'utf8');
+  await page.setContent('<!doctype html><html><body></body></html>');
+  const dataUrl = await page.evaluate(
+    async ({ svg, size }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const ctx = canvas.getContext('2d');
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(img, 0, 0, size, size);
+      return canvas.toDataURL('image/webp', 0.9);
+    },
+    { svg, size },
+  );
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this chromium cannot encode WebP');
+  const out = join(root, file);
+  await mkdir(dirname(out), { recursive: true });
+  await writeFile(out, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  console.log(`${file}: ${size}x${size}`);
+}
+
+const jobs = { logo: renderLogo, chief: renderChief };
+const only = process.argv[2];
+if (only !== undefined && !(only in jobs)) throw new Error(`unknown asset "${only}": use ${Object.keys(jobs).join(' or ')}`);
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const [name, job] of Object.entries(jobs)) if (only === undefined || only === name) await job(page);
 } finally {
   await browser.close();
 }

@@ -39,3 +39,6 @@ export const serviceOrigin: string = fromEnv(import.meta.env.VITE_SERVICE_URL, '
 
 /** The origin of the web pages that the app opens. */
 export const webOrigin: string = fromEnv(import.meta.env.VITE_WEB_URL, 'https://mirvex.app', 'VITE_WEB_URL');
+
+/** The origin of the outside avatar service that draws employees' robots. */
+export const avatarOrigin: string = fromEnv(import.meta.env.VITE_AVATAR_URL, 'https://api.dicebear.com', 'VITE_AVATAR_URL');
