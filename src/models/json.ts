@@ -21,6 +21,13 @@ export function text(o: JsonMap, key: string, fallback = ''): string {
   return v;
 }
 
+/** A text key that must be present. */
+export function requiredText(o: JsonMap, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new JsonTypeError(key, 'a text', v);
+  return v;
+}
+
 /** An optional text key: missing or null is undefined. */
 export function textOrNone(o: JsonMap, key: string): string | undefined {
   const v = o[key];
