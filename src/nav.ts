@@ -1,0 +1,194 @@
+import { createElement, useEffect, useRef, type ReactNode } from 'react';
+import { useApi, usePrefs } from './app_context';
+import { isMap, JsonTypeError, textForm, type JsonMap } from './models/json';
+import { Agent, CHIEF_NAME, CHIEF_SLUG } from './models/people';
+import { appearance } from './platform/appearance';
+import { statusBar } from './platform/status_bar';
+import type { ApiService } from './services/api_service';
+import { push } from './ui/navigator';
+import type { Dest } from './nav_dest';
+import {
+  BrowserSessionScreen,
+  CallScreen,
+  CodeSessionScreen,
+  EmployeeChatScreen,
+  EmployeeScreen,
+  GroupSettingsScreen,
+  JobScreen,
+  MeetingRoomScreen,
+  MeetingScreen,
+  NotificationsScreen,
+  ReachCallScreen,
+  SettingsScreen,
+  TakeoverScreen,
+  ThreadScreen,
+  showMoneySheet,
+  type ChatAbout,
+} from './screens/entry_points';
+
+export * from './nav_dest';
+export type { ChatAbout };
+
+/** One employee as the shared state knows it. */
+export interface NavEmployee {
+  readonly slug: string;
+  readonly name: string;
+  readonly role: string;
+  readonly state: string;
+}
+
+/** What the call pages read of the shared state to name the employee. */
+export interface NavStore {
+  employee(slug: string): NavEmployee | null | undefined;
+  nameOf(slug: string): string;
+}
+
+/** Hands the page the app's service client, read where the page is shown. */
+function WithApi({ build }: { build: (api: ApiService) => ReactNode }): ReactNode {
+  return build(useApi());
+}
+
+function withApi(build: (api: ApiService) => ReactNode): ReactNode {
+  return createElement(WithApi, { build });
+}
+
+/**
+ * Light status bar content while a call page is shown, whatever the app's
+ * theme; the app's own style comes back when the page closes.
+ */
+function LightBars({ children }: { children?: ReactNode }): ReactNode {
+  const mode = usePrefs().themeMode;
+  const appDark = useRef(false);
+  appDark.current = mode === 'system' ? appearance().systemDark() : mode === 'dark';
+  useEffect(() => {
+    statusBar().setStyle(true);
+    return () => statusBar().setStyle(appDark.current);
+  }, []);
+  return children;
+}
+
+/** A value in its text form; absent, null or empty is none. */
+function given(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  const s = textForm(v);
+  return s !== '' ? s : null;
+}
+
+function knownName(e: NavEmployee): string {
+  return e.slug === CHIEF_SLUG ? CHIEF_NAME : e.name;
+}
+
+
+/**
+ * The one way a signed-in screen opens another page. Ordinary pages are held
+ * to the navigator's page width; full-screen ones take the whole screen.
+ */
+export class Nav {
+  private constructor() {}
+
+  private static _push<T>(page: ReactNode, { fullScreen = false, dark = false }: { fullScreen?: boolean; dark?: boolean } = {}): Promise<T | undefined> {
+    return push<T>(page, { fullScreen, dark });
+  }
+
+  static async conversation(id: string): Promise<void> {
+    await Nav._push(createElement(ThreadScreen, { id }));
+  }
+
+  static async employeeChat(slug: string, { about = null }: { about?: ChatAbout | null } = {}): Promise<void> {
+    await Nav._push(createElement(EmployeeChatScreen, { agentSlug: slug, about }));
+  }
+
+  /** Answers "left" when the person is no longer in the group. */
+  static async groupSettings(id: string, conversation: JsonMap): Promise<string | null> {
+    const r = await Nav._push<string>(createElement(GroupSettingsScreen, { id, conversation }));
+    return typeof r === 'string' ? r : null;
+  }
+
+  static async employee(slug: string): Promise<void> {
+    await Nav._push(createElement(EmployeeScreen, { slug }));
+  }
+
+  static async job(id: string): Promise<void> {
+    await Nav._push(createElement(JobScreen, { id }));
+  }
+
+  static async meeting(id: string): Promise<void> {
+    await Nav._push(createElement(MeetingScreen, { id }));
+  }
+
+  static async room(id: string): Promise<void> {
+    await Nav._push(createElement(MeetingRoomScreen, { meetingId: id }), { fullScreen: true });
+  }
+
+  /** Opens a coding transcript for kind "code", else the browser session; does not wait. */
+  static session(session: JsonMap, { requestId = null }: { requestId?: string | null } = {}): void {
+    const id = session.id;
+    if (typeof id !== 'string') throw new JsonTypeError('id', 'a text', id);
+    const page =
+      session.kind === 'code'
+        ? withApi((api) => createElement(CodeSessionScreen, { api, sessionId: id }))
+        : withApi((api) => createElement(BrowserSessionScreen, { api, sessionId: id, requestId }));
+    void Nav._push(page);
+  }
+
+  static async takeover(computerId: string, requestId: string | null): Promise<void> {
+    await Nav._push(
+      withApi((api) => createElement(TakeoverScreen, { api, computerId, requestId })),
+      { fullScreen: true },
+    );
+  }
+
+  /** True exactly when the call ended with its Done button. */
+  static async call(store: NavStore, slug: string): Promise<boolean> {
+    const e = store.employee(slug);
+    const agent = Agent.forCall({ slug, name: e ? knownName(e) : store.nameOf(slug), role: e?.role ?? '', state: e?.state ?? 'active' });
+    const r = await Nav._push<boolean>(withApi((api) => createElement(LightBars, null, createElement(CallScreen, { api, agent }))), { fullScreen: true, dark: true });
+    return r === true;
+  }
+
+  /** Opens an answered call from an employee; completes once its page has closed. */
+  static async reachCall(store: NavStore, callId: string, payload: JsonMap): Promise<void> {
+    const a = isMap(payload.agent) ? payload.agent : {};
+    const slug = given(a.slug) ?? given(payload.agentSlug) ?? '';
+    const e = store.employee(slug);
+    const name = given(a.name) ?? (e ? knownName(e) : store.nameOf(slug));
+    const role = given(a.role) ?? e?.role ?? '';
+    const agent = Agent.forCall({ slug, name, role, state: 'active' });
+    await Nav._push(withApi((api) => createElement(LightBars, null, createElement(ReachCallScreen, { api, callId, agent }))), { fullScreen: true, dark: true });
+  }
+
+  static async account(): Promise<void> {
+    await Nav._push(createElement(SettingsScreen));
+  }
+
+  static async notifications(): Promise<void> {
+    await Nav._push(createElement(NotificationsScreen));
+  }
+
+  /** Opens where a notice or a push leads; home and none stay put. Does not wait. */
+  static dest(d: Dest | null | undefined): void {
+    if (!d) return;
+    switch (d.kind) {
+      case 'home':
+        return;
+      case 'money':
+        showMoneySheet();
+        return;
+      case 'employee':
+        void Nav.employee(d.slug);
+        return;
+      case 'meeting':
+        void (d.room ? Nav.room(d.id) : Nav.meeting(d.id));
+        return;
+      case 'conversation':
+        void Nav.conversation(d.id);
+        return;
+      case 'employeeChat':
+        void Nav.employeeChat(d.slug);
+        return;
+      case 'job':
+        void Nav.job(d.id);
+        return;
+    }
+  }
+}

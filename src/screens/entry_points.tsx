@@ -1,0 +1,97 @@
+/**
+ * The pages that `Nav` opens, in their first, empty form: each has its real
+ * inputs and a bar, and says what it will hold. They are replaced one by one
+ * as their screens are built.
+ */
+import type { ReactNode } from 'react';
+import type { JsonMap } from '../models/json';
+import type { Agent } from '../models/people';
+import type { ApiService } from '../services/api_service';
+import { usePalette } from '../ui/app_theme';
+import { AppBar } from '../ui/app_bar';
+import { Icons } from '../ui/icons';
+import { showAppSheet } from '../ui/overlays';
+import { EmptyNote } from '../ui/widgets';
+
+function Page({ title, icon, note, body }: { title: string; icon: number; note: string; body: string }): ReactNode {
+  const p = usePalette();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: p.bg }}>
+      <AppBar title={title} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <EmptyNote icon={icon} title={note} body={body} />
+      </div>
+    </div>
+  );
+}
+
+export function EmployeeScreen(_: { slug: string }) {
+  return <Page title="Employee" icon={Icons.bot} note="Employee" body="The employee's state, work, routines and trust level will show here." />;
+}
+
+export function JobScreen(_: { id: string }) {
+  return <Page title="Job" icon={Icons.briefcase} note="Job" body="The job's progress, timeline and computer runs will show here." />;
+}
+
+export function MeetingScreen(_: { id: string }) {
+  return <Page title="Meeting" icon={Icons.calendar} note="Meeting" body="The meeting's agenda, attendees and notes will show here." />;
+}
+
+export function MeetingRoomScreen(_: { meetingId: string }) {
+  return <Page title="Meeting room" icon={Icons.video} note="Meeting room" body="The live room with its people, captions and controls will show here." />;
+}
+
+export function ThreadScreen(_: { id: string }) {
+  return <Page title="Conversation" icon={Icons.messagesSquare} note="Conversation" body="The conversation's messages and composer will show here." />;
+}
+
+/** The job a chat with an employee is about. */
+export interface ChatAbout {
+  itemId: string;
+  title: string;
+}
+
+export function EmployeeChatScreen(_: { agentSlug: string; about?: ChatAbout | null }) {
+  return <Page title="Chat" icon={Icons.messageCircle} note="Chat" body="Your chat with the employee, its requests and replies will show here." />;
+}
+
+/** Closes with "left" once the person is no longer in the group. */
+export function GroupSettingsScreen(_: { id: string; conversation: JsonMap }) {
+  return <Page title="Group" icon={Icons.users} note="Group settings" body="The group's name and members will show here." />;
+}
+
+export function SettingsScreen() {
+  return <Page title="Settings" icon={Icons.settings} note="Settings" body="Your profile, appearance, notifications and security will show here." />;
+}
+
+export function NotificationsScreen() {
+  return <Page title="Notifications" icon={Icons.bell} note="Notifications" body="What your team told you, with filters and details, will show here." />;
+}
+
+/** Closes with true when the call ended with Done. */
+export function CallScreen(_: { api: ApiService; agent: Agent; callId?: string | null }) {
+  return <Page title="Call" icon={Icons.phone} note="Call" body="The voice call with its captions and controls will show here." />;
+}
+
+export function ReachCallScreen(_: { api: ApiService; callId: string; agent: Agent }) {
+  return <Page title="Call" icon={Icons.phoneIncoming} note="Call" body="The answered call and what it asks of you will show here." />;
+}
+
+export function TakeoverScreen(_: { api: ApiService; computerId: string; requestId?: string | null }) {
+  return <Page title="Take over" icon={Icons.monitor} note="Take over" body="The computer's screen and the controls to take it over will show here." />;
+}
+
+export function CodeSessionScreen(_: { api: ApiService; sessionId: string }) {
+  return <Page title="Coding session" icon={Icons.terminal} note="Coding session" body="The coding session's transcript will show here." />;
+}
+
+export function BrowserSessionScreen(_: { api: ApiService; sessionId: string; requestId?: string | null }) {
+  return <Page title="Browser session" icon={Icons.globe} note="Browser session" body="The browser session's page and steps will show here." />;
+}
+
+/** The treasury sheet; returns at once. */
+export function showMoneySheet(): void {
+  void showAppSheet(() => (
+    <EmptyNote icon={Icons.wallet} title="Treasury" body="The balance, this month's spending and the way to add funds will show here." compact />
+  ));
+}
