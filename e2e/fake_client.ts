@@ -1,6 +1,24 @@
-import type { Codes, Fault, LogEntry } from '../fake-service/src/control';
+import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/control';
 
-export type { Codes, Fault, LogEntry };
+export type { BurstResult, Codes, Fault, LogEntry, RealtimeStats };
+
+export interface BurstOptions {
+  /** Messages to send to every open feed socket; 1000 by default. */
+  count?: number;
+  /** The tables the "db" messages name, one per message in turn; "approvals" by default. */
+  tables?: string[];
+  /** The window the messages are spread over; 1000 ms by default. */
+  withinMs?: number;
+}
+
+export interface WalletChange {
+  balanceCents?: number;
+  lowBalanceThresholdCents?: number;
+  /** Northwind's wallet unless given. */
+  orgId?: string;
+  /** Do not announce the change on the feed. */
+  quiet?: boolean;
+}
 
 export interface LogFilter {
   /** Exact path, or a prefix ending in "*". */
@@ -67,5 +85,67 @@ export class FakeClient {
     });
     if (typeof r.token !== 'string' || r.needsVerification === true) throw new Error(`${email} did not get a session token`);
     return r.token;
+  }
+
+  /** The change feed's counters: open sockets, tickets issued, connections made. */
+  realtime(): Promise<RealtimeStats> {
+    return this.call('GET', '/__control/realtime');
+  }
+
+  /** Sends one frame to every open feed socket (or those of one account): an object as JSON, a text as it stands. */
+  async realtimeSend(message: unknown, email?: string): Promise<number> {
+    const r = await this.call<{ sent: number }>('POST', '/__control/realtime/send', { message, email });
+    return r.sent;
+  }
+
+  /** Announces changed tables, as the service does after a write. */
+  announce(...tables: string[]): Promise<number> {
+    return this.realtimeSend({ type: 'db', t: tables });
+  }
+
+  /** The service closes every feed socket (`terminate` cuts them); answers how many. */
+  async realtimeDrop(opts: { code?: number; terminate?: boolean } = {}): Promise<number> {
+    const r = await this.call<{ dropped: number }>('POST', '/__control/realtime/drop', opts);
+    return r.dropped;
+  }
+
+  /** Refuses the next `times` feed connections at the upgrade, with `status` (403 by default). */
+  async realtimeRefuse(times = 1, status?: number): Promise<void> {
+    await this.call('POST', '/__control/realtime/refuse', { times, status });
+  }
+
+  /** Sends many "db" messages spread over a window; resolves when the last is sent. */
+  realtimeBurst(opts: BurstOptions = {}): Promise<BurstResult> {
+    return this.call('POST', '/__control/realtime/burst', opts);
+  }
+
+  /** Polls the feed's counters until `until` holds them, or fails after `timeoutMs`. */
+  async waitForRealtime(until: (s: RealtimeStats) => boolean, timeoutMs = 5000): Promise<RealtimeStats> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const s = await this.realtime();
+      if (until(s)) return s;
+      if (Date.now() > end) throw new Error(`fake service feed never reached the state asked for: ${JSON.stringify(s)}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Moves an account (or every seeded one) to a workspace, by org id or name (null: its own), as if done elsewhere. */
+  async switchWorkspace(to: string | null, email?: string, opts: { quiet?: boolean } = {}): Promise<void> {
+    await this.call('POST', '/__control/workspace/switch', { to, email, ...opts });
+  }
+
+  /** Fixes the unread count the notifications header reports; null counts the seeded notices again. */
+  async setUnreadNotifications(count: number | null, opts: { quiet?: boolean } = {}): Promise<void> {
+    await this.call('POST', '/__control/notifications/unread', { count, ...opts });
+  }
+
+  async setWallet(change: WalletChange): Promise<void> {
+    await this.call('POST', '/__control/billing/wallet', change);
+  }
+
+  /** Changes an account's rights, e.g. `{ can: { 'billing.view': false } }`. */
+  async setAccess(email: string, change: { can?: Record<string, boolean>; canHire?: boolean; quiet?: boolean }): Promise<void> {
+    await this.call('POST', '/__control/access', { email, ...change });
   }
 }

@@ -1,7 +1,10 @@
+import { registerRealtimeControl } from './realtime';
 import { bodyObject, json, Router } from './router';
 import { pathMatches, type FakeState, type Fault } from './state';
+import { registerWorkspaceControl } from './workspace_control';
 
 export type { Fault, LogEntry } from './state';
+export type { BurstResult, RealtimeStats } from './realtime';
 
 /** What GET /__control/codes answers, keyed by e-mail address. */
 export interface Codes {
@@ -100,6 +103,9 @@ export function controlRouter(state: FakeState): Router {
     });
     return json(200, { expired });
   });
+
+  registerRealtimeControl(r, state);
+  registerWorkspaceControl(r, state);
 
   return r;
 }

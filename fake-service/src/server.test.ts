@@ -247,7 +247,7 @@ describe('session checks', () => {
     expect((await call('GET', '/api/nothing-here')).status).toBe(404);
     const r = await call('POST', '/api/me', { token: (await session(ADA)).body.token, body: {} });
     expect(r.status).toBe(405);
-    expect(r.headers.get('allow')).toBe('GET');
+    expect(r.headers.get('allow')).toBe('GET, PATCH');
   });
 
   it('refuses a body that is not JSON', async () => {
