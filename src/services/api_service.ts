@@ -1,5 +1,44 @@
-import { isMap, type JsonMap } from '../models/json';
+import { isMap, JsonTypeError, type JsonMap } from '../models/json';
+import { MyAvailability } from '../models/availability';
+import { Agent } from '../models/people';
+import { PushPrefs } from '../models/push_prefs';
+import {
+  deviceBody,
+  liveSessionOf,
+  mapsOf,
+  partType,
+  readWorkPage,
+  textOr,
+  UNREACHABLE,
+  UPLOAD_FAILED,
+  wholeOr,
+  workPath,
+  type ControlResult,
+  type DeviceRegistration,
+  type LiveSession,
+  type RedeemResult,
+  type SayResult,
+  type TestPushResult,
+  type TopUpResult,
+  type UploadOptions,
+  type UploadResult,
+  type WorkPage,
+  type WorkQuery,
+} from './api_endpoints';
 import { serviceOrigin } from './dev_config';
+export type {
+  ControlResult,
+  DeviceRegistration,
+  LiveSession,
+  RedeemResult,
+  SayResult,
+  TestPushResult,
+  TopUpResult,
+  UploadOptions,
+  UploadResult,
+  WorkPage,
+  WorkQuery,
+} from './api_endpoints';
 import { sessionClient } from './session_client';
 
 /** The answer of a write: it never throws. */
@@ -172,4 +211,226 @@ export class ApiService {
   _fail(status: number): never {
     throw new ApiException(status < 500 ? `Request failed (${status}).` : SERVER_TROUBLE, status);
   }
+
+  /** A read of any JSON value: a status other than 200 fails, a failure to reach the service is thrown as it happened. */
+  private async _readValue(path: string): Promise<unknown> {
+    const res = await sessionClient().send(ApiService.baseUrl + path, { method: 'GET', headers: await this._headers() });
+    if (res.status !== 200) this._fail(res.status);
+    return JSON.parse(await res.text()) as unknown;
+  }
+
+  // Work and employees
+
+  async getWork(limit: number, view: string, q: WorkQuery = {}): Promise<WorkPage> {
+    return readWorkPage(await this._getJson(workPath(limit, view, q)));
+  }
+
+  async getFleet(): Promise<Agent[]> {
+    const v = await this._readValue('/api/agents');
+    if (!Array.isArray(v)) throw new JsonTypeError('agents', 'a list', v);
+    return v.map((m) => {
+      if (!isMap(m)) throw new JsonTypeError('agents', 'a list of objects', m);
+      return Agent.fromJson(m);
+    });
+  }
+
+  // Computers and their sessions
+
+  async getComputers(): Promise<JsonMap[]> {
+    return mapsOf(await this._getJson('/api/computers'), 'computers');
+  }
+
+  async getBrowserSession(id: string): Promise<JsonMap> {
+    return this._getJson(`/api/computers/browser/${seg(id)}`);
+  }
+
+  async getBrowserSteps(id: string): Promise<JsonMap[]> {
+    return mapsOf(await this._getJson(`/api/computers/browser/${seg(id)}?steps=1`), 'steps');
+  }
+
+  /** The latest frame, or null when there is none or it could not be had. */
+  async getBrowserFrame(id: string): Promise<JsonMap | null> {
+    try {
+      const o = await this._getJson(`/api/computers/browser/${seg(id)}?frame=1`);
+      return typeof o.image === 'string' ? o : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async browserControl(id: string, control: JsonMap): Promise<ControlResult> {
+    const r = await this._send('POST', `/api/computers/browser/${seg(id)}`, control);
+    return { error: textOr(r.body.error), ok: r.status === 200 };
+  }
+
+  async getCodeSession(id: string, after: number): Promise<JsonMap> {
+    return this._getJson(`/api/computers/code/${seg(id)}?after=${after}`);
+  }
+
+  async sayToCode(id: string, text: string): Promise<SayResult> {
+    const r = await this._send('POST', `/api/computers/code/${seg(id)}`, { text });
+    return { error: textOr(r.body.error), mode: textOr(r.body.mode), ok: r.body.ok === true };
+  }
+
+  // Voice sessions
+
+  liveSession(slug: string): Promise<LiveSession> {
+    return this._mintLiveSession(slug, false);
+  }
+
+  liveConference(slug: string): Promise<LiveSession> {
+    return this._mintLiveSession(slug, true);
+  }
+
+  private async _mintLiveSession(slug: string, conference: boolean): Promise<LiveSession> {
+    try {
+      const r = await this._send('POST', '/api/voice/live-session', conference ? { agent: slug, conference: true } : { agent: slug });
+      return liveSessionOf(r.status, r.body);
+    } catch {
+      return { error: UNREACHABLE, token: null, wsUrl: null };
+    }
+  }
+
+  // Devices, presence and live cards
+
+  /** True only when the service answered 200. */
+  async registerDevice(d: DeviceRegistration): Promise<boolean> {
+    try {
+      return (await this._send('POST', '/api/devices', deviceBody(d))).status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  async unregisterDevice(token: string): Promise<boolean> {
+    return (await this.send('DELETE', '/api/devices', { token })).ok;
+  }
+
+  /** `inCall` names the surface of the call under way, or null. */
+  reportPresence(deviceId: string, inCall: string | null): Promise<SendResult> {
+    return this.send('POST', '/api/presence', { surface: 'phone', deviceId, active: true, inCall });
+  }
+
+  async liveCards(ids: readonly string[]): Promise<JsonMap[]> {
+    if (ids.length === 0) return [];
+    const v = await this._readValue(`/api/live-activities?ids=${encodeURIComponent(ids.join(','))}`);
+    if (!isMap(v) || !Array.isArray(v.cards)) return [];
+    return v.cards.filter(isMap).map((m) => ({ ...m }));
+  }
+
+  // Wallet
+
+  async walletBalanceCents(): Promise<number | null> {
+    try {
+      return wholeOr((await this._getJson('/api/billing/wallet')).balanceCents);
+    } catch {
+      return null;
+    }
+  }
+
+  async topUp(amountCents: number): Promise<TopUpResult> {
+    try {
+      const r = await this._send('POST', '/api/billing/topup', { amountCents });
+      if (r.status === 200) return { balanceCents: wholeOr(r.body.balanceCents), error: null };
+      return { balanceCents: null, error: textOr(r.body.error) ?? 'Top-up failed. Please try again.' };
+    } catch {
+      return { balanceCents: null, error: UNREACHABLE };
+    }
+  }
+
+  async redeemCode(code: string): Promise<RedeemResult> {
+    const r = await this.send('POST', '/api/billing/redeem', { code: code.trim() });
+    return r.ok ? { amountCents: wholeOr(r.body.amountCents), error: null } : { amountCents: null, error: r.error };
+  }
+
+  // The person's profile: null when saved, else the text to show
+
+  setMyName(name: string): Promise<string | null> {
+    return this._patchMe({ displayName: name }, "Couldn't save your name.");
+  }
+
+  setMyTimezone(timezone: string): Promise<string | null> {
+    return this._patchMe({ timezone }, "Couldn't save your timezone.");
+  }
+
+  /** A picture as text, or null to remove it. */
+  setPhoto(photo: string | null): Promise<string | null> {
+    return this._patchMe({ photo }, "Couldn't save your picture.");
+  }
+
+  private async _patchMe(body: JsonMap, failed: string): Promise<string | null> {
+    const r = await this._send('PATCH', '/api/me', body);
+    return r.status === 200 ? null : (textOr(r.body.error) ?? failed);
+  }
+
+  // Availability and push settings
+
+  async getMyAvailability(): Promise<MyAvailability> {
+    return MyAvailability.fromJson(await this._getJson('/api/people/availability'));
+  }
+
+  async setMyAvailability(availability: JsonMap): Promise<MyAvailability | null> {
+    try {
+      const r = await this._send('PUT', '/api/people/availability', { availability });
+      return r.status === 200 ? MyAvailability.fromJson(r.body) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async pushPrefsFull(): Promise<PushPrefs | null> {
+    try {
+      const v = await this.get('/api/push/preferences');
+      return isMap(v) ? PushPrefs.from(v) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async setPushEnabled(enabled: boolean): Promise<boolean> {
+    return (await this.send('PUT', '/api/push/preferences', { enabled })).ok;
+  }
+
+  async savePushPrefs(p: PushPrefs): Promise<boolean> {
+    const body: JsonMap = {
+      enabled: p.enabled,
+      quietStart: p.quietStart,
+      quietEnd: p.quietEnd,
+      timezone: p.timezone,
+      urgentCallsInQuiet: p.urgentCallsInQuiet,
+      callsFromEmployees: p.callsFromEmployees,
+    };
+    return (await this.send('PUT', '/api/push/preferences', body)).ok;
+  }
+
+  async sendTestPush(): Promise<TestPushResult | null> {
+    const r = await this.send('POST', '/api/push/test', { urgency: 'normal' });
+    if (!r.ok) return null;
+    return { sent: wholeOr(r.body.sent) ?? 0, skipped: textOr(r.body.skipped) };
+  }
+
+  // Uploads
+
+  /** A multipart POST with one file field "file"; never throws. */
+  async upload(path: string, bytes: Uint8Array, fileName: string, mediaType: string, opts: UploadOptions = {}): Promise<UploadResult> {
+    try {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(opts.fields ?? {})) form.append(name, value);
+      form.append('file', new Blob([blobBytes(bytes)], { type: partType(mediaType) }), fileName);
+      // No Content-Type of ours: the form sets its own, with the boundary.
+      const res = await sessionClient().send(ApiService.baseUrl + path, { method: 'POST', headers: await this.authHeaders(), body: form });
+      const body = decodeMap(await res.text());
+      if (res.status >= 200 && res.status <= 299) return { body, error: null };
+      return { body: null, error: textOr(body.error) ?? UPLOAD_FAILED };
+    } catch {
+      return { body: null, error: NO_CONNECTION_WRITE };
+    }
+  }
+}
+
+/** A Blob takes no view of shared memory; such bytes are copied first. */
+function blobBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return typeof SharedArrayBuffer !== 'undefined' && bytes.buffer instanceof SharedArrayBuffer
+    ? new Uint8Array(bytes)
+    : (bytes as Uint8Array<ArrayBuffer>);
 }
