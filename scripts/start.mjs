@@ -1,0 +1,50 @@
+// Serves the app against the local fake service: installs what is missing, builds, starts both.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { APP_PORT, FAKE_PORT } from './ports.mjs';
+
+const run = (cmd, args, env = {}) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
+
+const serviceUrl = `http://127.0.0.1:${FAKE_PORT}`;
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_SERVICE_URL: serviceUrl, VITE_WEB_URL: 'https://mirvex.app', VITE_AVATAR_URL: serviceUrl });
+
+const children = [];
+const start = (cmd, args, env = {}) => {
+  const c = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
+  children.push(c);
+  c.on('exit', (code) => {
+    if (code !== null && code !== 0) {
+      console.error(`${cmd} ${args.join(' ')} stopped (${code})`);
+      stop(1);
+    }
+  });
+  return c;
+};
+const stop = (code = 0) => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(code);
+};
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+
+start('npx', ['tsx', 'fake-service/src/main.ts'], { FAKE_PORT: String(FAKE_PORT) });
+start('npx', ['vite', 'preview', '--port', String(APP_PORT), '--strictPort', '--logLevel', 'warn']);
+
+// Poll instead of parsing the servers' coloured output.
+const appUrl = `http://127.0.0.1:${APP_PORT}/`;
+for (let i = 0; i < 100; i++) {
+  try {
+    const [a, b] = await Promise.all([fetch(appUrl), fetch(`${serviceUrl}/__control/log`)]);
+    if (a.ok && b.status < 500) break;
+  } catch {
+    // not up yet
+  }
+  await new Promise((r) => setTimeout(r, 200));
+}
+console.log(`\nMirvex is running: ${appUrl}  (fake service: ${serviceUrl})`);
+console.log('Open it at phone size (390x844) in Chromium. Press Ctrl+C to stop.\n');

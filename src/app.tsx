@@ -1,0 +1,73 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppProvider, type AppServices } from './app_context';
+import { AuthService } from './services/auth_service';
+import { ApiService } from './services/api_service';
+import type { Prefs, ThemeMode } from './services/prefs';
+import { useObservable } from './ui/use_observable';
+import { ThemeScope } from './ui/app_theme';
+import type { Brightness } from './ui/tokens';
+import { NavigatorHost, popToFirst } from './ui/navigator';
+import { OverlayHost } from './ui/overlays';
+import { appearance } from './platform/appearance';
+import { statusBar } from './platform/status_bar';
+import { exposeHook } from './platform/native';
+import { LoginScreen } from './screens/login_screen';
+import { SetupScreen } from './screens/setup_screen';
+import { Shell } from './screens/shell';
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (cb) => appearance().onSystemDarkChange(cb),
+    () => appearance().systemDark(),
+  );
+}
+
+export function brightnessOf(mode: ThemeMode, systemDark: boolean): Brightness {
+  if (mode === 'system') return systemDark ? 'dark' : 'light';
+  return mode;
+}
+
+/** The root view: services for every page, the theme, and the home chosen by the session. */
+export function MirvexApp({ prefs }: { prefs: Prefs }) {
+  const [services] = useState<AppServices>(() => {
+    const auth = new AuthService();
+    const api = new ApiService(() => auth.getIdToken());
+    exposeHook('auth', auth);
+    return { auth, prefs, api };
+  });
+  const auth = useObservable(services.auth);
+  useObservable(prefs);
+  const brightness = brightnessOf(prefs.themeMode, useSystemDark());
+
+  useEffect(() => {
+    statusBar().setStyle(brightness === 'dark');
+  }, [brightness]);
+
+  const signedOut = auth.ready && !auth.isAuthenticated;
+  useEffect(() => {
+    // Whatever was pushed while signed in goes away once the session ends.
+    if (!signedOut) return;
+    const id = requestAnimationFrame(() => popToFirst());
+    return () => cancelAnimationFrame(id);
+  }, [signedOut]);
+
+  let home;
+  if (!auth.ready) home = <div className="page-empty" />;
+  else if (!auth.isAuthenticated)
+    home = (
+      <ThemeScope brightness="dark" fill>
+        <LoginScreen />
+      </ThemeScope>
+    );
+  else if (auth.needsSetup) home = <SetupScreen onDone={() => auth.finishSetup()} />;
+  else home = <Shell />;
+
+  return (
+    <AppProvider value={services}>
+      <ThemeScope brightness={brightness} fill className="app-root">
+        <NavigatorHost home={home} />
+        <OverlayHost brightness={brightness} />
+      </ThemeScope>
+    </AppProvider>
+  );
+}
