@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { initialBytes, median, serveDir } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 9);
+const RUNS = Number(process.env.BENCH_RUNS || 15);
 const build = (args, env = {}) => {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error('build failed');
@@ -22,8 +22,7 @@ console.log(`minimal initial js gzip bytes: ${sizes.minimal.js}`);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
 async function timeToUsable(url) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
+  {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
@@ -40,17 +39,26 @@ async function timeToUsable(url) {
       undefined,
       { polling: 'raf', timeout: 20000 },
     );
-    times.push(await page.evaluate(() => performance.now()));
+    const t = await page.evaluate(() => performance.now());
     await ctx.close();
+    return t;
   }
-  return median(times);
 }
 
 const app = await serveDir('bench/out/app');
 const minimal = await serveDir('bench/out/minimal');
 try {
-  const ours = await timeToUsable(app.url);
-  const floor = await timeToUsable(minimal.url);
+  // Alternate the two pages so drift in the machine's load hits both alike.
+  const a = [];
+  const m = [];
+  await timeToUsable(app.url);
+  await timeToUsable(minimal.url);
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await timeToUsable(app.url));
+    m.push(await timeToUsable(minimal.url));
+  }
+  const ours = median(a);
+  const floor = median(m);
   console.log(`sign-in usable median ms (4x cpu): ${ours.toFixed(0)}`);
   console.log(`minimal usable median ms (4x cpu): ${floor.toFixed(0)}`);
   console.log(`sign-in / minimal ratio: ${(ours / floor).toFixed(2)}`);

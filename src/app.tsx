@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppProvider, type AppServices } from './app_context';
 import { AuthService } from './services/auth_service';
 import { ApiService } from './services/api_service';
@@ -12,8 +12,10 @@ import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
 import { exposeHook } from './platform/native';
 import { LoginScreen } from './screens/login_screen';
-import { SetupScreen } from './screens/setup_screen';
-import { Shell } from './screens/shell';
+
+// The signed-in app loads apart, so the sign-in screen starts with less to parse.
+const SetupScreen = lazy(() => import('./screens/setup_screen').then((m) => ({ default: m.SetupScreen })));
+const Shell = lazy(() => import('./screens/shell').then((m) => ({ default: m.Shell })));
 
 function useSystemDark(): boolean {
   return useSyncExternalStore(
@@ -59,8 +61,18 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
         <LoginScreen />
       </ThemeScope>
     );
-  else if (auth.needsSetup) home = <SetupScreen onDone={() => auth.finishSetup()} />;
-  else home = <Shell />;
+  else if (auth.needsSetup)
+    home = (
+      <Suspense fallback={<div className="page-empty" />}>
+        <SetupScreen onDone={() => auth.finishSetup()} />
+      </Suspense>
+    );
+  else
+    home = (
+      <Suspense fallback={<div className="page-empty" />}>
+        <Shell />
+      </Suspense>
+    );
 
   return (
     <AppProvider value={services}>

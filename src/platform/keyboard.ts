@@ -37,23 +37,44 @@ class NativeKeyboard implements KeyboardHost {
   }
 }
 
-// In a browser the visual viewport shrinks when a keyboard shows.
+// In a browser the visual viewport shrinks when a keyboard shows. The value is
+// measured only on viewport events: reading it while rendering forces a layout.
 class WebKeyboard implements KeyboardHost {
-  inset() {
+  private value = 0;
+  private listeners = new Set<(inset: number) => void>();
+  private wired = false;
+
+  private measure(): number {
     const vv = window.visualViewport;
     if (!vv) return 0;
     return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
   }
 
-  onChange(listener: (inset: number) => void) {
+  private wire() {
+    if (this.wired) return;
+    this.wired = true;
     const vv = window.visualViewport;
-    if (!vv) return () => {};
-    const h = () => listener(this.inset());
+    if (!vv) return;
+    const h = () => {
+      const v = this.measure();
+      if (v === this.value) return;
+      this.value = v;
+      for (const l of [...this.listeners]) l(v);
+    };
     vv.addEventListener('resize', h);
     vv.addEventListener('scroll', h);
+  }
+
+  inset() {
+    this.wire();
+    return this.value;
+  }
+
+  onChange(listener: (inset: number) => void) {
+    this.wire();
+    this.listeners.add(listener);
     return () => {
-      vv.removeEventListener('resize', h);
-      vv.removeEventListener('scroll', h);
+      this.listeners.delete(listener);
     };
   }
 }

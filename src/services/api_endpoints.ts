@@ -1,7 +1,7 @@
 // The answers of the service's typed endpoints and how each is shaped from the
 // reply. `ApiService` sends the requests; what comes back is read here.
-import { int, maps, obj, type JsonMap } from '../models/json';
-import { WorkItem } from '../models/work_item';
+import { maps, type JsonMap } from '../models/json';
+import type { WorkItem } from '../models/work_item';
 
 /** One page of work: counts per column, the items and how many there are in all. */
 export interface WorkPage {
@@ -23,13 +23,6 @@ export function workPath(limit: number, view: string, q: WorkQuery = {}): string
   if (q.column != null) path += `&column=${q.column}`;
   if (q.agentSlug != null) path += `&agentSlug=${encodeURIComponent(q.agentSlug)}`;
   return path;
-}
-
-export function readWorkPage(o: JsonMap): WorkPage {
-  const c = obj(o, 'counts');
-  const counts: Record<string, number> = {};
-  for (const key of Object.keys(c)) counts[key] = int(c, key);
-  return { counts, items: maps(o, 'items').map((m) => WorkItem.fromJson(m)), total: int(o, 'total', 0) };
 }
 
 /** The objects of a list key, each copied. */

@@ -1,13 +1,12 @@
 import { isMap, JsonTypeError, type JsonMap } from '../models/json';
-import { MyAvailability } from '../models/availability';
-import { Agent } from '../models/people';
-import { PushPrefs } from '../models/push_prefs';
+import type { MyAvailability } from '../models/availability';
+import type { Agent } from '../models/people';
+import type { PushPrefs } from '../models/push_prefs';
 import {
   deviceBody,
   liveSessionOf,
   mapsOf,
   partType,
-  readWorkPage,
   textOr,
   UNREACHABLE,
   UPLOAD_FAILED,
@@ -222,11 +221,12 @@ export class ApiService {
   // Work and employees
 
   async getWork(limit: number, view: string, q: WorkQuery = {}): Promise<WorkPage> {
-    return readWorkPage(await this._getJson(workPath(limit, view, q)));
+    const [{ readWorkPage }, body] = await Promise.all([import('./api_readers'), this._getJson(workPath(limit, view, q))]);
+    return readWorkPage(body);
   }
 
   async getFleet(): Promise<Agent[]> {
-    const v = await this._readValue('/api/agents');
+    const [{ Agent }, v] = await Promise.all([import('./api_readers'), this._readValue('/api/agents')]);
     if (!Array.isArray(v)) throw new JsonTypeError('agents', 'a list', v);
     return v.map((m) => {
       if (!isMap(m)) throw new JsonTypeError('agents', 'a list of objects', m);
@@ -366,12 +366,13 @@ export class ApiService {
   // Availability and push settings
 
   async getMyAvailability(): Promise<MyAvailability> {
-    return MyAvailability.fromJson(await this._getJson('/api/people/availability'));
+    const [{ MyAvailability }, body] = await Promise.all([import('./api_readers'), this._getJson('/api/people/availability')]);
+    return MyAvailability.fromJson(body);
   }
 
   async setMyAvailability(availability: JsonMap): Promise<MyAvailability | null> {
     try {
-      const r = await this._send('PUT', '/api/people/availability', { availability });
+      const [{ MyAvailability }, r] = await Promise.all([import('./api_readers'), this._send('PUT', '/api/people/availability', { availability })]);
       return r.status === 200 ? MyAvailability.fromJson(r.body) : null;
     } catch {
       return null;
@@ -380,7 +381,7 @@ export class ApiService {
 
   async pushPrefsFull(): Promise<PushPrefs | null> {
     try {
-      const v = await this.get('/api/push/preferences');
+      const [{ PushPrefs }, v] = await Promise.all([import('./api_readers'), this.get('/api/push/preferences')]);
       return isMap(v) ? PushPrefs.from(v) : null;
     } catch {
       return null;

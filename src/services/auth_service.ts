@@ -1,9 +1,7 @@
 import { isMap, type JsonMap } from '../models/json';
 import { secureStorage, type StoreOptions } from '../platform/secure_storage';
-import { CallKitService } from './callkit_service';
 import { ClientCompat } from './client_compat';
 import { serviceOrigin } from './dev_config';
-import { LiveActivityService } from './live_activity_service';
 import { Observable } from './observable';
 import { PushService } from './push_service';
 
@@ -262,6 +260,8 @@ export class AuthService extends Observable {
    */
   async signOut(): Promise<void> {
     const old = this.token;
+    // The call and live-card services belong to the signed-in app; loaded on demand.
+    const [{ CallKitService }, { LiveActivityService }] = await Promise.all([import('./callkit_service'), import('./live_activity_service')]);
     await within(() => PushService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(() => CallKitService.instance.unregister(), SIGN_OUT_STEP_MS);
     const live = LiveActivityService.instance;

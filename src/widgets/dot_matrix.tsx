@@ -161,9 +161,12 @@ export function DotMatrixBackground() {
     let dirty = true;
     let stepped = new Int32Array(0);
 
+    // The size comes from the resize observer: reading it from the element
+    // every frame would force a layout while the page is still being built.
+    let size: { w: number; h: number } | null = null;
     const measure = () => {
-      const w = canvas.clientWidth;
-      const h = canvas.clientHeight;
+      if (!size) return;
+      const { w, h } = size;
       const r = window.devicePixelRatio || 1;
       if (layout && layout.width === w && layout.height === h && r === ratio) return;
       ratio = r;
@@ -204,13 +207,18 @@ export function DotMatrixBackground() {
     };
 
     let observer: ResizeObserver | null = null;
-    if (still) {
-      draw(STILL_SECONDS);
-      if (typeof ResizeObserver !== 'undefined') {
-        observer = new ResizeObserver(() => draw(STILL_SECONDS));
-        observer.observe(canvas);
-      }
-    } else start();
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box) size = { w: box.width, h: box.height };
+        if (still) draw(STILL_SECONDS);
+      });
+      observer.observe(canvas);
+    } else {
+      size = { w: canvas.clientWidth, h: canvas.clientHeight };
+    }
+    if (still) draw(STILL_SECONDS);
+    else start();
 
     const offState = lifecycle().onState((s) => {
       if (s === 'resumed') start();

@@ -1,0 +1,16 @@
+// The model readers of the typed reads, loaded with the first such read so the
+// sign-in screen does not carry them.
+import { int, maps, obj, type JsonMap } from '../models/json';
+import { WorkItem } from '../models/work_item';
+import type { WorkPage } from './api_endpoints';
+
+export { Agent } from '../models/people';
+export { MyAvailability } from '../models/availability';
+export { PushPrefs } from '../models/push_prefs';
+
+export function readWorkPage(o: JsonMap): WorkPage {
+  const c = obj(o, 'counts');
+  const counts: Record<string, number> = {};
+  for (const key of Object.keys(c)) counts[key] = int(c, key);
+  return { counts, items: maps(o, 'items').map((m) => WorkItem.fromJson(m)), total: int(o, 'total', 0) };
+}
