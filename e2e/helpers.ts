@@ -7,16 +7,18 @@ export const fakeUrl = `http://127.0.0.1:${E2E_FAKE_PORT}`;
 export const fake = new FakeClient(fakeUrl);
 
 /** Opens the app with empty storage, or with the session token given. */
-export async function openApp(page: Page, opts: { token?: string; theme?: 'light' | 'dark' } = {}) {
+export async function openApp(page: Page, opts: { token?: string; theme?: 'light' | 'dark'; pushAsked?: boolean } = {}) {
   await page.addInitScript(
-    ({ token, theme }) => {
+    ({ token, theme, pushAsked }) => {
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');
       localStorage.clear();
       if (token) localStorage.setItem('mirvex:mirvex_session', token);
       if (theme) localStorage.setItem('mirvex:pref.theme', theme);
+      // The push prompt would cover the screen 3 s after sign-in.
+      if (pushAsked) localStorage.setItem('mirvex:pref.pushAsked', '1');
     },
-    { token: opts.token, theme: opts.theme },
+    { token: opts.token, theme: opts.theme, pushAsked: opts.pushAsked ?? true },
   );
   await page.goto('/');
 }
@@ -27,8 +29,8 @@ export async function signInWithPassword(page: Page, email: string, password: st
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
-export async function expectSignedIn(page: Page, workspace = 'Northwind Labs') {
-  await expect(page.getByText(`Signed in to ${workspace}`)).toBeVisible({ timeout: 10_000 });
+export async function expectSignedIn(page: Page) {
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 10_000 });
 }
 
 export async function shot(page: Page, name: string) {

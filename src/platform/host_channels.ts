@@ -28,6 +28,18 @@ interface MirvexHostPlugin {
   reply(options: { id: string; value?: unknown; error?: string }): Promise<void>;
 }
 
+/** The bridge carries JSON only: byte arrays travel as base64 text. */
+export function bridgeValue(v: unknown): unknown {
+  if (v instanceof Uint8Array) {
+    let bin = '';
+    for (let i = 0; i < v.length; i += 0x8000) bin += String.fromCharCode(...v.subarray(i, i + 0x8000));
+    return btoa(bin);
+  }
+  if (Array.isArray(v)) return v.map(bridgeValue);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, bridgeValue(x)]));
+  return v;
+}
+
 class NativeChannels implements HostChannels {
   private plugin = registerPlugin<MirvexHostPlugin>('MirvexHost');
   private handlers = new Map<string, ChannelHandler>();
@@ -50,7 +62,7 @@ class NativeChannels implements HostChannels {
   }
 
   async invoke(channel: string, method: string, args?: unknown) {
-    const r = await this.plugin.invoke({ channel, method, args });
+    const r = await this.plugin.invoke({ channel, method, args: bridgeValue(args) });
     return r?.value;
   }
 

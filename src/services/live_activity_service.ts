@@ -1,5 +1,120 @@
-import { hostChannels } from '../platform/host_channels';
+import { isMap, textForm, type JsonMap } from '../models/json';
+import { hostChannels, webHost } from '../platform/host_channels';
+import { exposeHook } from '../platform/native';
+import { CHIEF_PICTURE, CHIEF_SLUG, dataBytes, employeePictureUrl } from '../ui/avatars';
 import type { ApiService } from './api_service';
+import { APP_PACKAGE } from './callkit_service';
+import { PushService } from './push_service';
+
+const CHANNEL = 'mirvex/live';
+
+/**
+ * The lock-screen card channel. The app calls the host with "supported"
+ * (answers a bool), "setEnabled" {on}, "startWork" / "updateWork" (a work
+ * card map), "endWork" {id, phase, step, done, total, line, action, hide},
+ * "shownWork" (answers the ids shown now), "endAll", "cacheAvatars" {items}
+ * and "replayTokens" (the host delivers its tokens again). The host calls the
+ * app with "action" {action}, "workToken" {id, activityId, token,
+ * environment} and "workStartToken" {token, environment}.
+ */
+export const LIVE_CHANNEL = CHANNEL;
+
+/** The content of one work card, in the order the host reads it. */
+export interface WorkCard {
+  id: string;
+  employee: string;
+  title: string;
+  phase: string;
+  step: string;
+  done: number;
+  total: number;
+  needsYou: number;
+  line: string;
+  action: string;
+  /** Milliseconds since the Unix epoch. */
+  startedAt: number;
+}
+
+export interface EndWorkOptions {
+  step?: string;
+  done?: number;
+  total?: number;
+  line?: string;
+  action?: string;
+  hide?: boolean;
+}
+
+/** One employee as the cards show them. */
+export interface AvatarRecord {
+  avatarUrl?: string | null;
+  name: string;
+  slug: string;
+}
+
+interface AvatarItem {
+  name: string;
+  url?: string;
+  bytes?: Uint8Array;
+}
+
+/**
+ * The browser's stand-in for the lock screen: the cards it would show, kept
+ * in memory. Exposed to browser tests as window.__mirvex.liveHost.
+ */
+export const webLive = {
+  enabled: true,
+  cards: new Map<string, JsonMap>(),
+  avatars: [] as unknown[],
+};
+
+function provideWebLive(): void {
+  const web = webHost();
+  if (!web) return;
+  exposeHook('liveHost', webLive);
+  web.provide(CHANNEL, (method, args) => {
+    const a = isMap(args) ? args : {};
+    switch (method) {
+      case 'supported':
+        return true;
+      case 'setEnabled':
+        webLive.enabled = a.on === true;
+        return null;
+      case 'startWork':
+      case 'updateWork':
+        webLive.cards.set(textForm(a.id), { ...a });
+        return true;
+      case 'endWork':
+        webLive.cards.delete(textForm(a.id));
+        return true;
+      case 'shownWork':
+        return [...webLive.cards.keys()];
+      case 'endAll':
+        webLive.cards.clear();
+        return true;
+      case 'cacheAvatars':
+        webLive.avatars = Array.isArray(a.items) ? a.items : [];
+        return null;
+      case 'replayTokens':
+        return null;
+      default:
+        throw new Error(`${CHANNEL} has no method ${method}`);
+    }
+  });
+}
+
+let chiefBytes: Promise<Uint8Array | null> | null = null;
+
+// The chief of staff's picture ships with the app; the host gets its bytes.
+function readChiefPicture(): Promise<Uint8Array | null> {
+  const p = (chiefBytes ??= Promise.resolve()
+    .then(() => fetch(new URL(CHIEF_PICTURE, globalThis.location?.href).href))
+    .then(async (r) => (r.ok ? new Uint8Array(await r.arrayBuffer()) : null))
+    .catch(() => null));
+  void p.then((b) => {
+    if (b === null && chiefBytes === p) chiefBytes = null;
+  });
+  return p;
+}
 
 /** The ongoing work and call cards on the lock screen. */
 export class LiveActivityService {
@@ -10,8 +125,140 @@ export class LiveActivityService {
   }
 
   api: ApiService | null = null;
-  /** The live-card push token, once the platform gave one. */
+  /** The host's token for cards the service starts, once the platform gave one. */
   pushToken: string | null = null;
+  /** The channel handler is installed. */
+  wired = false;
+  /** Receives the buttons pressed on the call card. */
+  onAction: ((action: string) => void) | null = null;
+  /** The pictures last sent, as a key. */
+  private pictureKey = '';
+
+  /** Keeps the client, wires the channel, registers a remembered token again and asks the host for its tokens. */
+  start(api: ApiService): void {
+    this.api = api;
+    if (!this.wired) provideWebLive();
+    this.wire();
+    if (this.pushToken) void this.registerToken('start', { token: this.pushToken });
+    void hostChannels()
+      .invoke(CHANNEL, 'replayTokens')
+      .catch(() => {});
+  }
+
+  private wire(): void {
+    if (this.wired) return;
+    this.wired = true;
+    hostChannels().setHandler(CHANNEL, (method, args) => this.handle(method, args));
+  }
+
+  private async handle(method: string, args: unknown): Promise<void> {
+    if (!isMap(args)) return;
+    switch (method) {
+      case 'action':
+        this.onAction?.(textForm(args.action));
+        return;
+      case 'workToken':
+        await this.registerToken('work', {
+          jobId: args.id ?? null,
+          activityId: args.activityId ?? null,
+          token: args.token ?? null,
+          environment: args.environment ?? null,
+        });
+        return;
+      case 'workStartToken':
+        this.pushToken = textForm(args.token);
+        await this.registerToken('start', { token: args.token ?? null, environment: args.environment ?? null });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async registerToken(type: 'work' | 'start', fields: JsonMap): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    const body: JsonMap = { type, ...fields };
+    if (!('environment' in body)) body.environment = null;
+    body.deviceId = await PushService.deviceId();
+    body.bundleId = APP_PACKAGE;
+    try {
+      await api.send('POST', '/api/live-activities', body);
+    } catch {
+      // The answer is not looked at.
+    }
+  }
+
+  /** The common path: true when the host answers true or nothing. */
+  private async call(method: string, args?: unknown): Promise<boolean> {
+    this.wire();
+    try {
+      const v = await hostChannels().invoke(CHANNEL, method, args);
+      return v === undefined || v === null || v === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether this phone can show the cards. */
+  async available(): Promise<boolean> {
+    this.wire();
+    try {
+      return (await hostChannels().invoke(CHANNEL, 'supported')) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setEnabled(on: boolean): Promise<void> {
+    await this.call('setEnabled', { on });
+  }
+
+  startWork(card: WorkCard): Promise<boolean> {
+    return this.call('startWork', { ...card });
+  }
+
+  updateWork(card: WorkCard): Promise<boolean> {
+    return this.call('updateWork', { ...card });
+  }
+
+  endWork(id: string, phase: string, { step = '', done = 0, total = 0, line = '', action = '', hide = false }: EndWorkOptions = {}): Promise<boolean> {
+    return this.call('endWork', { id, phase, step, done, total, line, action, hide });
+  }
+
+  /** The ids of the work cards the phone shows now. */
+  async shownWork(): Promise<string[]> {
+    this.wire();
+    try {
+      const v = await hostChannels().invoke(CHANNEL, 'shownWork');
+      return Array.isArray(v) ? v.map(textForm) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Hands the host each employee's name and picture; nothing when the list is the one sent last. */
+  async cacheAvatars(records: readonly AvatarRecord[]): Promise<void> {
+    const items: AvatarItem[] = [];
+    for (const r of records) {
+      if (r.slug === CHIEF_SLUG) {
+        const bytes = await readChiefPicture();
+        if (bytes) items.push({ name: r.name, bytes });
+        continue;
+      }
+      const url = employeePictureUrl(r.avatarUrl ?? null, r.slug);
+      if (url.startsWith('data:')) {
+        const bytes = dataBytes(url);
+        if (bytes) items.push({ name: r.name, bytes });
+      } else {
+        items.push({ name: r.name, url });
+      }
+    }
+    const key = items.map((i) => `${i.name}|${i.url ?? i.bytes?.length ?? 0}`).join(',');
+    if (key === this.pictureKey) return;
+    // Kept before the call, so a failed call is not repeated until the list changes.
+    this.pictureKey = key;
+    await this.call('cacheAvatars', { items });
+  }
 
   /** Removes the live-card token from the service, then forgets it; never fails. */
   async unregister(): Promise<void> {
@@ -28,12 +275,7 @@ export class LiveActivityService {
 
   /** Ends every ongoing card; true when the platform agreed or said nothing. */
   async endAll(): Promise<boolean> {
-    try {
-      const v = await hostChannels().invoke('mirvex/live', 'endAll');
-      return v === true || v === undefined || v === null;
-    } catch {
-      return false;
-    }
+    return this.call('endAll');
   }
 
   static _reset(): void {

@@ -1,9 +1,58 @@
-import { isMap, type JsonMap } from '../models/json';
-import { hostChannels } from '../platform/host_channels';
+import { isMap, textForm, type JsonMap } from '../models/json';
+import { appInfo } from '../platform/app_info';
+import { hostChannels, webHost } from '../platform/host_channels';
+import { exposeHook } from '../platform/native';
 import { secureStorage } from '../platform/secure_storage';
 import type { ApiService } from './api_service';
 
 const DEVICE_ID_KEY = 'push.deviceId';
+const CHANNEL = 'mirvex/push';
+
+/**
+ * The push channel. The app calls the host with "ready" (answers the payload
+ * {action, data, title} of the notification that launched the app, or null),
+ * "status" (the permission word: "granted", "denied" or "notDetermined"),
+ * "register" (the host then delivers the push token with "token") and
+ * "request" (asks the person; answers true when allowed). The host calls the
+ * app with "token" {token, bundleId, environment}, "tapped" {action, data,
+ * title} and "failed" (its error).
+ */
+export const PUSH_CHANNEL = CHANNEL;
+
+/**
+ * The browser's stand-in for the phone's notifications: a permission that
+ * "request" grants, and an optional launch tap that "ready" hands over once.
+ * Exposed to browser tests as window.__mirvex.pushHost.
+ */
+export const webPush: { permission: string; launchTap: JsonMap | null } = {
+  permission: 'notDetermined',
+  launchTap: null,
+};
+
+function provideWebPush(): void {
+  const web = webHost();
+  if (!web) return;
+  exposeHook('pushHost', webPush);
+  web.provide(CHANNEL, (method) => {
+    switch (method) {
+      case 'ready': {
+        const tap = webPush.launchTap;
+        webPush.launchTap = null;
+        return tap;
+      }
+      case 'status':
+        return webPush.permission;
+      case 'register':
+        // A browser has no push token to deliver.
+        return null;
+      case 'request':
+        if (webPush.permission === 'notDetermined') webPush.permission = 'granted';
+        return webPush.permission === 'granted';
+      default:
+        throw new Error(`${CHANNEL} has no method ${method}`);
+    }
+  });
+}
 
 /** A tapped push message. */
 export class PushTap {
@@ -59,6 +108,8 @@ export class PushService {
   pushToken: string | null = null;
   /** The token last registered with the service. */
   registeredToken: string | null = null;
+  /** The channel handler is installed and the start-up calls were made. */
+  wired = false;
 
   /** This installation's id, made and stored on first use; "unknown" on any failure. */
   static deviceId(): Promise<string> {
@@ -74,19 +125,90 @@ export class PushService {
     return PushService.deviceId();
   }
 
-  /** Keeps the client and the tap handler (a later start replaces them). */
+  /**
+   * Keeps the client and the tap handler (a later start replaces them). The
+   * first start of the run wires the channel, hands over the tap that
+   * launched the app and registers when notifications are allowed.
+   */
   async start(api: ApiService, onTap: (tap: PushTap) => void): Promise<void> {
     this.api = api;
     this.onTap = onTap;
+    if (this.wired) return;
+    this.wired = true;
+    provideWebPush();
+    const host = hostChannels();
+    host.setHandler(CHANNEL, (method, args) => this.handle(method, args));
+    try {
+      const launch = await host.invoke(CHANNEL, 'ready');
+      if (isMap(launch)) this.onTap?.(PushTap.from(launch));
+      if ((await this.status()) === 'granted') await host.invoke(CHANNEL, 'register');
+    } catch (e) {
+      console.debug(`push start failed: ${String(e)}`);
+    }
+  }
+
+  private async handle(method: string, args: unknown): Promise<void> {
+    switch (method) {
+      case 'token':
+        if (!isMap(args)) throw new TypeError('token arguments should be a map');
+        this.pushToken = textForm(args.token);
+        await this.register(args);
+        return;
+      case 'tapped': {
+        const onTap = this.onTap;
+        if (!onTap) return;
+        if (!isMap(args)) throw new TypeError('tap arguments should be a map');
+        onTap(PushTap.from(args));
+        return;
+      }
+      case 'failed':
+        console.debug(`push registration failed: ${textForm(args)}`);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Registers the latest token unless the service already holds it. */
+  private async register(args: JsonMap): Promise<void> {
+    const api = this.api;
+    const token = this.pushToken;
+    if (!api || !token || token === this.registeredToken) return;
+    let appVersion = '';
+    try {
+      const info = await appInfo().read();
+      appVersion = `${info.version}+${info.build}`;
+    } catch {
+      // Sent empty.
+    }
+    const deviceId = await PushService.deviceId();
+    const ok = await api.registerDevice({
+      token,
+      platform: 'android',
+      bundleId: textForm(args.bundleId),
+      environment: textForm(args.environment),
+      deviceId,
+      appVersion,
+    });
+    if (ok) this.registeredToken = token;
   }
 
   /** The push permission status; "notDetermined" when unknown or on failure. */
   async status(): Promise<string> {
     try {
-      const v = await hostChannels().invoke('mirvex/push', 'status');
+      const v = await hostChannels().invoke(CHANNEL, 'status');
       return typeof v === 'string' && v ? v : 'notDetermined';
     } catch {
       return 'notDetermined';
+    }
+  }
+
+  /** Asks the person to allow notifications; true when they did. */
+  async ask(): Promise<boolean> {
+    try {
+      return (await hostChannels().invoke(CHANNEL, 'request')) === true;
+    } catch {
+      return false;
     }
   }
 

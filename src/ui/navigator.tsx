@@ -7,7 +7,7 @@
  * children of the host, so they see every provider above it (services,
  * theme). Providers that live further down, such as the shell's `Store`,
  * reach pushed pages through `NavScope`: a subtree mounts
- * `<NavScope wrap={(page) => <StoreProvider value={store}>{page}</StoreProvider>}>`
+ * `<NavScope wrap={(page) => <StoreProvider store={store}>{page}</StoreProvider>}>`
  * and every page pushed while that scope is mounted is rendered inside its
  * wrap (nested scopes nest, innermost closest to the page). Sheets opened
  * from overlays.tsx get the same wraps. A stable `wrap` (useCallback) spares

@@ -1,0 +1,70 @@
+/**
+ * The five tabs of the shell in their first form: each lays its header and
+ * says what it will hold. They are replaced one by one as their screens are
+ * built.
+ */
+import { Icons } from '../ui/icons';
+import { showAppSheet } from '../ui/overlays';
+import { BarIcon, EmptyNote } from '../ui/widgets';
+import { TabHeader } from './tab_header';
+
+const dayTitle = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
+
+function StartSomething() {
+  return (
+    <BarIcon
+      icon={Icons.plus}
+      label="Start something"
+      onTap={() =>
+        void showAppSheet(() => (
+          <EmptyNote icon={Icons.video} title="Start something" body="Meetings with people and employees, and new groups, will start here." compact />
+        ))
+      }
+    />
+  );
+}
+
+export function HomeTab() {
+  return (
+    <>
+      <TabHeader title={dayTitle.format(new Date()).toUpperCase()} labelStyle />
+      <EmptyNote icon={Icons.house} title="Home" body="What needs you, your team's briefing, today's figures and meetings will show here." />
+    </>
+  );
+}
+
+export function WorkTab() {
+  return (
+    <>
+      <TabHeader title="Work" />
+      <EmptyNote icon={Icons.listTodo} title="Work" body="Your team's work, by column, and the jobs it runs will show here." />
+    </>
+  );
+}
+
+export function MessagesTab() {
+  return (
+    <>
+      <TabHeader title="Messages" action={<StartSomething />} />
+      <EmptyNote icon={Icons.messageSquare} title="Messages" body="Your conversations with people and employees will show here." />
+    </>
+  );
+}
+
+export function CalendarTab() {
+  return (
+    <>
+      <TabHeader title="Calendar" action={<StartSomething />} />
+      <EmptyNote icon={Icons.calendar} title="Calendar" body="Your meetings, deadlines, routines and approvals will show here, week by week." />
+    </>
+  );
+}
+
+export function TeamTab() {
+  return (
+    <>
+      <TabHeader title="Team" />
+      <EmptyNote icon={Icons.users} title="Team" body="Your employees, what each is doing and their trust levels will show here." />
+    </>
+  );
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setHostChannels, WebChannels } from '../platform/host_channels';
+import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
+import { ApiService } from './api_service';
+import { ClientCompat } from './client_compat';
+import { FakeFetch } from './fake_fetch';
+import { LiveActivityService, webLive } from './live_activity_service';
+import { PushService } from './push_service';
+
+let net: FakeFetch;
+let undo: () => void;
+let host: WebChannels;
+let api: ApiService;
+
+beforeEach(() => {
+  net = new FakeFetch();
+  net.fallback = { status: 200, json: {} };
+  net.on('GET', '/assets/chief.webp', { status: 200, text: 'WEBP' });
+  undo = net.install();
+  setSecureStorage(new MemorySecureStorage());
+  host = new WebChannels();
+  setHostChannels(host);
+  ClientCompat._reset();
+  PushService._reset();
+  LiveActivityService._reset();
+  webLive.cards.clear();
+  api = new ApiService(async () => 'tok');
+});
+afterEach(() => {
+  undo();
+  setSecureStorage(null);
+  setHostChannels(null);
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const liveCalls = () => host.calls.filter((c) => c.channel === 'mirvex/live');
+
+describe('start and tokens', () => {
+  it('registers the host tokens, and the remembered start token again at the next start', async () => {
+    const l = LiveActivityService.instance;
+    l.start(api);
+    await host.call('mirvex/live', 'workStartToken', { token: 's1', environment: 'prod' });
+    await host.call('mirvex/live', 'workToken', { id: 'w1', activityId: 'a1', token: 'k1' });
+    l.start(api);
+    await settle();
+    const deviceId = await PushService.deviceId();
+    const bodies = net.to('/api/live-activities', 'POST').map((r) => r.body);
+    expect(bodies).toEqual([
+      JSON.stringify({ type: 'start', token: 's1', environment: 'prod', deviceId, bundleId: 'com.mirvex.app' }),
+      JSON.stringify({ type: 'work', jobId: 'w1', activityId: 'a1', token: 'k1', environment: null, deviceId, bundleId: 'com.mirvex.app' }),
+      JSON.stringify({ type: 'start', token: 's1', environment: null, deviceId, bundleId: 'com.mirvex.app' }),
+    ]);
+    expect(liveCalls().filter((c) => c.method === 'replayTokens')).toHaveLength(2);
+  });
+
+  it('hands call-card buttons to whoever listens', async () => {
+    const l = LiveActivityService.instance;
+    const got: string[] = [];
+    l.start(api);
+    await host.call('mirvex/live', 'action', { action: 'mute' });
+    l.onAction = (a) => got.push(a);
+    await host.call('mirvex/live', 'action', { action: 'leave' });
+    await host.call('mirvex/live', 'action', 'leave');
+    expect(got).toEqual(['leave']);
+  });
+});
+
+describe('the common path', () => {
+  it('endWork sends its defaults; a null answer counts as done, a failure as not', async () => {
+    const l = LiveActivityService.instance;
+    host.provide('mirvex/live', (m) => {
+      if (m === 'endWork') return null;
+      throw new Error('no');
+    });
+    expect(await l.endWork('w1', 'done')).toBe(true);
+    expect(liveCalls().at(-1)?.args).toEqual({ id: 'w1', phase: 'done', step: '', done: 0, total: 0, line: '', action: '', hide: false });
+    expect(await l.startWork({ id: 'w1', employee: '', title: '', phase: 'working', step: '', done: 0, total: 0, needsYou: 0, line: '', action: '', startedAt: 0 })).toBe(false);
+    expect(await l.available()).toBe(false);
+    expect(await l.shownWork()).toEqual([]);
+  });
+
+  it('the web host keeps the cards it was asked to show', async () => {
+    const l = LiveActivityService.instance;
+    l.start(api);
+    expect(await l.available()).toBe(true);
+    await l.startWork({ id: 'w1', employee: 'Ava', title: 'T', phase: 'working', step: '', done: 0, total: 0, needsYou: 0, line: '', action: '', startedAt: 1 });
+    expect(await l.shownWork()).toEqual(['w1']);
+    await l.endAll();
+    expect(await l.shownWork()).toEqual([]);
+  });
+});
+
+describe('cacheAvatars', () => {
+  it('sends names with pictures, built-in ones as bytes, and nothing again for the same list', async () => {
+    const l = LiveActivityService.instance;
+    l.start(api);
+    const team = [
+      { slug: 'chief-of-staff', name: 'Chief of Staff', avatarUrl: null },
+      { slug: 'ava', name: 'Ava', avatarUrl: 'https://cdn.example/ava.png' },
+      { slug: 'bo', name: 'Bo', avatarUrl: 'data:image/png;base64,AQID' },
+      { slug: 'cy', name: 'Cy', avatarUrl: 'data:image/png,raw' },
+    ];
+    await l.cacheAvatars(team);
+    await l.cacheAvatars(team);
+    const sent = liveCalls().filter((c) => c.method === 'cacheAvatars');
+    expect(sent).toHaveLength(1);
+    const items = (sent[0].args as { items: Array<{ name: string; url?: string; bytes?: Uint8Array }> }).items;
+    expect(items.map((i) => [i.name, i.url ?? [...(i.bytes ?? [])]])).toEqual([
+      ['Chief of Staff', [...new TextEncoder().encode('WEBP')]],
+      ['Ava', 'https://cdn.example/ava.png'],
+      ['Bo', [1, 2, 3]],
+    ]);
+    await l.cacheAvatars([...team.slice(0, 3), { slug: 'cy', name: 'Cy', avatarUrl: 'https://cdn.example/cy.png' }]);
+    expect(liveCalls().filter((c) => c.method === 'cacheAvatars')).toHaveLength(2);
+  });
+});
