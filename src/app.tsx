@@ -7,7 +7,7 @@ import { useObservable } from './ui/use_observable';
 import { ThemeScope } from './ui/app_theme';
 import type { Brightness } from './ui/tokens';
 import { NavigatorHost, popToFirst } from './ui/navigator';
-import { OverlayHost } from './ui/overlays';
+import { confirmAction, OverlayHost, toast } from './ui/overlays';
 import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
 import { exposeHook } from './platform/native';
@@ -35,6 +35,8 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
     const auth = new AuthService();
     const api = new ApiService(() => auth.getIdToken());
     exposeHook('auth', auth);
+    // Lets browser tests raise the kit's dialogs the way a screen would.
+    exposeHook('ui', { confirmAction, toast });
     return { auth, prefs, api };
   });
   const auth = useObservable(services.auth);

@@ -460,9 +460,10 @@ function ConfirmView({ entry, z }: { entry: ConfirmEntry; z: number }) {
         flex: 1,
         minHeight: 44,
         padding: '10px 8px',
-        border: 0,
-        borderTop: stacked && !first ? `0.5px solid ${divider}` : undefined,
-        borderLeft: !stacked && !first ? `0.5px solid ${divider}` : undefined,
+        // Every side set on its own: React clears a side given as undefined, which brings back the browser's border.
+        borderStyle: 'none',
+        borderTop: stacked && !first ? `0.5px solid ${divider}` : 'none',
+        borderLeft: !stacked && !first ? `0.5px solid ${divider}` : 'none',
         background: 'transparent',
         color,
         fontFamily: FONT,
