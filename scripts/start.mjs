@@ -15,25 +15,34 @@ run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_SERVICE_URL: serviceU
 
 const children = [];
 const start = (cmd, args, env = {}) => {
-  const c = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
+  // Each server runs in its own process group, so stopping takes its children too.
+  const c = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env }, detached: true });
   children.push(c);
   c.on('exit', (code) => {
-    if (code !== null && code !== 0) {
+    if (!stopping && code !== null && code !== 0) {
       console.error(`${cmd} ${args.join(' ')} stopped (${code})`);
       stop(1);
     }
   });
   return c;
 };
+let stopping = false;
 const stop = (code = 0) => {
-  for (const c of children) c.kill('SIGTERM');
+  stopping = true;
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exit(code);
 };
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
-start('npx', ['tsx', 'fake-service/src/main.ts'], { FAKE_PORT: String(FAKE_PORT) });
-start('npx', ['vite', 'preview', '--port', String(APP_PORT), '--strictPort', '--logLevel', 'warn']);
+start('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { FAKE_PORT: String(FAKE_PORT) });
+start('node_modules/.bin/vite', ['preview', '--port', String(APP_PORT), '--strictPort', '--logLevel', 'warn']);
 
 // Poll instead of parsing the servers' coloured output.
 const appUrl = `http://127.0.0.1:${APP_PORT}/`;

@@ -1,38 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../models/json';
-import { setAppInfo } from '../platform/app_info';
-import { setHostChannels, WebChannels } from '../platform/host_channels';
-import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
+import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import { CallKitService } from './callkit_service';
-import { ClientCompat } from './client_compat';
-import { FakeFetch } from './fake_fetch';
+import type { FakeFetch } from './fake_fetch';
+import { setUpDevice, tearDownDevice } from './device_fixture';
 import { PushService } from './push_service';
 
 let net: FakeFetch;
-let undo: () => void;
 let host: WebChannels;
 let api: ApiService;
 
 beforeEach(() => {
-  net = new FakeFetch();
-  net.fallback = { status: 200, json: {} };
-  undo = net.install();
-  setSecureStorage(new MemorySecureStorage());
-  host = new WebChannels();
-  setHostChannels(host);
-  setAppInfo({ read: async () => ({ version: '2.4.0', build: '87' }) });
-  ClientCompat._reset();
-  PushService._reset();
-  CallKitService._reset();
-  api = new ApiService(async () => 'tok');
+  ({ net, host, api } = setUpDevice());
 });
-afterEach(() => {
-  undo();
-  setSecureStorage(null);
-  setHostChannels(null);
-  setAppInfo(null);
-});
+afterEach(tearDownDevice);
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,36 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHostChannels, WebChannels } from '../platform/host_channels';
-import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
+import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
-import { ClientCompat } from './client_compat';
-import { FakeFetch } from './fake_fetch';
+import type { FakeFetch } from './fake_fetch';
+import { setUpDevice, tearDownDevice } from './device_fixture';
 import { LiveActivityService, webLive } from './live_activity_service';
 import { PushService } from './push_service';
 
 let net: FakeFetch;
-let undo: () => void;
 let host: WebChannels;
 let api: ApiService;
 
 beforeEach(() => {
-  net = new FakeFetch();
-  net.fallback = { status: 200, json: {} };
+  ({ net, host, api } = setUpDevice());
   net.on('GET', '/assets/chief.webp', { status: 200, text: 'WEBP' });
-  undo = net.install();
-  setSecureStorage(new MemorySecureStorage());
-  host = new WebChannels();
-  setHostChannels(host);
-  ClientCompat._reset();
-  PushService._reset();
-  LiveActivityService._reset();
   webLive.cards.clear();
-  api = new ApiService(async () => 'tok');
 });
-afterEach(() => {
-  undo();
-  setSecureStorage(null);
-  setHostChannels(null);
-});
+afterEach(tearDownDevice);
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const liveCalls = () => host.calls.filter((c) => c.channel === 'mirvex/live');

@@ -1,38 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
-import { setHostChannels, WebChannels } from '../platform/host_channels';
+import { MemorySecureStorage } from '../platform/secure_storage';
+import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import { CallKitService } from './callkit_service';
-import { ClientCompat } from './client_compat';
-import { FakeFetch } from './fake_fetch';
+import type { FakeFetch } from './fake_fetch';
+import { setUpDevice, tearDownDevice } from './device_fixture';
 import { LiveActivityService } from './live_activity_service';
 import { PushService, PushTap } from './push_service';
 
 let net: FakeFetch;
-let undo: () => void;
 let store: MemorySecureStorage;
 let host: WebChannels;
 let api: ApiService;
 
 beforeEach(() => {
-  net = new FakeFetch();
-  net.fallback = { status: 200, json: {} };
-  undo = net.install();
-  store = new MemorySecureStorage();
-  setSecureStorage(store);
-  host = new WebChannels();
-  setHostChannels(host);
-  ClientCompat._reset();
-  PushService._reset();
-  CallKitService._reset();
-  LiveActivityService._reset();
-  api = new ApiService(async () => 'tok');
+  ({ net, storage: store, host, api } = setUpDevice());
 });
-afterEach(() => {
-  undo();
-  setSecureStorage(null);
-  setHostChannels(null);
-});
+afterEach(tearDownDevice);
 
 describe('device id', () => {
   it('is made once from 32 lower-case hex digits, stored, and read back', async () => {

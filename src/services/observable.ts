@@ -24,3 +24,8 @@ export class Observable {
     return this.listeners.size;
   }
 }
+
+/** A module-level change signal: anyone may fire it; views read it like any observable. */
+export class Signal extends Observable {
+  fire = (): void => this.notify();
+}

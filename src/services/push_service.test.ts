@@ -1,38 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppInfo } from '../platform/app_info';
 import { setHostChannels, WebChannels } from '../platform/host_channels';
-import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { ApiService } from './api_service';
-import { ClientCompat } from './client_compat';
 import { Emitter } from './emitter';
-import { FakeFetch } from './fake_fetch';
+import type { FakeFetch } from './fake_fetch';
+import { setUpDevice, tearDownDevice } from './device_fixture';
 import { PushService, PushTap, webPush } from './push_service';
 
 let net: FakeFetch;
-let undo: () => void;
 let host: WebChannels;
 let api: ApiService;
 
 beforeEach(() => {
-  net = new FakeFetch();
-  net.fallback = { status: 200, json: {} };
-  undo = net.install();
-  setSecureStorage(new MemorySecureStorage());
-  host = new WebChannels();
-  setHostChannels(host);
-  setAppInfo({ read: async () => ({ version: '2.4.0', build: '87' }) });
-  ClientCompat._reset();
-  PushService._reset();
+  ({ net, host, api } = setUpDevice());
   webPush.permission = 'notDetermined';
   webPush.launchTap = null;
-  api = new ApiService(async () => 'tok');
 });
-afterEach(() => {
-  undo();
-  setSecureStorage(null);
-  setHostChannels(null);
-  setAppInfo(null);
-});
+afterEach(tearDownDevice);
 
 const pushCalls = () => host.calls.filter((c) => c.channel === 'mirvex/push').map((c) => c.method);
 

@@ -33,6 +33,8 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
+import { Signal } from '../services/observable';
+import { useObservable } from './use_observable';
 import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';
 import { ThemeScope } from './app_theme';
@@ -298,23 +300,12 @@ interface Route {
 let routes: Route[] = [];
 let leavingRoutes: Route[] = [];
 let routeSeq = 0;
-let navVersion = 0;
 let hostsMounted = 0;
 let pendingFocus: Element | null = null;
-const navListeners = new Set<() => void>();
+const navSignal = new Signal();
 const clearListeners = new Set<() => void>();
 
-function notifyNav() {
-  navVersion++;
-  for (const l of [...navListeners]) l();
-}
-
-function subscribeNav(cb: () => void) {
-  navListeners.add(cb);
-  return () => {
-    navListeners.delete(cb);
-  };
-}
+const notifyNav = navSignal.fire;
 
 const HOME_HANDLE: PageHandle<unknown> = Object.freeze({ close: () => {}, isFirst: true, canPop: false });
 const RouteContext = createContext<PageHandle<unknown> | null>(null);
@@ -451,7 +442,7 @@ interface Gesture {
  * the host (and `wrap`, when given, around every pushed page).
  */
 export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: ReactNode) => ReactNode }) {
-  useSyncExternalStore(subscribeNav, () => navVersion, () => navVersion);
+  useObservable(navSignal);
   const [drag, setDrag] = useState<Drag | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const layers = useRef(new Map<number, HTMLDivElement>());

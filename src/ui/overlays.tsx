@@ -12,13 +12,14 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { Signal } from '../services/observable';
+import { useObservable } from './use_observable';
 import { keyboard } from '../platform/keyboard';
 import { ThemeScope, usePalette } from './app_theme';
 import { currentScopes, InNavScopes, onBackPress, onPopToFirst, type NavScopeHandle } from './navigator';
@@ -75,21 +76,9 @@ let entries: Entry[] = [];
 let toastNow: ToastEntry | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let seq = 0;
-let version = 0;
 let hosts = 0;
-const listeners = new Set<() => void>();
-
-function notify() {
-  version++;
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(cb: () => void) {
-  listeners.add(cb);
-  return () => {
-    listeners.delete(cb);
-  };
-}
+const overlaySignal = new Signal();
+const notify = overlaySignal.fire;
 
 function activeElement(): Element | null {
   if (typeof document === 'undefined') return null;
@@ -572,7 +561,7 @@ function ToastView({ t }: { t: ToastEntry }) {
  */
 export function OverlayHost({ brightness }: { brightness?: Brightness } = {}) {
   const outer = usePalette();
-  useSyncExternalStore(subscribe, () => version, () => version);
+  useObservable(overlaySignal);
   useEffect(() => {
     hosts++;
     return () => {
