@@ -29,6 +29,24 @@ export function brightnessOf(mode: ThemeMode, systemDark: boolean): Brightness {
   return mode;
 }
 
+/** A change of theme takes 200 ms; the palette itself does not blend, it flips halfway. */
+export const THEME_FLIP_MS = 100;
+
+/** The brightness the pages are drawn in: it follows `target`, the new palette holding from halfway through the change. */
+export function useThemeFade(target: Brightness): Brightness {
+  const [shown, setShown] = useState(target);
+  useEffect(() => {
+    if (shown === target) return;
+    if (appearance().reducedMotion()) {
+      setShown(target);
+      return;
+    }
+    const t = setTimeout(() => setShown(target), THEME_FLIP_MS);
+    return () => clearTimeout(t);
+  }, [target, shown]);
+  return shown;
+}
+
 /** The root view: services for every page, the theme, and the home chosen by the session. */
 export function MirvexApp({ prefs }: { prefs: Prefs }) {
   const [services] = useState<AppServices>(() => {
@@ -41,11 +59,12 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
   });
   const auth = useObservable(services.auth);
   useObservable(prefs);
-  const brightness = brightnessOf(prefs.themeMode, useSystemDark());
+  const target = brightnessOf(prefs.themeMode, useSystemDark());
+  const brightness = useThemeFade(target);
 
   useEffect(() => {
-    statusBar().setStyle(brightness === 'dark');
-  }, [brightness]);
+    statusBar().setStyle(target === 'dark');
+  }, [target]);
 
   const signedOut = auth.ready && !auth.isAuthenticated;
   useEffect(() => {

@@ -220,6 +220,7 @@ describe('previewFromParts', () => {
     ['a paused run', [{ type: 'data-run', data: { status: 'paused', title: 'Sync' } }], 'Paused: Sync'],
     ['a continuing run', [{ type: 'data-run', data: { status: 'continuing', title: 'Sync' } }], 'Going on: Sync'],
     ['a run of unknown status', [{ type: 'data-run', data: { status: 'odd', title: 'Sync' } }], 'Job: Sync'],
+    ['a run whose status names an object member', [{ type: 'data-run', data: { status: 'constructor', title: 'Sync' } }], 'Job: Sync'],
     ['a run wins over text', [text('hello'), { type: 'data-run', data: { title: 'Sync' } }], 'Job: Sync'],
     ['a run without an object', [{ type: 'data-run', data: 'x' }, text('hello')], 'hello'],
     ['an update with text', [{ type: 'data-update', data: { text: '## Planned\nthe *week*', title: 'T' } }], 'Planned the week'],

@@ -2,7 +2,6 @@
 import { plain, roundHalfAway, when } from '../ui/format';
 import { int, isMap, maps, text, textForm, textOrNone, type JsonMap, requiredText } from './json';
 
-/** A required text key: missing, null or another type fails the record. */
 export interface WhoFields {
   kind: string;
   id: string;
@@ -204,13 +203,14 @@ function firstData(parts: readonly MessagePart[], type: string, key = 'data'): J
   return undefined;
 }
 
-const RUN_WORDS: Record<string, string> = {
-  done: 'Finished',
-  paused: 'Paused',
-  failed: "Didn't work",
-  blocked: 'Needs you',
-  continuing: 'Going on',
-};
+// A Map, so a status such as "constructor" finds no inherited member.
+const RUN_WORDS = new Map<string, string>([
+  ['done', 'Finished'],
+  ['paused', 'Paused'],
+  ['failed', "Didn't work"],
+  ['blocked', 'Needs you'],
+  ['continuing', 'Going on'],
+]);
 
 /** A file part whose media type is audio. */
 export function isVoicePart(part: MessagePart): boolean {
@@ -231,7 +231,7 @@ export function isInternalText(text: string, hasFiles: boolean): boolean {
 export function previewFromParts(parts: readonly MessagePart[]): string {
   const run = firstData(parts, 'data-run');
   if (run) {
-    const word = RUN_WORDS[str(run.status)] ?? 'Job';
+    const word = RUN_WORDS.get(str(run.status)) ?? 'Job';
     return plain(`${word}: ${str(run.title)}`);
   }
 

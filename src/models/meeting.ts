@@ -3,7 +3,6 @@ import { when } from '../ui/format';
 import { flag, isMap, maps, text, textOrNone, type JsonMap, requiredText } from './json';
 import { Who, type WhoFields } from './conversation';
 
-/** A required text key: missing, null or another type fails the record. */
 export interface AttendeeFields extends WhoFields {
   rsvp?: string;
 }

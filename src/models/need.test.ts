@@ -96,6 +96,10 @@ describe('stuck needs', () => {
     });
   });
 
+  it.each<JsonMap>([{ name: 5 }, { avatarUrl: {} }])('fails on an owner %j of the wrong type', (owner) => {
+    expect(() => stuckNeed({ id: 'w', owner: { slug: 'ops', ...owner } })).toThrow();
+  });
+
   it('skips work that already has open needs', () => {
     expect(stuckNeed({ id: 'w', needs: [{ id: 'r' }] })).toBeNull();
   });

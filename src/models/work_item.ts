@@ -2,7 +2,6 @@
 import { parseTime } from '../theme';
 import { isMap, JsonTypeError, maps, text, textOrNone, type JsonMap, requiredText } from './json';
 
-/** A required text key: missing, null or another type fails the record. */
 /** A flag that may be absent or null, but nothing other than a bool. */
 function checkBool(o: JsonMap, key: string): void {
   const v = o[key];

@@ -132,7 +132,7 @@ describe('typed reads', () => {
     {
       name: 'liveCards',
       call: (a) => a.liveCards(['w1', 'w 2']),
-      url: '/api/live-activities?ids=w1%2Cw%202',
+      url: '/api/live-activities?ids=w1,w%202',
       reply: { cards: [{ id: 'w1', card: { phase: 'working' } }, 'junk'] },
       answer: [{ id: 'w1', card: { phase: 'working' } }],
     },

@@ -313,7 +313,8 @@ export class ApiService {
 
   async liveCards(ids: readonly string[]): Promise<JsonMap[]> {
     if (ids.length === 0) return [];
-    const v = await this._readValue(`/api/live-activities?ids=${encodeURIComponent(ids.join(','))}`);
+    // Each id is encoded on its own so the separating commas stay as they are.
+    const v = await this._readValue(`/api/live-activities?ids=${ids.map(encodeURIComponent).join(',')}`);
     if (!isMap(v) || !Array.isArray(v.cards)) return [];
     return v.cards.filter(isMap).map((m) => ({ ...m }));
   }

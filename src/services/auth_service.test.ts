@@ -284,6 +284,13 @@ describe('resend and start over', () => {
     expect(c.n).toBe(0);
   });
 
+  it.each(['March 3, 2031', '2031', '1714000000000'])('a resendAt that is no ISO 8601 time (%j) keeps the previous moment', async (at) => {
+    const auth = await onCodeStep();
+    net.on('POST', '/api/auth/verify', { json: { resendAt: at } });
+    await auth.resendCode();
+    expect(auth.resendAt?.toISOString()).toBe('2030-01-01T00:00:00.000Z');
+  });
+
   it('a refused resend moves the countdown and says to wait', async () => {
     const auth = await onCodeStep();
     net.on('POST', '/api/auth/verify', { status: 429, json: { resendAt: '2030-01-01T00:01:00Z' } });
@@ -376,6 +383,26 @@ describe('signOut', () => {
     const auth = await started();
     await auth.signOut();
     expect(net.to('/api/auth/session')).toHaveLength(0);
+  });
+
+  it('a call service that cannot be loaded skips its step and the session still ends', async () => {
+    const { auth, log } = await signedInWithDevices();
+    vi.doMock('./callkit_service', () => {
+      throw new Error('chunk failed to load');
+    });
+    try {
+      await auth.signOut();
+    } finally {
+      vi.doUnmock('./callkit_service');
+    }
+    expect(auth.token).toBeNull();
+    expect(log).toEqual([
+      'DELETE /api/devices {"token":"push-1"} Bearer OLD',
+      'DELETE /api/live-activities {"token":"live-1"} Bearer OLD',
+      'host endAll',
+      'notify token=null stored=-',
+      'DELETE /api/auth/session  Bearer OLD',
+    ]);
   });
 
   it('a hanging deregistration holds the sign-out no longer than its limit', async () => {

@@ -1,5 +1,6 @@
 import { isMap, type JsonMap } from '../models/json';
 import { secureStorage, type StoreOptions } from '../platform/secure_storage';
+import { parseTime } from '../theme';
 import { ClientCompat } from './client_compat';
 import { serviceOrigin } from './dev_config';
 import { Observable } from './observable';
@@ -40,10 +41,9 @@ async function within(p: () => Promise<unknown>, ms: number): Promise<void> {
   }
 }
 
+/** The service's ISO 8601 moment; none when absent, not a text or not an ISO time. */
 function parseResendAt(v: unknown): Date | null {
-  if (typeof v !== 'string' || !v.trim()) return null;
-  const d = new Date(v.trim());
-  return Number.isNaN(d.getTime()) ? null : d;
+  return typeof v === 'string' ? (parseTime(v) ?? null) : null;
 }
 
 /** The person's session and the sign-in flow. */
@@ -261,12 +261,15 @@ export class AuthService extends Observable {
   async signOut(): Promise<void> {
     const old = this.token;
     // The call and live-card services belong to the signed-in app; loaded on demand.
-    const [{ CallKitService }, { LiveActivityService }] = await Promise.all([import('./callkit_service'), import('./live_activity_service')]);
+    // A module that fails to load only skips its step: the session still ends.
+    const callKit = import('./callkit_service');
+    const live = import('./live_activity_service');
+    callKit.catch(() => {});
+    live.catch(() => {});
     await within(() => PushService.instance.unregister(), SIGN_OUT_STEP_MS);
-    await within(() => CallKitService.instance.unregister(), SIGN_OUT_STEP_MS);
-    const live = LiveActivityService.instance;
-    await within(() => live.unregister(), SIGN_OUT_STEP_MS);
-    await within(() => live.endAll(), SIGN_OUT_STEP_MS);
+    await within(async () => (await callKit).CallKitService.instance.unregister(), SIGN_OUT_STEP_MS);
+    await within(async () => (await live).LiveActivityService.instance.unregister(), SIGN_OUT_STEP_MS);
+    await within(async () => (await live).LiveActivityService.instance.endAll(), SIGN_OUT_STEP_MS);
     await this._forget();
     this.notify();
     if (old !== null) {

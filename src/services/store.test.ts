@@ -326,6 +326,14 @@ describe('the person and photos', () => {
     expect(store.photoOf('u2')).toBe('https://p/u2.png');
   });
 
+  it('a photo of the wrong type fails the read, so the held photos stay', async () => {
+    make();
+    await store.refreshMe();
+    api.answer(P.people, [{ userId: 'u3', photo: 'https://p/u3.png' }, { userId: 'u4', photo: 7 }]);
+    await store.refreshMe();
+    expect([...store.photos.keys()]).toEqual(['u2', '42']);
+  });
+
   it('a new /api/people replaces the map whole', async () => {
     make();
     await store.refreshMe();

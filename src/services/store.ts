@@ -1,5 +1,5 @@
 import { buildNeeds, type Need } from '../models/need';
-import { int, isMap, list, textForm, type JsonMap } from '../models/json';
+import { int, isMap, list, textForm, textOrNone, type JsonMap } from '../models/json';
 import { CHIEF_NAME, CHIEF_SLUG, Employee, FormerEmployee, LiveStatus, WorkspaceOption } from '../models/people';
 import { exposeHook } from '../platform/native';
 import { format } from '../ui/format';
@@ -152,7 +152,7 @@ export class Store extends Observable {
     try {
       const people = await this.api.getList('/api/people');
       const photos = new Map<string, string | null>();
-      for (const p of people) photos.set(textForm(p.userId), typeof p.photo === 'string' ? p.photo : null);
+      for (const p of people) photos.set(textForm(p.userId), textOrNone(p, 'photo') ?? null);
       this.photos = photos;
     } catch {
       // keep this.photos

@@ -56,10 +56,22 @@ describe('openWeb', () => {
     expect(opened).toEqual([plain]);
   });
 
-  it.each(['//evil.com/x', '/\\evil.com/x', 'https://evil.com/x', 'billing', ''])('opens nothing for %j, and asks nobody', async (path) => {
+  it.each(['https://evil.com/x', 'billing', ''])('opens nothing for %j, and asks nobody', async (path) => {
     const send = serviceAnswering(ok({ url: 'https://evil.com/' }));
     await openWeb(path);
     expect(send).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+  });
+
+  it.each(['//evil.com/x', '/\\evil.com/x'])('asks the service for %j but never falls back to another host', async (path) => {
+    const send = serviceAnswering(ok({ url: 'https://pay.example.com/s/abc' }));
+    await openWeb(path);
+    expect(send).toHaveBeenCalledWith('POST', '/api/open-link', { path });
+    expect(opened).toEqual(['https://pay.example.com/s/abc']);
+
+    opened = [];
+    serviceAnswering({ ok: false, status: 404, error: 'No.', body: {} });
+    await openWeb(path);
     expect(opened).toEqual([]);
   });
 

@@ -19,14 +19,15 @@ function httpsUrl(text: string, base?: string): URL | null {
 
 /**
  * Opens a page of the service's website in the browser. The service may
- * answer a signed address for the path; without one (or when opening it
- * fails) the page of our web origin is opened. Only https addresses are
- * opened, and nothing but a path of our own site falls back. Never throws.
+ * answer a signed address for any path that begins with "/"; without one (or
+ * when opening it fails) the page of our web origin is opened. Only https
+ * addresses are opened, and nothing but a path of our own site falls back.
+ * Never throws.
  */
 export async function openWeb(path: string): Promise<void> {
   try {
     const api = ApiService.instance;
-    if (api && isSitePath(path)) {
+    if (api && path.startsWith('/')) {
       try {
         const r = await api.send('POST', '/api/open-link', { path });
         const url = r.ok && typeof r.body.url === 'string' ? httpsUrl(r.body.url) : null;
