@@ -1,8 +1,11 @@
-import { Capacitor } from '@capacitor/core';
-
-/** True inside the Android app; false in a browser (the web host side). */
+/**
+ * True inside the Android app; false in a browser (the web host side).
+ * Read from what the native bridge puts on window before the page runs, the
+ * same signs Capacitor's core reads, so the start-up does not load the core.
+ */
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  const w = globalThis as { Capacitor?: { isNativePlatform?: () => boolean }; androidBridge?: unknown };
+  return Boolean(w.androidBridge) || w.Capacitor?.isNativePlatform?.() === true;
 }
 
 /** Development and test builds expose hooks on window for driving the web host side. */

@@ -4,7 +4,6 @@ import { parseTime } from '../theme';
 import { ClientCompat } from './client_compat';
 import { serviceOrigin } from './dev_config';
 import { Observable } from './observable';
-import { PushService } from './push_service';
 
 export type SignInStep = 'credentials' | 'verifyEmail' | 'authenticatorCode';
 
@@ -260,13 +259,15 @@ export class AuthService extends Observable {
    */
   async signOut(): Promise<void> {
     const old = this.token;
-    // The call and live-card services belong to the signed-in app; loaded on demand.
+    // The push, call and live-card services belong to the signed-in app; loaded on demand.
     // A module that fails to load only skips its step: the session still ends.
+    const push = import('./push_service');
     const callKit = import('./callkit_service');
     const live = import('./live_activity_service');
+    push.catch(() => {});
     callKit.catch(() => {});
     live.catch(() => {});
-    await within(() => PushService.instance.unregister(), SIGN_OUT_STEP_MS);
+    await within(async () => (await push).PushService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await callKit).CallKitService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.endAll(), SIGN_OUT_STEP_MS);

@@ -1,6 +1,6 @@
 import { isMap, textForm, type JsonMap } from '../models/json';
 import { appInfo } from '../platform/app_info';
-import { PushService } from './push_service';
+import { deviceId as readDeviceId } from './device_id';
 
 /** Card kinds this build shows, in the order sent, with the highest version of each. */
 const CARD_KINDS: ReadonlyArray<readonly [string, number]> = [
@@ -44,7 +44,7 @@ export class ClientCompat {
       // Keep what we had.
     }
     try {
-      deviceId = await PushService.deviceId();
+      deviceId = await readDeviceId();
     } catch {
       // Requests go without a device id.
     }

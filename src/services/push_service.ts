@@ -1,11 +1,10 @@
+import { deviceId, resetDeviceId } from './device_id';
 import { isMap, textForm, type JsonMap } from '../models/json';
 import { appInfo } from '../platform/app_info';
 import { hostChannels, webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';
-import { secureStorage } from '../platform/secure_storage';
 import type { ApiService } from './api_service';
 
-const DEVICE_ID_KEY = 'push.deviceId';
 const CHANNEL = 'mirvex/push';
 
 /**
@@ -72,27 +71,6 @@ export class PushTap {
   }
 }
 
-function randomHex(bytes: number): string {
-  const b = new Uint8Array(bytes);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
-
-let deviceIdOnce: Promise<string> | null = null;
-
-async function readOrMakeDeviceId(): Promise<string> {
-  try {
-    const store = secureStorage();
-    const stored = await store.get(DEVICE_ID_KEY);
-    if (stored) return stored;
-    const made = randomHex(16);
-    await store.set(DEVICE_ID_KEY, made);
-    return made;
-  } catch {
-    return 'unknown';
-  }
-}
-
 /** Push registration and taps. */
 export class PushService {
   private static _instance: PushService | null = null;
@@ -113,12 +91,7 @@ export class PushService {
 
   /** This installation's id, made and stored on first use; "unknown" on any failure. */
   static deviceId(): Promise<string> {
-    // One id per process even when asked twice before the first store finishes.
-    const p = (deviceIdOnce ??= readOrMakeDeviceId());
-    void p.then((id) => {
-      if (id === 'unknown' && deviceIdOnce === p) deviceIdOnce = null;
-    });
-    return p;
+    return deviceId();
   }
 
   deviceId(): Promise<string> {
@@ -229,6 +202,6 @@ export class PushService {
   /** Drops the single instance and the cached device id (tests). */
   static _reset(): void {
     PushService._instance = null;
-    deviceIdOnce = null;
+    resetDeviceId();
   }
 }
