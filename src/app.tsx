@@ -1,7 +1,8 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppProvider, type AppServices } from './app_context';
+import { AppProvider, type AppServices } from './ui/app_context';
 import { AuthService } from './services/auth_service';
 import { ApiService } from './services/api_service';
+import { onUnauthorized } from './services/session_client';
 import type { Prefs, ThemeMode } from './services/prefs';
 import { useObservable } from './ui/use_observable';
 import { ThemeScope } from './ui/app_theme';
@@ -51,6 +52,7 @@ export function useThemeFade(target: Brightness): Brightness {
 export function MirvexApp({ prefs }: { prefs: Prefs }) {
   const [services] = useState<AppServices>(() => {
     const auth = new AuthService();
+    onUnauthorized(() => AuthService.sessionExpired());
     const api = new ApiService(() => auth.getIdToken());
     exposeHook('auth', auth);
     // Lets browser tests raise the kit's dialogs the way a screen would.

@@ -1,6 +1,6 @@
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { AppProvider, type AppServices } from './app_context';
+import { AppProvider, type AppServices } from './ui/app_context';
 import { setStatusBar } from './platform/status_bar';
 import { Prefs } from './services/prefs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';

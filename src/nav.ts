@@ -1,6 +1,6 @@
 import { createElement, useEffect, useRef, type ReactNode } from 'react';
-import { useApi, usePrefs } from './app_context';
-import { isMap, JsonTypeError, textForm, type JsonMap } from './models/json';
+import { useApi, usePrefs } from './ui/app_context';
+import { isMap, JsonTypeError, textForm, type JsonMap } from './lib/json';
 import { Agent, CHIEF_NAME, CHIEF_SLUG } from './models/people';
 import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';

@@ -1,4 +1,4 @@
-import { obj, text, type JsonMap } from './json';
+import { obj, text, type JsonMap } from '../lib/json';
 
 /** The person's own availability, as the service states it. */
 export class MyAvailability {

@@ -9,7 +9,7 @@ import {
   previewFromParts,
   type MessagePart,
 } from './conversation';
-import { JsonTypeError, type JsonMap } from './json';
+import { JsonTypeError, type JsonMap } from '../lib/json';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0);
 

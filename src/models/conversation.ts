@@ -1,6 +1,6 @@
 /** People conversations: the inbox's records, participants, messages and previews. */
 import { plain, roundHalfAway, when } from '../ui/format';
-import { int, isMap, maps, text, textForm, textOrNone, type JsonMap, requiredText } from './json';
+import { int, isMap, maps, text, textForm, textOrNone, type JsonMap, requiredText } from '../lib/json';
 
 export interface WhoFields {
   kind: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Attendee, Meeting } from './meeting';
 import { Who } from './conversation';
-import { JsonTypeError, type JsonMap } from './json';
+import { JsonTypeError, type JsonMap } from '../lib/json';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0);
 const at = (s: number) => new Date(NOW.getTime() + s * 1000);

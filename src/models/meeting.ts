@@ -1,6 +1,6 @@
 /** Meetings and their attendees as the service sends them. */
 import { when } from '../ui/format';
-import { flag, isMap, maps, text, textOrNone, type JsonMap, requiredText } from './json';
+import { flag, isMap, maps, text, textOrNone, type JsonMap, requiredText } from '../lib/json';
 import { Who, type WhoFields } from './conversation';
 
 export interface AttendeeFields extends WhoFields {

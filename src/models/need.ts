@@ -1,5 +1,5 @@
 import { format } from '../ui/format';
-import { intOrNone, isMap, JsonTypeError, text, textForm, textOrNone, type JsonMap } from './json';
+import { intOrNone, isMap, JsonTypeError, text, textForm, textOrNone, type JsonMap } from '../lib/json';
 
 export type NeedKind = 'approval' | 'question' | 'stuck' | 'money';
 

@@ -1,4 +1,4 @@
-import { JsonTypeError, flag, isMap, text, textForm, textOrNone, type JsonMap } from './json';
+import { JsonTypeError, flag, isMap, text, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { shortTitle, when } from '../ui/format';
 import { ToConversation, ToEmployee, ToEmployeeChat, ToHome, ToJob, ToMeeting, ToMoney, type Dest } from '../nav_dest';
 

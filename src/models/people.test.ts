@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent, Employee, FormerEmployee, LiveStatus, Person, WorkspaceOption, people, trustNext } from './people';
-import { JsonTypeError } from './json';
+import { JsonTypeError } from '../lib/json';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0);
 

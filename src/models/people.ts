@@ -1,7 +1,7 @@
 /** The people and AI employees of the signed-in workspace, as the service sends them. */
-import { parseTime } from '../theme';
+import { parseTime } from '../lib/time';
 import { ago, roundHalfAway, when } from '../ui/format';
-import { intOrNone, int, isMap, JsonTypeError, list, maps, num, text, textForm, textOrNone, type JsonMap } from './json';
+import { intOrNone, int, isMap, JsonTypeError, list, maps, num, text, textForm, textOrNone, type JsonMap } from '../lib/json';
 
 export const CHIEF_SLUG = 'chief-of-staff';
 export const CHIEF_NAME = 'Chief of Staff';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from './json';
+import { JsonTypeError } from '../lib/json';
 import { PushPrefs } from './push_prefs';
 
 const fields = (p: PushPrefs) => ({ ...p });

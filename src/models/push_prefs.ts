@@ -1,4 +1,4 @@
-import { flag, intOrNone, text, textOrNone, type JsonMap } from './json';
+import { flag, intOrNone, text, textOrNone, type JsonMap } from '../lib/json';
 
 export interface PushPrefsChanges {
   callsFromEmployees?: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkEvent, WorkItem } from './work_item';
-import { JsonTypeError, type JsonMap } from './json';
+import { JsonTypeError, type JsonMap } from '../lib/json';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0);
 

@@ -1,6 +1,6 @@
 /** Work items (an employee's jobs) as the service sends them. */
-import { parseTime } from '../theme';
-import { isMap, JsonTypeError, maps, text, textOrNone, type JsonMap, requiredText } from './json';
+import { parseTime } from '../lib/time';
+import { isMap, JsonTypeError, maps, text, textOrNone, type JsonMap, requiredText } from '../lib/json';
 
 /** A flag that may be absent or null, but nothing other than a bool. */
 function checkBool(o: JsonMap, key: string): void {

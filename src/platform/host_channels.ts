@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { exposeHook, isNative } from './native';
-import { Emitter } from '../services/emitter';
+import { Emitter } from '../lib/emitter';
 
 /**
  * The app's Android host side answers named channels ("mirvex/push",

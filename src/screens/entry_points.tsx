@@ -4,7 +4,7 @@
  * as their screens are built.
  */
 import type { ReactNode } from 'react';
-import type { JsonMap } from '../models/json';
+import type { JsonMap } from '../lib/json';
 import type { Agent } from '../models/people';
 import type { ApiService } from '../services/api_service';
 import { usePalette } from '../ui/app_theme';

@@ -1,9 +1,9 @@
 import { act } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppProvider, type AppServices } from '../app_context';
+import { AppProvider, type AppServices } from '../ui/app_context';
 import { setHaptics, type HapticKind } from '../platform/haptics';
-import { Observable } from '../services/observable';
+import { Observable } from '../lib/observable';
 import type { AuthService, SignInStep } from '../services/auth_service';
 import { LoginScreen, resendLabel, resendSeconds } from './login_screen';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useAuth } from '../app_context';
+import { useAuth } from '../ui/app_context';
 import { haptic } from '../platform/haptics';
 import type { AuthService } from '../services/auth_service';
 import { Icon, Icons } from '../ui/icons';

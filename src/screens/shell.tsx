@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { useServices } from '../app_context';
+import { useServices } from '../ui/app_context';
 import { destOfPush } from '../models/note';
 import { Nav } from '../nav';
 import { haptic } from '../platform/haptics';
@@ -19,7 +19,7 @@ import { LiveActivityService } from '../services/live_activity_service';
 import { LiveWork, ServerCard } from '../services/live_work';
 import { PushService, type PushTap } from '../services/push_service';
 import { Store } from '../services/store';
-import { StoreProvider, useStore } from '../services/store_context';
+import { StoreProvider, useStore } from '../ui/store_context';
 import { usePalette } from '../ui/app_theme';
 import { PhotoSourceContext } from '../ui/avatars';
 import { Icon } from '../ui/icons';

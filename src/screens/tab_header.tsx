@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Nav } from '../nav';
 import { showMoneySheet } from './entry_points';
-import { useStore } from '../services/store_context';
+import { useStore } from '../ui/store_context';
 import { usePalette } from '../ui/app_theme';
 import { PersonAvatar } from '../ui/avatars';
 import { usd } from '../ui/format';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JsonTypeError, type JsonMap } from '../models/json';
+import { JsonTypeError, type JsonMap } from '../lib/json';
 import { PushPrefs } from '../models/push_prefs';
 import { setSecureStorage, MemorySecureStorage } from '../platform/secure_storage';
 import { partType, UNREACHABLE, VOICE_UNAVAILABLE, workPath } from './api_endpoints';
 import { ApiException, ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { ClientCompat } from './client_compat';
-import { FakeFetch, type Reply } from './fake_fetch';
+import { FakeFetch, type Reply } from '../test_support/fake_fetch';
 import { PushService } from './push_service';
 
 let net: FakeFetch;

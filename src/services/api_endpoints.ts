@@ -1,6 +1,6 @@
 // The answers of the service's typed endpoints and how each is shaped from the
 // reply. `ApiService` sends the requests; what comes back is read here.
-import { maps, type JsonMap } from '../models/json';
+import { maps, type JsonMap } from '../lib/json';
 import type { WorkItem } from '../models/work_item';
 
 /** One page of work: counts per column, the items and how many there are in all. */

@@ -1,6 +1,6 @@
 // The model readers of the typed reads, loaded with the first such read so the
 // sign-in screen does not carry them.
-import { int, maps, obj, type JsonMap } from '../models/json';
+import { int, maps, obj, type JsonMap } from '../lib/json';
 import { WorkItem } from '../models/work_item';
 import type { WorkPage } from './api_endpoints';
 

@@ -4,8 +4,9 @@ import { setAppInfo } from '../platform/app_info';
 import { ApiException, ApiService, seg } from './api_service';
 import { AuthService } from './auth_service';
 import { ClientCompat } from './client_compat';
-import { FakeFetch, type Reply } from './fake_fetch';
+import { FakeFetch, type Reply } from '../test_support/fake_fetch';
 import { PushService } from './push_service';
+import { onUnauthorized } from './session_client';
 
 let net: FakeFetch;
 let undo: () => void;
@@ -262,6 +263,10 @@ describe('seg', () => {
 });
 
 describe('an ended session', () => {
+  // As the app wires it: the client reports a 401, the session service ends the session.
+  beforeEach(() => onUnauthorized(() => AuthService.sessionExpired()));
+  afterEach(() => onUnauthorized(() => {}));
+
   async function signedIn(): Promise<AuthService> {
     const store = new MemorySecureStorage();
     store.data.set('mirvex_session', 'tok-1');

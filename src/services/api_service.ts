@@ -1,4 +1,4 @@
-import { isMap, JsonTypeError, type JsonMap } from '../models/json';
+import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import type { MyAvailability } from '../models/availability';
 import type { Agent } from '../models/people';
 import type { PushPrefs } from '../models/push_prefs';

@@ -6,7 +6,7 @@ import { ApiService } from './api_service';
 import { AuthService, SIGN_OUT_STEP_MS } from './auth_service';
 import { CallKitService } from './callkit_service';
 import { ClientCompat } from './client_compat';
-import { FakeFetch, type Recorded } from './fake_fetch';
+import { FakeFetch, type Recorded } from '../test_support/fake_fetch';
 import { LiveActivityService } from './live_activity_service';
 import { PushService } from './push_service';
 

@@ -1,9 +1,9 @@
-import { isMap, type JsonMap } from '../models/json';
+import { isMap, type JsonMap } from '../lib/json';
 import { secureStorage, type StoreOptions } from '../platform/secure_storage';
-import { parseTime } from '../theme';
+import { parseTime } from '../lib/time';
 import { ClientCompat } from './client_compat';
 import { serviceOrigin } from './dev_config';
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 
 export type SignInStep = 'credentials' | 'verifyEmail' | 'authenticatorCode';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../models/json';
+import type { JsonMap } from '../lib/json';
 import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import { CallKitService } from './callkit_service';
-import type { FakeFetch } from './fake_fetch';
-import { setUpDevice, tearDownDevice } from './device_fixture';
+import type { FakeFetch } from '../test_support/fake_fetch';
+import { setUpDevice, tearDownDevice } from '../test_support/device_fixture';
 import { PushService } from './push_service';
 
 let net: FakeFetch;

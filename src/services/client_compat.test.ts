@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../models/json';
+import type { JsonMap } from '../lib/json';
 import { setAppInfo } from '../platform/app_info';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { CardFallback, ClientCompat } from './client_compat';

@@ -1,4 +1,4 @@
-import { isMap, textForm, type JsonMap } from '../models/json';
+import { isMap, textForm, type JsonMap } from '../lib/json';
 import { appInfo } from '../platform/app_info';
 import { deviceId as readDeviceId } from './device_id';
 

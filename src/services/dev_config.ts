@@ -3,8 +3,7 @@
  * app at start-up: a session token must never travel over plain HTTP to a
  * host other than this machine.
  */
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', '::1', 'localhost']);
+import { isLoopbackHost } from '../lib/loopback';
 
 /**
  * Answers the origin of `url` (scheme, host and port, no trailing slash), or
@@ -18,7 +17,7 @@ export function checkOrigin(url: string, name = 'origin'): string {
   } catch {
     throw new Error(`${name}: "${url}" is not a valid URL.`);
   }
-  const loopback = LOOPBACK_HOSTS.has(u.hostname.toLowerCase());
+  const loopback = isLoopbackHost(u.hostname);
   if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) {
     throw new Error(`${name}: "${url}" must use https (plain http is allowed only for 127.0.0.1, ::1 or localhost).`);
   }

@@ -1,7 +1,8 @@
-import { isMap, type JsonMap } from '../models/json';
+import { isLoopbackHost } from '../lib/loopback';
+import { isMap, type JsonMap } from '../lib/json';
 import { exposeHook } from '../platform/native';
 import { openSocket, type SocketLike } from '../platform/web_socket';
-import { Emitter } from './emitter';
+import { Emitter } from '../lib/emitter';
 
 /** What the feed needs of the service client: a JSON read that throws on failure. */
 export interface RealtimeApi {
@@ -51,6 +52,19 @@ export function prefixMatch(a: string, b: string): boolean {
   return a.startsWith(b) || b.startsWith(a);
 }
 
+/**
+ * Whether a delivered set of changed prefixes concerns the watched routes: an
+ * empty set concerns everyone; otherwise some route and some change must match
+ * one way or the other.
+ */
+export function matchesAny(changed: ReadonlySet<string>, routes: readonly string[]): boolean {
+  if (changed.size === 0) return true;
+  for (const c of changed) {
+    for (const r of routes) if (prefixMatch(r, c)) return true;
+  }
+  return false;
+}
+
 export const MERGE_WINDOW_MS = 200;
 export const RECYCLE_MS = 540_000;
 export const OFFLINE_TICK_MS = 30_000;
@@ -64,7 +78,6 @@ export function retryDelay(n: number, r: number): number {
   return Math.round(base * (0.75 + 0.5 * r));
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '[::1]', '::1', 'localhost']);
 
 /** Only secure sockets leave the device; plain ws is allowed to this machine alone. */
 export function socketUrlAllowed(url: string): boolean {
@@ -75,7 +88,7 @@ export function socketUrlAllowed(url: string): boolean {
     return false;
   }
   if (u.protocol === 'wss:') return true;
-  return u.protocol === 'ws:' && LOOPBACK.has(u.hostname.toLowerCase());
+  return u.protocol === 'ws:' && isLoopbackHost(u.hostname);
 }
 
 /** The socket address with the ticket as a query parameter. */

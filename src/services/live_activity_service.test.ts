@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
-import type { FakeFetch } from './fake_fetch';
-import { setUpDevice, tearDownDevice } from './device_fixture';
+import type { FakeFetch } from '../test_support/fake_fetch';
+import { setUpDevice, tearDownDevice } from '../test_support/device_fixture';
 import { LiveActivityService, webLive } from './live_activity_service';
 import { PushService } from './push_service';
 

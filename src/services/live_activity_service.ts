@@ -1,7 +1,7 @@
-import { isMap, textForm, type JsonMap } from '../models/json';
+import { isMap, textForm, type JsonMap } from '../lib/json';
 import { hostChannels, webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';
-import { CHIEF_PICTURE, CHIEF_SLUG, dataBytes, employeePictureUrl } from '../ui/avatars';
+import { CHIEF_PICTURE, CHIEF_SLUG, dataBytes, employeePictureUrl } from './avatar_urls';
 import type { ApiService } from './api_service';
 import { APP_PACKAGE } from './callkit_service';
 import { PushService } from './push_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../models/json';
+import type { JsonMap } from '../lib/json';
 import { LiveStatus } from '../models/people';
 import type { EndWorkOptions, WorkCard } from './live_activity_service';
 import { LiveWork, ServerCard, type WorkCardHost } from './live_work';

@@ -1,4 +1,4 @@
-import { isMap, textForm, type JsonMap } from '../models/json';
+import { isMap, textForm, type JsonMap } from '../lib/json';
 import type { LiveStatus } from '../models/people';
 import type { EndWorkOptions, WorkCard } from './live_activity_service';
 

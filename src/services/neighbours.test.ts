@@ -3,8 +3,8 @@ import { MemorySecureStorage } from '../platform/secure_storage';
 import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import { CallKitService } from './callkit_service';
-import type { FakeFetch } from './fake_fetch';
-import { setUpDevice, tearDownDevice } from './device_fixture';
+import type { FakeFetch } from '../test_support/fake_fetch';
+import { setUpDevice, tearDownDevice } from '../test_support/device_fixture';
 import { LiveActivityService } from './live_activity_service';
 import { PushService, PushTap } from './push_service';
 

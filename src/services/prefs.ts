@@ -1,5 +1,5 @@
 import { secureStorage } from '../platform/secure_storage';
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 import { takeoverFits, type TakeoverFit } from './takeover_fit';
 
 export type ThemeMode = 'light' | 'dark' | 'system';

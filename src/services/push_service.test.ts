@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostChannels, WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
-import { Emitter } from './emitter';
-import type { FakeFetch } from './fake_fetch';
-import { setUpDevice, tearDownDevice } from './device_fixture';
+import { Emitter } from '../lib/emitter';
+import type { FakeFetch } from '../test_support/fake_fetch';
+import { setUpDevice, tearDownDevice } from '../test_support/device_fixture';
 import { PushService, PushTap, webPush } from './push_service';
 
 let net: FakeFetch;

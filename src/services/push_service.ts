@@ -1,5 +1,5 @@
 import { deviceId, resetDeviceId } from './device_id';
-import { isMap, textForm, type JsonMap } from '../models/json';
+import { isMap, textForm, type JsonMap } from '../lib/json';
 import { appInfo } from '../platform/app_info';
 import { hostChannels, webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ClientCompat } from './client_compat';
-import { FakeFetch } from './fake_fetch';
+import { FakeFetch } from '../test_support/fake_fetch';
 import { SessionClient } from './session_client';
 
 let net: FakeFetch;

@@ -1,4 +1,3 @@
-import { AuthService } from './auth_service';
 import { ClientCompat } from './client_compat';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -9,6 +8,16 @@ function pathOf(url: string): string {
   } catch {
     return url;
   }
+}
+
+let unauthorized: () => Promise<void> | void = () => {};
+
+/**
+ * What a 401 outside the sign-in paths does; the app wires it to end the
+ * session, so this layer knows nothing of sign-in.
+ */
+export function onUnauthorized(handler: () => Promise<void> | void): void {
+  unauthorized = handler;
 }
 
 /**
@@ -30,7 +39,7 @@ export class SessionClient {
       if (!headers.has(name)) headers.set(name, value);
     }
     const res = await this.inner(url, { ...init, headers });
-    if (res.status === 401 && !pathOf(url).startsWith('/api/auth/')) await AuthService.sessionExpired();
+    if (res.status === 401 && !pathOf(url).startsWith('/api/auth/')) await unauthorized();
     return res;
   }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isMap, type JsonMap } from '../models/json';
+import { isMap, type JsonMap } from '../lib/json';
 import { Need } from '../models/need';
 import { WorkspaceOption } from '../models/people';
 import { ApiException, type ApiService, type ReadWithHeaders, type SendResult } from './api_service';
-import { Emitter } from './emitter';
+import { Emitter } from '../lib/emitter';
 import { NEWER_VERSION, Store } from './store';
 
 type Answer = unknown | ((path: string) => unknown);

@@ -1,13 +1,12 @@
 import { buildNeeds, type Need } from '../models/need';
-import { int, isMap, list, textForm, textOrNone, type JsonMap } from '../models/json';
+import { int, isMap, list, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { CHIEF_NAME, CHIEF_SLUG, Employee, FormerEmployee, LiveStatus, WorkspaceOption } from '../models/people';
 import { exposeHook } from '../platform/native';
 import { format } from '../ui/format';
-import { matchesAny } from '../ui/live_refresh';
 import { seg, type ApiService } from './api_service';
 import { ClientCompat } from './client_compat';
-import { Live } from './live';
-import { Observable } from './observable';
+import { Live, matchesAny } from './live';
+import { Observable } from '../lib/observable';
 
 /** Where the store hears of changes: `Live.changes` in the app. */
 export interface ChangeFeed {

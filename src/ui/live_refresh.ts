@@ -1,20 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Live, prefixMatch } from '../services/live';
+import { Live, matchesAny, prefixMatch } from '../services/live';
 
-export { prefixMatch };
-
-/**
- * Whether a delivered set of changed prefixes concerns the watched routes: an
- * empty set concerns everyone; otherwise some route and some change must match
- * one way or the other.
- */
-export function matchesAny(changed: ReadonlySet<string>, routes: readonly string[]): boolean {
-  if (changed.size === 0) return true;
-  for (const c of changed) {
-    for (const r of routes) if (prefixMatch(r, c)) return true;
-  }
-  return false;
-}
+export { matchesAny, prefixMatch };
 
 export type LiveRoutes = readonly string[] | (() => readonly string[]);
 

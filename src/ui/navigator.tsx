@@ -33,7 +33,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
-import { Signal } from '../services/observable';
+import { Signal } from '../lib/observable';
 import { useObservable } from './use_observable';
 import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';

@@ -18,7 +18,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { Signal } from '../services/observable';
+import { Signal } from '../lib/observable';
 import { useObservable } from './use_observable';
 import { keyboard } from '../platform/keyboard';
 import { ThemeScope, usePalette } from './app_theme';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from '../services/observable';
+import type { Observable } from '../lib/observable';
 
 /** Re-renders the view whenever the observable notifies; answers the observable. */
 export function useObservable<O extends Observable>(obs: O): O {

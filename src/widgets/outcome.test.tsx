@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, ApiException, type SendResult } from '../services/api_service';
 import { confirmAction, toast } from '../ui/overlays';
-import { JsonTypeError } from '../models/json';
+import { JsonTypeError } from '../lib/json';
 import { confirmOutcome, Outcome, readAndRun, readOutcome, runOutcome } from './outcome';
 
 vi.mock('../ui/overlays', () => ({ confirmAction: vi.fn(), toast: vi.fn() }));

@@ -1,4 +1,4 @@
-import { isMap, textForm, textOrNone, type JsonMap } from '../models/json';
+import { isMap, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { confirmAction, toast } from '../ui/overlays';
 

@@ -3,12 +3,12 @@
 import { setAppInfo } from '../platform/app_info';
 import { setHostChannels, WebChannels } from '../platform/host_channels';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
-import { ApiService } from './api_service';
-import { CallKitService } from './callkit_service';
-import { ClientCompat } from './client_compat';
+import { ApiService } from '../services/api_service';
+import { CallKitService } from '../services/callkit_service';
+import { ClientCompat } from '../services/client_compat';
 import { FakeFetch } from './fake_fetch';
-import { LiveActivityService } from './live_activity_service';
-import { PushService } from './push_service';
+import { LiveActivityService } from '../services/live_activity_service';
+import { PushService } from '../services/push_service';
 
 export interface FakeDevice {
   net: FakeFetch;

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { useObservable } from '../ui/use_observable';
-import type { Store } from './store';
+import { useObservable } from './use_observable';
+import type { Store } from '../services/store';
 
 const StoreContext = createContext<Store | null>(null);
 

@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AuthService } from './services/auth_service';
-import type { Prefs } from './services/prefs';
-import type { ApiService } from './services/api_service';
-import { useObservable } from './ui/use_observable';
+import type { AuthService } from '../services/auth_service';
+import type { Prefs } from '../services/prefs';
+import type { ApiService } from '../services/api_service';
+import { useObservable } from './use_observable';
 
 /** What the root view hands down to every page (pushed pages included). */
 export interface AppServices {

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { ApiService } from './api_service';
-import { Emitter } from './emitter';
-import { Store } from './store';
+import type { ApiService } from '../services/api_service';
+import { Emitter } from '../lib/emitter';
+import { Store } from '../services/store';
 import { StoreProvider, useMaybeStore, useStore } from './store_context';
 
 function Count() {
