@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
+import { perState } from './per_state';
 import { bodyObject, json, type Router } from './router';
 import type { FakeState } from './state';
 
@@ -175,17 +176,8 @@ export class RealtimeHub {
   }
 }
 
-const hubs = new WeakMap<FakeState, RealtimeHub>();
-
 /** The change feed of one running service, made on first use. */
-export function realtime(state: FakeState): RealtimeHub {
-  let h = hubs.get(state);
-  if (!h) {
-    h = new RealtimeHub(state);
-    hubs.set(state, h);
-  }
-  return h;
-}
+export const realtime: (state: FakeState) => RealtimeHub = perState((state) => new RealtimeHub(state));
 
 const MAX_BURST = 100_000;
 

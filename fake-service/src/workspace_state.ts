@@ -1,3 +1,4 @@
+import { perState } from './per_state';
 import { HttpError, json, signedIn, type Reply, type Req } from './router';
 import { WORKSPACE_ID } from './seed';
 import type { Account, FakeState } from './state';
@@ -86,17 +87,8 @@ export class WorkspaceStore {
   }
 }
 
-const stores = new WeakMap<FakeState, WorkspaceStore>();
-
 /** The workspace data of one running service, made on first use. */
-export function workspaces(state: FakeState): WorkspaceStore {
-  let s = stores.get(state);
-  if (!s) {
-    s = new WorkspaceStore(state);
-    stores.set(state, s);
-  }
-  return s;
-}
+export const workspaces: (state: FakeState) => WorkspaceStore = perState((state) => new WorkspaceStore(state));
 
 /** The signed-in account with the data of its current workspace. */
 export function current(state: FakeState, req: Req): { acc: Account; ws: WorkspaceData; store: WorkspaceStore } {

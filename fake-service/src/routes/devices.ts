@@ -1,8 +1,43 @@
+import { perState } from '../per_state';
 import { bodyObject, json, type Req, type Router } from '../router';
 import type { FakeState } from '../state';
+import { current } from '../workspace_state';
+import { bad, isText as text } from './shared';
 
-// Push, incoming-call and live-card tokens are removed by value; removing an unknown one is fine.
+export interface Device {
+  uid: string;
+  platform: string;
+  kind: string;
+  deviceId: string;
+}
+
+/** The devices registered for push, by token; a token still counts only while `state.deviceTokens` has it. */
+export const registeredDevices = perState((state) => {
+  const devices = new Map<string, Device>();
+  state.onReset(() => devices.clear());
+  return devices;
+});
+
 export function register(router: Router, state: FakeState) {
+  const devices = registeredDevices(state);
+
+  router.post('/api/devices', (req) => {
+    const { acc } = current(state, req);
+    const b = bodyObject(req);
+    for (const key of ['token', 'platform', 'bundleId', 'environment', 'deviceId', 'appVersion']) {
+      if (!text(b[key]) || !(b[key] as string)) bad(`${key} is needed.`);
+    }
+    const platform = b.platform as string;
+    if (platform !== 'android' && platform !== 'ios') bad('platform must be "android" or "ios".');
+    const kind = b.kind === undefined ? 'alert' : b.kind;
+    if (kind !== 'alert' && kind !== 'voip') bad('kind must be "alert" or "voip".');
+    const token = b.token as string;
+    state.deviceTokens.add(token);
+    devices.set(token, { uid: acc.uid, platform, kind: kind as string, deviceId: b.deviceId as string });
+    return json(200, { ok: true });
+  });
+
+  // Push, incoming-call and live-card tokens are removed by value; removing an unknown one is fine.
   const remover = (tokens: Set<string>) => (req: Req) => {
     const token = bodyObject(req).token;
     if (typeof token !== 'string' || !token) return json(400, { error: 'A token is needed.' });

@@ -1,4 +1,5 @@
 import { MultipartError, parseMultipart, type FilePart } from '../multipart';
+import { perState } from '../per_state';
 import { json, type Reply, type Req, type Router } from '../router';
 import type { FakeState } from '../state';
 import { current } from '../workspace_state';
@@ -56,16 +57,7 @@ export class UploadStore {
   }
 }
 
-const stores = new WeakMap<FakeState, UploadStore>();
-
-export function uploads(state: FakeState): UploadStore {
-  let s = stores.get(state);
-  if (!s) {
-    s = new UploadStore(state);
-    stores.set(state, s);
-  }
-  return s;
-}
+export const uploads: (state: FakeState) => UploadStore = perState((state) => new UploadStore(state));
 
 export const contentPath = (id: string) => `/api/files/${encodeURIComponent(id)}/content`;
 

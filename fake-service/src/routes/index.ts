@@ -2,18 +2,23 @@ import type { Router } from '../router';
 import type { FakeState } from '../state';
 import * as approvals from './approvals';
 import * as auth from './auth';
+import * as availability from './availability';
 import * as avatars from './avatars';
 import * as billing from './billing';
+import * as computers from './computers';
 import * as conversations from './conversations';
 import * as devices from './devices';
-import * as endpoints from './endpoints';
 import * as files from './files';
 import * as links from './links';
+import * as liveActivities from './live_activities';
 import * as me from './me';
 import * as notifications from './notifications';
+import * as presence from './presence';
+import * as push from './push';
 import * as realtime from './realtime';
 import * as requests from './requests';
 import * as team from './team';
+import * as voice from './voice';
 import * as work from './work';
 import * as workspaces from './workspaces';
 
@@ -26,18 +31,23 @@ export interface Area {
 export const areas: Area[] = [
   auth,
   me,
+  availability,
   devices,
+  presence,
+  push,
   links,
   workspaces,
   team,
   approvals,
   requests,
   work,
+  liveActivities,
   billing,
   notifications,
   conversations,
   realtime,
   avatars,
-  endpoints,
+  computers,
+  voice,
   files,
 ];

@@ -1,8 +1,20 @@
-import { json, signedIn, type Router } from '../router';
+import { perState } from '../per_state';
+import { realtime } from '../realtime';
+import { bodyObject, json, signedIn, type Router } from '../router';
 import type { FakeState } from '../state';
-import { answerCopy, workspaces } from '../workspace_state';
+import { answerCopy, current, workspaces } from '../workspace_state';
+import { isText as text, validZone } from './shared';
+
+/** The timezone each person set on their profile, by uid. */
+export const profileTimezones = perState((state) => {
+  const zones = new Map<string, string>();
+  state.onReset(() => zones.clear());
+  return zones;
+});
 
 export function register(router: Router, state: FakeState) {
+  const timezones = profileTimezones(state);
+
   router.get('/api/me', (req) => {
     const acc = signedIn(req);
     const store = workspaces(state);
@@ -25,5 +37,43 @@ export function register(router: Router, state: FakeState) {
         req,
       ),
     );
+  });
+
+  router.patch('/api/me', (req) => {
+    const acc = current(state, req).acc;
+    const b = bodyObject(req);
+    const has = (k: string) => Object.hasOwn(b, k);
+    if (!has('displayName') && !has('timezone') && !has('photo')) return json(400, { error: 'Nothing to change.' });
+    let displayName: string | undefined;
+    if (has('displayName')) {
+      if (!text(b.displayName) || !b.displayName.trim()) return json(400, { error: 'Your name cannot be empty.' });
+      displayName = b.displayName.trim();
+      if (displayName.length > 80) return json(400, { error: 'That name is too long.' });
+    }
+    if (has('timezone') && (!text(b.timezone) || !validZone(b.timezone))) return json(400, { error: "That timezone isn't known." });
+    let photo: string | null | undefined;
+    if (has('photo')) {
+      if (b.photo !== null && !(text(b.photo) && /^(data:image\/(png|jpeg|webp);base64,|https:\/\/)/.test(b.photo))) {
+        return json(400, { error: 'The picture must be a PNG, JPEG or WebP image.' });
+      }
+      if (text(b.photo) && b.photo.length > 2_000_000) return json(413, { error: 'That picture is too large.' });
+      photo = b.photo as string | null;
+    }
+
+    if (displayName !== undefined) acc.displayName = displayName;
+    if (has('timezone')) timezones.set(acc.uid, b.timezone as string);
+    for (const ws of workspaces(state).data.values()) {
+      for (const p of ws.people) {
+        if (p.userId !== acc.uid) continue;
+        if (displayName !== undefined) p.name = displayName;
+        if (photo !== undefined) p.photo = photo;
+      }
+    }
+    realtime(state).announce(['person_profiles'], (uid) => uid === acc.uid);
+    return json(200, {
+      displayName: acc.displayName,
+      timezone: timezones.get(acc.uid) ?? null,
+      ...(photo !== undefined ? { photo } : {}),
+    });
   });
 }

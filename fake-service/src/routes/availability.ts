@@ -1,0 +1,45 @@
+import { perState } from '../per_state';
+import { bodyObject, json, type Router } from '../router';
+import type { Account, FakeState } from '../state';
+import type { Obj } from '../workspace_seed';
+import { current } from '../workspace_state';
+import { profileTimezones } from './me';
+import { isText as text } from './shared';
+
+/** What each person said about when they can be reached, by uid. */
+const availabilityOf = perState((state) => {
+  const kept = new Map<string, Obj>();
+  state.onReset(() => kept.clear());
+  return kept;
+});
+
+export function register(router: Router, state: FakeState) {
+  const availability = availabilityOf(state);
+  const timezones = profileTimezones(state);
+
+  const availabilityAnswer = (acc: Account) => {
+    const a = availability.get(acc.uid) ?? { onCall: false, ooo: null };
+    const ooo = a.ooo && typeof a.ooo === 'object' ? (a.ooo as Obj) : null;
+    const now = ooo ? 'out_of_office' : a.onCall === true ? 'on_call' : 'available';
+    const summary =
+      now === 'out_of_office'
+        ? text(ooo?.until)
+          ? `Out of office until ${ooo.until}`
+          : 'Out of office'
+        : now === 'on_call'
+          ? 'On call: urgent calls reach you at any hour'
+          : 'Available during your working hours';
+    return { now, summary, availability: a, timezone: timezones.get(acc.uid) ?? 'Europe/London' };
+  };
+
+  router.get('/api/people/availability', (req) => json(200, availabilityAnswer(current(state, req).acc)));
+
+  router.put('/api/people/availability', (req) => {
+    const acc = current(state, req).acc;
+    const a = bodyObject(req).availability;
+    if (!a || typeof a !== 'object' || Array.isArray(a)) return json(400, { error: 'availability must be an object.' });
+    if (JSON.stringify(a).length > 20_000) return json(413, { error: 'That is too much to keep.' });
+    availability.set(acc.uid, a as Obj);
+    return json(200, availabilityAnswer(acc));
+  });
+}

@@ -1,0 +1,21 @@
+import { randomBytes } from 'node:crypto';
+import { bodyObject, json, type Router } from '../router';
+import type { FakeState } from '../state';
+import { current, loopbackHost } from '../workspace_state';
+import { employeeName as name, isText as text } from './shared';
+
+export function register(router: Router, state: FakeState) {
+  router.post('/api/voice/live-session', (req) => {
+    const { ws } = current(state, req);
+    const b = bodyObject(req);
+    if (!text(b.agent) || !b.agent) return json(400, { error: 'Say which employee to call.' });
+    const e = ws.employees.find((x) => x.slug === b.agent);
+    if (!e) return json(404, { error: 'No employee by that name.' });
+    if (e.state === 'terminated') return json(409, { error: `${name(e)} no longer works here.` });
+    if (e.state === 'paused') return json(503, { error: 'live_unavailable' });
+    const host = loopbackHost(req) ?? '127.0.0.1';
+    const token = randomBytes(18).toString('base64url');
+    const mode = b.conference === true ? '?mode=conference' : '';
+    return json(200, { wsUrl: `ws://${host}/ws/voice/${encodeURIComponent(String(e.slug))}${mode}`, token, agent: e.slug });
+  });
+}
