@@ -1,4 +1,4 @@
-import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/control';
+import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/service_control';
 
 export type { BurstResult, Codes, Fault, LogEntry, RealtimeStats };
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA } from './seed';
+import { ADA } from './account_seed';
 import { createFakeService, type FakeService } from './server';
-import { workspaces } from './workspace_state';
+import { workspaces } from './workspace_data_state';
 
 const START = Date.parse('2026-03-02T09:00:00.000Z');
 let clock = START;

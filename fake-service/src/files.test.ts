@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { uploads, DEFAULT_UPLOAD_LIMIT } from './routes/files';
-import { ADA } from './seed';
+import { ADA } from './account_seed';
 import { createFakeService, type FakeService } from './server';
 
 let svc: FakeService;

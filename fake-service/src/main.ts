@@ -1,4 +1,4 @@
-import { describeSignIns } from './seed';
+import { describeSignIns } from './account_seed';
 import { createFakeService } from './server';
 
 const port = Number(process.env.FAKE_PORT || 8787);

@@ -1,4 +1,4 @@
-import type { FakeState } from './state';
+import type { FakeState } from './service_state';
 
 /**
  * State an area keeps beside a running service's own: made on first use, then the

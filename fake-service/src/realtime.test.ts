@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { FakeClient } from '../../e2e/fake_client';
 import { Live } from '../../src/services/live';
 import { setSocketFactory, type SocketLike } from '../../src/platform/web_socket';
-import { ADA, ALAN } from './seed';
+import { ADA, ALAN } from './account_seed';
 import { createFakeService, type FakeService } from './server';
 import { TICKET_TTL_MS } from './realtime';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { perState } from './per_state';
 import { bodyObject, json, type Router } from './router';
-import type { FakeState } from './state';
+import type { FakeState } from './service_state';
 
 /** A ticket opens one socket, once, soon after it was handed out. */
 export const TICKET_TTL_MS = 60_000;

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import type { Account, Session } from './state';
+import type { Account, Session } from './service_state';
 
 /** One parsed request as route handlers see it. */
 export interface Req {

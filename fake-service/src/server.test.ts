@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from 'ws';
 import { FakeClient } from '../../e2e/fake_client';
 import { json } from './router';
-import { ADA, ALAN, GRACE, WORKSPACE_ID, WORKSPACE_NAME } from './seed';
+import { ADA, ALAN, GRACE, WORKSPACE_ID, WORKSPACE_NAME } from './account_seed';
 import { ALLOWED_HEADERS, EXPOSED_HEADERS, createFakeService, type FakeService } from './server';
 
 const START = Date.parse('2026-03-02T09:00:00.000Z');

@@ -2,10 +2,10 @@ import { createServer, STATUS_CODES, type IncomingHttpHeaders, type IncomingMess
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { CONTROL_PREFIX, controlRouter, isLoopback } from './control';
+import { CONTROL_PREFIX, controlRouter, isLoopback } from './service_control';
 import { HttpError, json, Router, type Reply, type Req, type WsHandler } from './router';
 import { areas as defaultAreas, type Area } from './routes/index';
-import { FakeState } from './state';
+import { FakeState } from './service_state';
 
 export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 /** Every header the app sends on a cross-origin request. */

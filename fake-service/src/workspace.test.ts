@@ -8,9 +8,9 @@ import { buildNeeds } from '../../src/models/need';
 import { Note, destOf } from '../../src/models/note';
 import { Agent, Employee, FormerEmployee, LiveStatus, Person, WorkspaceOption } from '../../src/models/people';
 import { ClientCompat } from '../../src/services/client_compat';
-import { ADA, ALAN, GRACE, WORKSPACE_ID } from './seed';
+import { ADA, ALAN, GRACE, WORKSPACE_ID } from './account_seed';
 import { EXPOSED_HEADERS, createFakeService, type FakeService } from './server';
-import { OTHER_WORKSPACE_ID, seedId } from './workspace_seed';
+import { OTHER_WORKSPACE_ID, seedId } from './workspace_data_seed';
 
 const START = Date.parse('2026-03-02T09:00:00.000Z');
 let svc: FakeService;

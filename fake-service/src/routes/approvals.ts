@@ -1,8 +1,8 @@
 import { bodyObject, json, type Req, type Router } from '../router';
 import { realtime } from '../realtime';
-import type { Account, FakeState } from '../state';
-import type { ApprovalRec, Obj, WorkspaceData } from '../workspace_seed';
-import { answer, current, queryInt, workspaces } from '../workspace_state';
+import type { Account, FakeState } from '../service_state';
+import type { ApprovalRec, Obj, WorkspaceData } from '../workspace_data_seed';
+import { answer, current, queryInt, workspaces } from '../workspace_data_state';
 
 const DECIDERS = ['owner', 'admin'];
 

@@ -1,5 +1,5 @@
 import { bodyObject, json, type Router } from '../router';
-import { RESEND_AFTER_MS, type FakeState } from '../state';
+import { RESEND_AFTER_MS, type FakeState } from '../service_state';
 
 const SIGN_IN_AGAIN = { error: 'Sign in again.' };
 const NO_MATCH = { error: "That email and password don't match." };

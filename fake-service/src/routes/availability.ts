@@ -1,8 +1,8 @@
 import { perState } from '../per_state';
 import { bodyObject, json, type Router } from '../router';
-import type { Account, FakeState } from '../state';
-import type { Obj } from '../workspace_seed';
-import { current } from '../workspace_state';
+import type { Account, FakeState } from '../service_state';
+import type { Obj } from '../workspace_data_seed';
+import { current } from '../workspace_data_state';
 import { profileTimezones } from './me';
 import { isText as text } from './shared';
 

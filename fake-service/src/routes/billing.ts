@@ -1,8 +1,8 @@
 import { perState } from '../per_state';
 import { realtime } from '../realtime';
 import { bodyObject, HttpError, json, type Req, type Router } from '../router';
-import type { FakeState } from '../state';
-import { answer, current, workspaces } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { answer, current, workspaces } from '../workspace_data_state';
 import { isText as text } from './shared';
 
 /** Gift codes the fake service redeems, each once per workspace; compared without regard to case. */

@@ -3,9 +3,9 @@ import { avatarPng } from '../png';
 import { perState } from '../per_state';
 import { realtime } from '../realtime';
 import { bodyObject, HttpError, json, type Reply, type Req, type Router } from '../router';
-import type { Account, FakeState } from '../state';
-import { CHIEF, type Obj, type WorkspaceData } from '../workspace_seed';
-import { answer, current, workspaces } from '../workspace_state';
+import type { Account, FakeState } from '../service_state';
+import { CHIEF, type Obj, type WorkspaceData } from '../workspace_data_seed';
+import { answer, current, workspaces } from '../workspace_data_state';
 import { bad, employeeFirstName as firstName, employeeName as name, isText as text } from './shared';
 
 const MIN = 60_000;

@@ -1,9 +1,9 @@
 import { avatarPng } from '../png';
 import { json, type Req, type Router } from '../router';
 import { realtime } from '../realtime';
-import type { FakeState } from '../state';
-import type { ConversationRec, Message, Obj } from '../workspace_seed';
-import { answer, current, queryInt } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import type { ConversationRec, Message, Obj } from '../workspace_data_seed';
+import { answer, current, queryInt } from '../workspace_data_state';
 
 /** The words the service writes as a conversation's last line; blank when the message has none. */
 function previewText(m: Message): string {

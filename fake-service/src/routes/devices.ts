@@ -1,7 +1,7 @@
 import { perState } from '../per_state';
 import { bodyObject, json, type Req, type Router } from '../router';
-import type { FakeState } from '../state';
-import { current } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { current } from '../workspace_data_state';
 import { bad, isText as text } from './shared';
 
 export interface Device {

@@ -1,8 +1,8 @@
 import { MultipartError, parseMultipart, type FilePart } from '../multipart';
 import { perState } from '../per_state';
 import { json, type Reply, type Req, type Router } from '../router';
-import type { FakeState } from '../state';
-import { current } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { current } from '../workspace_data_state';
 
 /** Uploads over this many bytes are refused with 413; FAKE_UPLOAD_LIMIT (bytes) or `uploads(state).limitBytes` change it. */
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import type { Router } from '../router';
-import type { FakeState } from '../state';
+import type { FakeState } from '../service_state';
 import * as approvals from './approvals';
 import * as auth from './auth';
 import * as availability from './availability';

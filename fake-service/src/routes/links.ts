@@ -1,5 +1,5 @@
 import { bodyObject, json, type Router } from '../router';
-import type { FakeState } from '../state';
+import type { FakeState } from '../service_state';
 
 export function register(router: Router, state: FakeState) {
   // Only a path of our own website: "//host" or "/\host" would leave it.

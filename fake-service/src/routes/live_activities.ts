@@ -1,7 +1,7 @@
 import { json, type Router } from '../router';
-import type { FakeState } from '../state';
-import type { Obj } from '../workspace_seed';
-import { answer, current } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import type { Obj } from '../workspace_data_seed';
+import { answer, current } from '../workspace_data_state';
 import { employeeName as name } from './shared';
 
 export function register(router: Router, state: FakeState) {

@@ -1,8 +1,8 @@
 import { perState } from '../per_state';
 import { realtime } from '../realtime';
 import { bodyObject, json, signedIn, type Router } from '../router';
-import type { FakeState } from '../state';
-import { answerCopy, current, workspaces } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { answerCopy, current, workspaces } from '../workspace_data_state';
 import { isText as text, validZone } from './shared';
 
 /** The timezone each person set on their profile, by uid. */

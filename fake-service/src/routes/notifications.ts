@@ -1,7 +1,7 @@
 import { json, type Router } from '../router';
-import type { Account, FakeState } from '../state';
-import type { NoticeRec, Obj, WorkspaceData } from '../workspace_seed';
-import { answer, current, queryInt } from '../workspace_state';
+import type { Account, FakeState } from '../service_state';
+import type { NoticeRec, Obj, WorkspaceData } from '../workspace_data_seed';
+import { answer, current, queryInt } from '../workspace_data_state';
 import { approvalFor } from './approvals';
 
 /** The kinds each filter chip stands for; "all", "needs" and "unread" are read from the notices. */

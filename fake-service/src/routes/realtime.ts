@@ -1,7 +1,7 @@
 import { json, signedIn, type Router } from '../router';
 import { realtime } from '../realtime';
-import type { FakeState } from '../state';
-import { loopbackHost } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { loopbackHost } from '../workspace_data_state';
 
 export function register(router: Router, state: FakeState) {
   const hub = realtime(state);

@@ -1,6 +1,6 @@
 import { json, type Router } from '../router';
-import type { FakeState } from '../state';
-import { answer, current, queryInt } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { answer, current, queryInt } from '../workspace_data_state';
 
 const STATUSES = ['open', 'answered', 'dismissed', 'all'];
 

@@ -1,6 +1,6 @@
 // Small checks and wording more than one route file uses.
 import { HttpError } from '../router';
-import { CHIEF, type Obj } from '../workspace_seed';
+import { CHIEF, type Obj } from '../workspace_data_seed';
 
 /** How the service names an employee in its texts. */
 export const employeeName = (e: Obj | undefined) => (e?.slug === CHIEF ? 'Chief of Staff' : String(e?.name ?? 'An employee'));

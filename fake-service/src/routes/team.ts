@@ -1,7 +1,7 @@
 import { avatarPng } from '../png';
 import { json, type Router } from '../router';
-import type { FakeState } from '../state';
-import { answer, current } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { answer, current } from '../workspace_data_state';
 
 export function register(router: Router, state: FakeState) {
   // Every employee, let-go ones included, in the service's order.

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { bodyObject, json, type Router } from '../router';
-import type { FakeState } from '../state';
-import { current, loopbackHost } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { current, loopbackHost } from '../workspace_data_state';
 import { employeeName as name, isText as text } from './shared';
 
 export function register(router: Router, state: FakeState) {

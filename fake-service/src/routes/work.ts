@@ -1,7 +1,7 @@
 import { json, type Router } from '../router';
-import type { FakeState } from '../state';
-import type { Obj } from '../workspace_seed';
-import { answer, current, queryInt } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import type { Obj } from '../workspace_data_seed';
+import { answer, current, queryInt } from '../workspace_data_state';
 
 /** The board's columns of active work; finished work is the "done" view. */
 const ACTIVE = ['blocked', 'open', 'waiting'];

@@ -1,7 +1,7 @@
 import { bodyObject, json, type Router } from '../router';
 import { realtime } from '../realtime';
-import type { FakeState } from '../state';
-import { answer, current, workspaces } from '../workspace_state';
+import type { FakeState } from '../service_state';
+import { answer, current, workspaces } from '../workspace_data_state';
 
 export function register(router: Router, state: FakeState) {
   const store = workspaces(state);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { isLoopback } from './control';
+import { isLoopback } from './service_control';
 
 describe('isLoopback', () => {
   it.each([

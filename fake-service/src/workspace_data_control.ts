@@ -1,8 +1,8 @@
 import { realtime } from './realtime';
 import { bodyObject, json, type Router } from './router';
-import { WORKSPACE_ID } from './seed';
-import type { Account, FakeState } from './state';
-import { workspaces } from './workspace_state';
+import { WORKSPACE_ID } from './account_seed';
+import type { Account, FakeState } from './service_state';
+import { workspaces } from './workspace_data_state';
 
 const wholeOrNull = (v: unknown) => v === null || (Number.isInteger(v) && (v as number) >= 0);
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { seed, type Account, type Seed } from './seed';
+import { seed, type Account, type Seed } from './account_seed';
 
-export type { Account } from './seed';
+export type { Account } from './account_seed';
 
 export interface Session {
   token: string;

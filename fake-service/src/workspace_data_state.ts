@@ -1,10 +1,10 @@
 import { perState } from './per_state';
 import { HttpError, json, signedIn, type Reply, type Req } from './router';
-import { WORKSPACE_ID } from './seed';
-import type { Account, FakeState } from './state';
-import { workspaceSeed, type WorkspaceData } from './workspace_seed';
+import { WORKSPACE_ID } from './account_seed';
+import type { Account, FakeState } from './service_state';
+import { workspaceSeed, type WorkspaceData } from './workspace_data_seed';
 
-export type { WorkspaceData } from './workspace_seed';
+export type { WorkspaceData } from './workspace_data_seed';
 
 /** The rights a role carries; the app asks about these three names. */
 const RIGHTS: Record<string, { can: Record<string, boolean>; canHire: boolean }> = {

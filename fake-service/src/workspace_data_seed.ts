@@ -3,7 +3,7 @@
 // runs answer the same. Ids of approvals, requests, work, notifications and
 // conversations are UUID-shaped because the app finds them in links by that shape.
 
-import { WORKSPACE_ID, WORKSPACE_NAME } from './seed';
+import { WORKSPACE_ID, WORKSPACE_NAME } from './account_seed';
 
 export type Obj = Record<string, unknown>;
 

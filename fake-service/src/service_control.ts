@@ -1,9 +1,9 @@
 import { registerRealtimeControl } from './realtime';
 import { bodyObject, json, Router } from './router';
-import { pathMatches, type FakeState, type Fault } from './state';
-import { registerWorkspaceControl } from './workspace_control';
+import { pathMatches, type FakeState, type Fault } from './service_state';
+import { registerWorkspaceControl } from './workspace_data_control';
 
-export type { Fault, LogEntry } from './state';
+export type { Fault, LogEntry } from './service_state';
 export type { BurstResult, RealtimeStats } from './realtime';
 
 /** What GET /__control/codes answers, keyed by e-mail address. */
