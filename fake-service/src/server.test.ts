@@ -432,6 +432,47 @@ describe('CORS', () => {
   });
 });
 
+describe('control routes and web pages', () => {
+  const refused = { error: 'Control routes refuse requests sent by web pages.' };
+
+  it.each([
+    ['POST', '/__control/reset', undefined],
+    ['POST', '/__control/fault', { path: '/api/me', status: 500 }],
+    ['DELETE', '/__control/log', undefined],
+    ['GET', '/__control/log', undefined],
+    ['GET', '/__control/codes', undefined],
+    ['POST', '/__control/realtime/send', { message: { type: 'db', t: ['approvals'] } }],
+    ['POST', '/__control/workspace/switch', { to: null }],
+  ])('refuses %s %s from a page, whatever its origin', async (method, path, body) => {
+    for (const origin of ['http://localhost:5173', 'https://evil.example', 'null']) {
+      const r = await call(method, path, { body, headers: { Origin: origin } });
+      expect([r.status, r.body]).toEqual([403, refused]);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it('changes nothing when it refuses', async () => {
+    const token = (await session(ADA)).body.token;
+    await call('GET', '/api/me', { token });
+    for (const [path, body] of [
+      ['/__control/reset', undefined],
+      ['/__control/fault', { path: '/api/me', status: 500 }],
+      ['/__control/expire-token', { email: ADA.email }],
+    ] as const) {
+      expect((await call('POST', path, { body, headers: { Origin: 'http://localhost:5173' } })).status).toBe(403);
+    }
+    expect((await call('DELETE', '/__control/log', { headers: { Origin: 'http://localhost:5173' } })).status).toBe(403);
+    // The session, the log and the absence of faults all survived.
+    expect((await call('GET', '/api/me', { token })).status).toBe(200);
+    expect((await fake.log()).map((e) => e.path)).toEqual(['/api/auth/session', '/api/me', '/api/me']);
+  });
+
+  it('still answers a caller that names no origin', async () => {
+    expect((await call('POST', '/__control/fault', { body: { path: '/api/me', status: 500, times: 1 } })).status).toBe(200);
+    expect((await call('GET', '/api/me')).status).toBe(500);
+  });
+});
+
 describe('request log', () => {
   it('records method, path, query, lower-cased headers, body and status', async () => {
     await call('POST', '/api/auth/session?via=test&x=%20y', {

@@ -178,6 +178,12 @@ export async function createFakeService(opts: FakeServiceOptions = {}): Promise<
       req.resume();
       return send(res, json(403, { error: 'Control routes answer only loopback peers.' }));
     }
+    // Browsers send Origin on any cross-origin fetch and on every POST, PUT, PATCH or DELETE a
+    // page makes; Node sends none. So a page open in a developer's browser cannot reset or script us.
+    if (isControl && origin !== undefined) {
+      req.resume();
+      return send(res, json(403, { error: 'Control routes refuse requests sent by web pages.' }));
+    }
 
     if (method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       req.resume();
