@@ -1,6 +1,8 @@
 import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/service_control';
 
 export type { BurstResult, Codes, Fault, LogEntry, RealtimeStats };
+/** The log keeps secrets (passwords, bearer tokens, tickets) only as this mark of the value. */
+export { secretMark } from '../fake-service/src/log_redaction';
 
 export interface BurstOptions {
   /** Messages to send to every open feed socket; 1000 by default. */

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { expectSignedIn, fake, openApp, shot, signInWithPassword } from './helpers';
+import { secretMark } from './fake_client';
 
 const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
@@ -17,7 +18,7 @@ test.describe('each account signs in through its own path', () => {
     await signInWithPassword(page, `  ${ADA.email} `, ADA.password);
     await expectSignedIn(page);
     const [sent] = await fake.log({ path: '/api/auth/session', method: 'POST' });
-    expect(sent.body).toEqual({ email: ADA.email, password: ADA.password });
+    expect(sent.body).toEqual({ email: ADA.email, password: secretMark(ADA.password) });
     expect(sent.headers['x-mirvex-platform']).toBe('android');
     expect(sent.headers['x-mirvex-cards']).toContain('question:1');
   });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FakeClient } from '../../e2e/fake_client';
+import { FakeClient, secretMark } from '../../e2e/fake_client';
 import { json } from './router';
 import { ADA, ALAN, GRACE, WORKSPACE_ID, WORKSPACE_NAME } from './account_seed';
 import { ALLOWED_HEADERS, EXPOSED_HEADERS, createFakeService, type FakeService } from './server';
@@ -486,7 +486,7 @@ describe('request log', () => {
       method: 'POST',
       path: '/api/auth/session',
       query: { via: 'test', x: ' y' },
-      body: { email: ADA.email, password: ADA.password },
+      body: { email: ADA.email, password: secretMark(ADA.password) },
       status: 200,
     });
     expect(e.headers).toMatchObject({
@@ -501,8 +501,44 @@ describe('request log', () => {
     const token = (await session(ADA)).body.token;
     await call('GET', '/api/me', { token });
     const [me] = await fake.log({ path: '/api/me' });
-    expect(me.headers.authorization).toBe(`Bearer ${token}`);
+    expect(me.headers.authorization).toBe(`Bearer ${secretMark(token)}`);
     expect(me.body).toBeNull();
+  });
+
+  it('keeps no password, bearer token or feed ticket anywhere', async () => {
+    const secrets: string[] = [ADA.password, GRACE.password, ALAN.password, 'wrong-Pa55'];
+    const ada = (await session(ADA)).body.token;
+    await session({ email: ADA.email, password: 'wrong-Pa55' });
+    await call('GET', '/api/me', { token: ada });
+    // A pending token is sent as a bearer, then handed in the body to become a session.
+    const pending = (await session({ email: GRACE.email, password: GRACE.password })).body.token;
+    await verify(pending, { action: 'start' });
+    await verify(pending, { action: 'code', code: GRACE.emailCode });
+    expect((await session({ token: pending })).status).toBe(200);
+    const alan = (await session({ email: ALAN.email, password: ALAN.password, code: ALAN.authenticatorCode })).body.token;
+    // A nested password field, an Authorization header without a scheme, a token in the query.
+    await call('PATCH', '/api/me', { token: alan, body: { settings: { newPassword: 'n3w-Secret' } } });
+    await call('GET', '/api/me', { headers: { Authorization: 'raw-credential-value' } });
+    await call('GET', `/api/me?token=${ada}`);
+    const feed = (await call('GET', '/api/realtime', { token: ada })).body;
+    const socket = new WebSocket(`${feed.url}?ticket=${encodeURIComponent(feed.ticket)}`);
+    await new Promise((resolve, reject) => socket.once('message', resolve).once('error', reject));
+    socket.close();
+    secrets.push(ada, pending, alan, 'n3w-Secret', 'raw-credential-value', feed.ticket);
+
+    const log = await fake.log();
+    const text = JSON.stringify(log);
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    // What is kept still tells a test which value was sent.
+    const [promote] = log.filter((e) => e.path === '/api/auth/session' && (e.body as any)?.token !== undefined);
+    expect(promote.body).toEqual({ token: secretMark(pending) });
+    expect(log.find((e) => e.path === '/api/auth/verify')!.headers.authorization).toBe(`Bearer ${secretMark(pending)}`);
+    expect(log.find((e) => e.method === 'PATCH')!.body).toEqual({ settings: { newPassword: secretMark('n3w-Secret') } });
+    expect(log.find((e) => e.headers.authorization === secretMark('raw-credential-value'))).toBeDefined();
+    expect(log.find((e) => e.query.token !== undefined)!.query.token).toBe(secretMark(ada));
+    expect(log.find((e) => e.path === '/ws/realtime')).toMatchObject({ status: 101, query: { ticket: secretMark(feed.ticket) } });
+    // Codes are not secrets of that kind: tests read them back.
+    expect(log.find((e) => (e.body as any)?.action === 'code')!.body).toEqual({ action: 'code', code: GRACE.emailCode });
   });
 
   it('filters by exact path, prefix and method, and clears', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { seed, type Account, type Seed } from './account_seed';
+import { loggedBody, loggedHeaders, loggedQuery } from './log_redaction';
 
 export type { Account } from './account_seed';
 
@@ -23,9 +24,11 @@ export interface LogEntry {
   time: string;
   method: string;
   path: string;
+  /** `token` and `ticket` values as `sha256:<hex>` marks. */
   query: Record<string, string>;
-  /** Header names lower-cased. */
+  /** Header names lower-cased; the Authorization credential as a mark ("Bearer sha256:<hex>"). */
   headers: Record<string, string>;
+  /** Password fields (and sign-in tokens) as marks. */
   body: unknown;
   /** 0 when the socket was cut without an answer. */
   status: number;
@@ -142,8 +145,10 @@ export class FakeState {
     return n;
   }
 
+  /** Logs a request with its secrets marked (see log_redaction). */
   record(entry: Omit<LogEntry, 'seq'>) {
-    this.log.push({ seq: ++this.seq, ...entry });
+    const { headers, query, body } = entry;
+    this.log.push({ seq: ++this.seq, ...entry, headers: loggedHeaders(headers), query: loggedQuery(query), body: loggedBody(entry.path, body) });
   }
 
   /** The latest fault that matches; spends one of its `times`. */
