@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useSignedIn } from './signed_in_loader';
 import { AppProvider, type AppServices } from './ui/app_context';
 import { AuthService } from './services/auth_service';
 import { ApiService } from './services/api_service';
@@ -16,7 +17,6 @@ import { LoginScreen } from './screens/login_screen';
 
 // The signed-in app loads apart, so the sign-in screen starts with less to parse.
 const SetupScreen = lazy(() => import('./screens/setup_screen').then((m) => ({ default: m.SetupScreen })));
-const Shell = lazy(() => import('./screens/shell').then((m) => ({ default: m.Shell })));
 
 function useSystemDark(): boolean {
   return useSyncExternalStore(
@@ -69,6 +69,8 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
   }, [target]);
 
   const signedOut = auth.ready && !auth.isAuthenticated;
+  // The shell is drawn as soon as its code is here, with no suspense delay in between.
+  const signedIn = useSignedIn(auth.isAuthenticated);
   useEffect(() => {
     // Whatever was pushed while signed in goes away once the session ends.
     if (!signedOut) return;
@@ -90,12 +92,8 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
         <SetupScreen onDone={() => auth.finishSetup()} />
       </Suspense>
     );
-  else
-    home = (
-      <Suspense fallback={<div className="page-empty" />}>
-        <Shell />
-      </Suspense>
-    );
+  else if (signedIn) home = <signedIn.Shell />;
+  else home = <div className="page-empty" />;
 
   return (
     <AppProvider value={services}>

@@ -6,9 +6,15 @@ import { ClientCompat } from './services/client_compat';
 import { Prefs } from './services/prefs';
 import { orientation } from './platform/orientation';
 import { MirvexApp } from './app';
+import { AuthService } from './services/auth_service';
+import { loadSignedIn } from './signed_in_loader';
 
 async function main() {
   await DevNav.load();
+  // With a stored session the shell will follow: its code loads while the rest starts.
+  void AuthService.hasStoredSession().then((stored) => {
+    if (stored) loadSignedIn().catch(() => {});
+  });
   await ClientCompat.init();
   // Phones are held upright; tablets turn freely.
   const o = orientation();

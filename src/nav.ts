@@ -6,7 +6,7 @@ import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
 import type { ApiService } from './services/api_service';
 import { push } from './ui/navigator';
-import type { Dest } from './nav_dest';
+import type { Dest } from './models/dest';
 import {
   BrowserSessionScreen,
   CallScreen,
@@ -23,25 +23,11 @@ import {
   TakeoverScreen,
   ThreadScreen,
   showMoneySheet,
-  type ChatAbout,
 } from './screens/entry_points';
+import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
 
-export * from './nav_dest';
-export type { ChatAbout };
-
-/** One employee as the shared state knows it. */
-export interface NavEmployee {
-  readonly slug: string;
-  readonly name: string;
-  readonly role: string;
-  readonly state: string;
-}
-
-/** What the call pages read of the shared state to name the employee. */
-export interface NavStore {
-  employee(slug: string): NavEmployee | null | undefined;
-  nameOf(slug: string): string;
-}
+export * from './models/dest';
+export type { ChatAbout, NavEmployee, NavStore };
 
 /** Hands the page the app's service client, read where the page is shown. */
 function WithApi({ build }: { build: (api: ApiService) => ReactNode }): ReactNode {
@@ -192,3 +178,5 @@ export class Nav {
     }
   }
 }
+
+bindNav(Nav);

@@ -13,7 +13,7 @@ import {
   showsBody,
   workState,
 } from './note';
-import { ToConversation, ToEmployee, ToEmployeeChat, ToHome, ToJob, ToMeeting, ToMoney } from '../nav_dest';
+import { ToConversation, ToEmployee, ToEmployeeChat, ToHome, ToJob, ToMeeting, ToMoney } from './dest';
 
 const U = '0b6c5e2a-1f3d-4c8e-9a7b-2d4e6f8a0c1e';
 const U2 = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';

@@ -1,6 +1,6 @@
 import { JsonTypeError, flag, isMap, text, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { shortTitle, when } from '../ui/format';
-import { ToConversation, ToEmployee, ToEmployeeChat, ToHome, ToJob, ToMeeting, ToMoney, type Dest } from '../nav_dest';
+import { ToConversation, ToEmployee, ToEmployeeChat, ToHome, ToJob, ToMeeting, ToMoney, type Dest } from './dest';
 
 /** One notification of the service, as the notifications screen lists it. */
 export class Note {

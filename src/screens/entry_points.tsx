@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { JsonMap } from '../lib/json';
 import type { Agent } from '../models/people';
 import type { ApiService } from '../services/api_service';
+import type { ChatAbout } from '../ui/nav_port';
 import { usePalette } from '../ui/app_theme';
 import { AppBar } from '../ui/app_bar';
 import { Icons } from '../ui/icons';
@@ -45,11 +46,7 @@ export function ThreadScreen(_: { id: string }) {
   return <Page title="Conversation" icon={Icons.messagesSquare} note="Conversation" body="The conversation's messages and composer will show here." />;
 }
 
-/** The job a chat with an employee is about. */
-export interface ChatAbout {
-  itemId: string;
-  title: string;
-}
+export type { ChatAbout };
 
 export function EmployeeChatScreen(_: { agentSlug: string; about?: ChatAbout | null }) {
   return <Page title="Chat" icon={Icons.messageCircle} note="Chat" body="Your chat with the employee, its requests and replies will show here." />;

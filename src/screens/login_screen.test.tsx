@@ -19,7 +19,11 @@ class FakeAuth extends Observable {
     return this.token !== null;
   }
   signInWithEmail = vi.fn(async (_email: string, _password: string): Promise<string | null> => null);
-  submitCode = vi.fn(async (_code: string): Promise<string | null> => null);
+  // As the real service: an accepted code has signed the person in by the time it answers.
+  submitCode = vi.fn(async (_code: string): Promise<string | null> => {
+    this.token = 'T1';
+    return null;
+  });
   resendCode = vi.fn(async (): Promise<string | null> => null);
   requestReset = vi.fn(async (_email: string): Promise<string | null> => null);
   startOver = vi.fn(() => this.go('credentials'));
@@ -236,6 +240,20 @@ describe('code step', () => {
     expect(screen.getByRole('heading', { name: 'Email confirmed' })).toBeInTheDocument();
     expect(screen.getByText('Confirmed')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Use a different email' })).toBeNull();
+  });
+
+  it('a code that lands back on the e-mail step (a new code was sent) keeps the step usable', async () => {
+    const auth = new FakeAuth();
+    auth.step = 'verifyEmail';
+    auth.submitCode.mockResolvedValueOnce(null);
+    show(auth);
+    type(codeBox(), '123456');
+    await flush();
+    expect(screen.queryByRole('heading', { name: 'Email confirmed' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Check your email' })).toBeInTheDocument();
+    expect(screen.getByText('A new code is on its way')).toBeInTheDocument();
+    expect(codeBox()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Use a different email' })).toBeEnabled();
   });
 
   it.each([

@@ -6,9 +6,14 @@ import { Icon, Icons } from '../ui/icons';
 import { FONT } from '../ui/tokens';
 import { AuthColors, AuthField, AuthShell, dropFocus, PillButton, shakeElement } from '../widgets/auth_kit';
 import { OtpField, type OtpFieldHandle, type OtpStatus } from '../widgets/otp_field';
+import { useAction, useDisposables, useShown } from '../ui/screen';
 
 const MSG_EMPTY = 'Enter your email and your password.';
 const MSG_NO_EMAIL = 'Enter your email first.';
+const SIGN_IN_FAILED = 'Sign-in failed. Try again.';
+const CANT_REACH = "Can't reach Mirvex. Check your connection.";
+const CODE_FAILED = "That code didn't work.";
+const NEW_CODE_SENT = 'A new code is on its way';
 
 /** Seconds until another e-mail code may be asked for: rounded up, 0 … 99. */
 export function resendSeconds(resendAt: Date | null | undefined, now: number = Date.now()): number {
@@ -23,18 +28,6 @@ export function resendLabel(seconds: number): string {
   const m = Math.floor(seconds / 60);
   const s = seconds % 60;
   return `Send a new code in ${m}:${String(s).padStart(2, '0')}`;
-}
-
-/** False once the view has gone, so late answers are dropped. */
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 const linkBase: CSSProperties = {
@@ -53,19 +46,13 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [resetSent, setResetSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const emailRef = useRef<HTMLInputElement | null>(null);
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const fieldsRef = useRef<HTMLDivElement | null>(null);
-  const busyRef = useRef(false);
-  const alive = useAlive();
-
-  const setWorking = (v: boolean) => {
-    busyRef.current = v;
-    setBusy(v);
-  };
+  const action = useAction();
+  const busy = action.busy;
 
   const fail = (message: string) => {
     haptic('medium');
@@ -74,7 +61,7 @@ export function LoginScreen() {
   };
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (action.busy) return;
     const address = email.trim();
     if (address === '' || password === '') {
       fail(MSG_EMPTY);
@@ -82,38 +69,30 @@ export function LoginScreen() {
     }
     haptic('light');
     dropFocus();
-    setWorking(true);
     setError(null);
-    let message: string | null;
-    try {
-      message = await auth.signInWithEmail(address, password);
-    } catch {
-      message = 'Sign-in failed. Try again.';
-    }
-    if (!alive.current) return;
-    setWorking(false);
-    if (message) fail(message);
+    await action.run(
+      () => auth.signInWithEmail(address, password).catch(() => SIGN_IN_FAILED),
+      (message) => {
+        if (message) fail(message);
+      },
+    );
   };
 
   const forgot = async () => {
-    if (busyRef.current) return;
+    if (action.busy) return;
     if (email.trim() === '') {
       fail(MSG_NO_EMAIL);
       return;
     }
-    setWorking(true);
     setError(null);
-    let message: string | null;
-    try {
-      message = await auth.requestReset(email);
-    } catch {
-      message = "Can't reach Mirvex. Check your connection.";
-    }
-    if (!alive.current) return;
-    setWorking(false);
-    // The same confirmation for every address, unless the request never reached the service.
-    if (message) fail(message);
-    else setResetSent(true);
+    await action.run(
+      () => auth.requestReset(email).catch(() => CANT_REACH),
+      (message) => {
+        // The same confirmation for every address, unless the request never reached the service.
+        if (message) fail(message);
+        else setResetSent(true);
+      },
+    );
   };
 
   const swipeUp = () => {
@@ -230,69 +209,60 @@ function CodeStep({ auth }: { auth: AuthService }) {
   const backupRef = useRef<HTMLInputElement | null>(null);
   const [status, setStatus] = useState<OtpStatus>('idle');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy;
   const [done, setDone] = useState(false);
   const [doneEmail, setDoneEmail] = useState(false);
   const [backup, setBackup] = useState(false);
   const [backupCode, setBackupCode] = useState('');
   const [secondsLeft, setSecondsLeft] = useState(() => resendSeconds(auth.resendAt));
-  const busyRef = useRef(false);
   const doneRef = useRef(false);
   const resending = useRef(false);
-  const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const alive = useAlive();
+  const cancelClear = useRef<() => void>(() => {});
+  const shown = useShown();
+  const bag = useDisposables();
 
   const countdown = () => setSecondsLeft(resendSeconds(auth.resendAt));
 
-  useEffect(() => {
-    const t = setInterval(countdown, 500);
-    return () => {
-      clearInterval(t);
-      if (clearTimer.current) clearTimeout(clearTimer.current);
-    };
-    // `auth` is one object for the life of the app, and `countdown` reads it afresh.
-  }, []);
-
-  const setWorking = (v: boolean) => {
-    busyRef.current = v;
-    setBusy(v);
-  };
+  useEffect(() => bag.interval(500, countdown), [bag]);
 
   const check = async (code: string) => {
-    if (busyRef.current || doneRef.current || code.trim() === '') return;
+    if (action.busy || doneRef.current || code.trim() === '') return;
     const wasEmail = auth.step === 'verifyEmail';
-    setWorking(true);
     setStatus('idle');
     setMessage('Checking');
-    let answer: string | null;
-    try {
-      answer = await auth.submitCode(code);
-    } catch {
-      answer = "That code didn't work.";
-    }
-    if (!alive.current) return;
-    setWorking(false);
-    if (answer === null) {
-      haptic('light');
-      doneRef.current = true;
-      setDone(true);
-      setDoneEmail(wasEmail);
-      setStatus('success');
-      setMessage(wasEmail ? 'Confirmed' : 'Signed in');
-      return;
-    }
-    setStatus('error');
-    setMessage(answer);
-    if (clearTimer.current) clearTimeout(clearTimer.current);
-    clearTimer.current = setTimeout(() => {
-      clearTimer.current = null;
-      // The message stays until the next digit.
-      if (alive.current && !doneRef.current) otp.current?.clear();
-    }, 700);
+    await action.run(
+      () => auth.submitCode(code).catch(() => CODE_FAILED),
+      (answer) => {
+        if (answer === null && !auth.isAuthenticated) {
+          // The service asked for the address to be confirmed again and sent a new code.
+          otp.current?.clear();
+          countdown();
+          setMessage(NEW_CODE_SENT);
+          return;
+        }
+        if (answer === null) {
+          haptic('light');
+          doneRef.current = true;
+          setDone(true);
+          setDoneEmail(wasEmail);
+          setStatus('success');
+          setMessage(wasEmail ? 'Confirmed' : 'Signed in');
+          return;
+        }
+        setStatus('error');
+        setMessage(answer);
+        cancelClear.current();
+        cancelClear.current = bag.timeout(700, () => {
+          // The message stays until the next digit.
+          if (!doneRef.current) otp.current?.clear();
+        });
+      },
+    );
   };
 
   const resend = async () => {
-    if (busyRef.current || resending.current || secondsLeft >= 1) return;
+    if (action.busy || resending.current || secondsLeft >= 1) return;
     resending.current = true;
     otp.current?.clear();
     setStatus('idle');
@@ -305,13 +275,13 @@ function CodeStep({ auth }: { auth: AuthService }) {
     } finally {
       resending.current = false;
     }
-    if (!alive.current) return;
+    if (!shown.current) return;
     countdown();
-    setMessage(answer ?? 'A new code is on its way');
+    setMessage(answer ?? NEW_CODE_SENT);
   };
 
   const flipBackup = () => {
-    if (busyRef.current) return;
+    if (action.busy) return;
     setBackup((v) => !v);
     setStatus('idle');
     setMessage('');

@@ -182,7 +182,8 @@ async function shown() {
   return view;
 }
 
-const tab = (name: string) => screen.getByRole('tab', { name });
+// A tab's name carries its badge count ("Home, 4").
+const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(`^${name}(, \\d+)?$`) });
 const badgeOf = (el: HTMLElement) => el.querySelector('[data-badge]')?.textContent ?? null;
 
 describe('start', () => {
@@ -199,7 +200,7 @@ describe('start', () => {
 
   it('shows five tabs, Home first', async () => {
     await shown();
-    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Home', 'Work', 'Messages', 'Calendar', 'Team']);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label')?.replace(/, \d+$/, ''))).toEqual(['Home', 'Work', 'Messages', 'Calendar', 'Team']);
     expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
   });
@@ -347,11 +348,14 @@ describe('the tab bar', () => {
     vi.spyOn(Store.prototype, 'mine', 'get').mockReturnValue(Array.from({ length: count }) as Store['mine']);
     await shown();
     expect(badgeOf(tab('Home'))).toBe(text);
+    // A screen reader hears the count with the tab's name.
+    expect(tab('Home')).toHaveAccessibleName(count > 0 ? `Home, ${count}` : 'Home');
   });
 
   it('the Messages badge counts unread conversations; the others have none', async () => {
     await shown();
     expect(badgeOf(tab('Messages'))).toBe('7');
+    expect(tab('Messages')).toHaveAccessibleName('Messages, 7');
     for (const name of ['Work', 'Calendar', 'Team']) expect(badgeOf(tab(name))).toBeNull();
   });
 

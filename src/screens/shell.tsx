@@ -1,45 +1,27 @@
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
-import { useServices } from '../ui/app_context';
-import { destOfPush } from '../models/note';
-import { Nav } from '../nav';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { haptic } from '../platform/haptics';
-import { CallKitService } from '../services/callkit_service';
-import { Live } from '../services/live';
-import { LiveActivityService } from '../services/live_activity_service';
-import { LiveWork, ServerCard } from '../services/live_work';
-import { PushService, type PushTap } from '../services/push_service';
+import { startSession } from '../services/session_start';
 import { Store } from '../services/store';
-import { StoreProvider, useStore } from '../ui/store_context';
+import { useServices } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { PhotoSourceContext } from '../ui/avatars';
-import { Icon } from '../ui/icons';
+import { Icon, Icons } from '../ui/icons';
 import { NavScope } from '../ui/navigator';
+import { nav } from '../ui/nav_port';
 import { toast } from '../ui/overlays';
+import { StoreProvider, useStore } from '../ui/store_context';
 import { alpha } from '../ui/tokens';
-import { CountBadge, SPRING } from '../ui/widgets';
+import { CountBadge } from '../ui/widgets';
 import { showPushAsk } from '../widgets/push_ask';
 import { TabSwitch } from './tab_header';
 import { CalendarTab, HomeTab, MessagesTab, TeamTab, WorkTab } from './tabs';
+import './shell.css';
 
 export { TabHeader, TabSwitch, useTabSwitch } from './tab_header';
 
-/** How long after a tap on a push its page opens, so the app has come to the front. */
-export const PUSH_OPEN_DELAY_MS = 700;
-/** How long after the shell opens the push prompt may show. */
-export const PUSH_ASK_DELAY_MS = 3000;
+export { PUSH_ASK_DELAY_MS, PUSH_OPEN_DELAY_MS } from '../services/session_start';
 
 export const TAB_BAR_HEIGHT = 62;
-const TABS_MAX_WIDTH = 760;
 const INDICATOR_WIDTH = 44;
 const HOME_BADGE = '#FF2056';
 
@@ -50,14 +32,12 @@ interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { label: 'Home', icon: 0xe0f5 /* house */, view: HomeTab },
-  { label: 'Work', icon: 0xe1d0 /* list-checks */, view: WorkTab },
-  { label: 'Messages', icon: 0xe117 /* message-square */, view: MessagesTab },
-  { label: 'Calendar', icon: 0xe2b9 /* calendar-days */, view: CalendarTab },
-  { label: 'Team', icon: 0xe1a4 /* users */, view: TeamTab },
+  { label: 'Home', icon: Icons.house, view: HomeTab },
+  { label: 'Work', icon: Icons.listChecks, view: WorkTab },
+  { label: 'Messages', icon: Icons.messageSquare, view: MessagesTab },
+  { label: 'Calendar', icon: Icons.calendarDays, view: CalendarTab },
+  { label: 'Team', icon: Icons.users, view: TeamTab },
 ];
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * The signed-in home: owns the shared state and starts the services that
@@ -80,88 +60,12 @@ export function Shell() {
       setStore(new Store(api));
       return;
     }
-    let shown = true;
-    const timers = new Set<Timer>();
-    const later = (ms: number, run: () => void) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        run();
-      }, ms);
-      timers.add(t);
-    };
-
-    void store.loadAll();
-
-    const cards = LiveActivityService.instance;
-    cards.start(api);
-
-    let liveWork: LiveWork | null = null;
-    let liveCleared = false;
-    const syncLive = async () => {
-      const statuses = store.statuses;
-      if (!shown || statuses === null) return;
-      void cards.setEnabled(prefs.liveActivities);
-      const wanted = prefs.liveActivities && (await cards.available());
-      liveWork ??= new LiveWork(cards, async (ids) => (await api.liveCards(ids)).map(ServerCard.from));
-      if (wanted) {
-        liveCleared = false;
-        if (store.employees) {
-          void cards.cacheAvatars(store.employees.map((e) => ({ avatarUrl: e.avatarUrl ?? null, name: e.displayName, slug: e.slug })));
-        }
-        await liveWork.sync(statuses, String(store.mine.length));
-      } else if (!liveCleared) {
-        liveCleared = true;
-        await liveWork.clear();
-      }
-    };
-    const sayWorkspaceNotice = () => {
-      const notice = store.workspaceNotice;
-      if (notice === null || !shown) return;
-      store.workspaceNotice = null;
-      toast(notice);
-    };
-    const offSync = store.subscribe(() => {
-      syncLive().catch((e: unknown) => console.debug(`live cards: ${String(e)}`));
+    return startSession(api, prefs, store, {
+      notice: (text) => toast(text),
+      open: (dest) => nav().dest(dest),
+      call: (callId, payload) => void nav().reachCall(store, callId, payload),
+      askPush: showPushAsk,
     });
-    const offNotice = store.subscribe(sayWorkspaceNotice);
-
-    Live.instance.start(api);
-
-    const onPush = (tap: PushTap) => {
-      if (tap.dismisses) return;
-      later(PUSH_OPEN_DELAY_MS, () => {
-        if (!shown) return;
-        const dest = destOfPush(tap.data);
-        if (dest) Nav.dest(dest);
-      });
-    };
-    void PushService.instance.start(api, onPush);
-
-    void CallKitService.instance.start(api, (callId, call) => {
-      if (shown) void Nav.reachCall(store, callId, call);
-    });
-
-    const maybeAskPush = async () => {
-      if (!shown || prefs.pushAsked) return;
-      const status = await PushService.instance.status();
-      if (status !== 'notDetermined') {
-        prefs.markPushAsked();
-        return;
-      }
-      if (!shown) return;
-      prefs.markPushAsked();
-      await showPushAsk();
-    };
-    later(PUSH_ASK_DELAY_MS, () => void maybeAskPush());
-
-    return () => {
-      shown = false;
-      for (const t of timers) clearTimeout(t);
-      offSync();
-      offNotice();
-      Live.instance.stop();
-      store.dispose();
-    };
   }, [store, api, prefs]);
 
   // Pages and sheets opened from inside the shell see the same shared state.
@@ -181,23 +85,9 @@ export function Shell() {
       <PhotoSourceContext.Provider value={store}>
         <NavScope wrap={wrap}>
           <TabSwitch onSwitch={setTab}>
-            <div className="mx-shell" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: p.bg }}>
+            <div className="mx-shell" style={{ background: p.bg }}>
               <TabStack key={epoch} index={tab} ids={ids} />
-              <div
-                aria-hidden="true"
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  height: 'env(safe-area-inset-top, 0px)',
-                  zIndex: 1,
-                  pointerEvents: 'none',
-                  background: alpha(p.bg, 0.82),
-                  backdropFilter: 'blur(20px)',
-                  WebkitBackdropFilter: 'blur(20px)',
-                }}
-              />
+              <div aria-hidden="true" className="mx-shell-top" style={{ background: alpha(p.bg, 0.82) }} />
               <TabBar index={tab} ids={ids} onSelect={setTab} />
             </div>
           </TabSwitch>
@@ -233,18 +123,12 @@ function TabStack({ index, ids }: { index: number; ids: string }) {
             aria-hidden={active ? undefined : true}
             inert={!active}
             data-tab={TAB_ITEMS[i].label}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowX: 'hidden',
-              overflowY: 'auto',
-              overscrollBehavior: 'contain',
-              visibility: active ? undefined : 'hidden',
-            }}
+            className="mx-tab-panel"
+            style={{ overflowY: 'auto', visibility: active ? undefined : 'hidden' }}
           >
-            <div style={{ width: '100%', maxWidth: TABS_MAX_WIDTH, margin: '0 auto' }}>{view}</div>
+            <div className="mx-tab-page">{view}</div>
             {/* The content runs on under the bar; its end can still scroll clear of it. */}
-            <div style={{ height: `calc(${TAB_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))` }} />
+            <div className="mx-tab-end" />
           </div>
         );
       })}
@@ -276,19 +160,13 @@ function TabBar({ index, ids, onSelect }: { index: number; ids: string; onSelect
   };
 
   return (
-    <nav aria-label="Tabs" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+    <nav aria-label="Tabs" className="mx-tab-bar">
       <div
         aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: alpha(p.bg, dark ? 0.82 : 0.86),
-          backdropFilter: 'blur(24px)',
-          WebkitBackdropFilter: 'blur(24px)',
-          borderTop: `0.5px solid ${alpha(p.line, dark ? 0.1 : 0.8)}`,
-        }}
+        className="mx-tab-bar-glass"
+        style={{ background: alpha(p.bg, dark ? 0.82 : 0.86), borderTopColor: alpha(p.line, dark ? 0.1 : 0.8) }}
       />
-      <div role="tablist" aria-orientation="horizontal" onKeyDown={onKeyDown} style={{ position: 'relative', height: TAB_BAR_HEIGHT, display: 'flex' }}>
+      <div role="tablist" aria-orientation="horizontal" onKeyDown={onKeyDown} className="mx-tab-list">
         <Indicator index={index} />
         {TAB_ITEMS.map((item, i) => (
           <TabCell
@@ -305,7 +183,7 @@ function TabBar({ index, ids, onSelect }: { index: number; ids: string; onSelect
           />
         ))}
       </div>
-      <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
+      <div className="mx-safe-bottom" />
     </nav>
   );
 }
@@ -338,7 +216,7 @@ function TabCell({
       id={id}
       aria-controls={panel}
       aria-selected={selected}
-      aria-label={item.label}
+      aria-label={badge && badge[0] > 0 ? `${item.label}, ${badge[0]}` : item.label}
       tabIndex={selected ? 0 : -1}
       onPointerDown={(e) => {
         if (e.button === 0) setPressed(true);
@@ -351,30 +229,13 @@ function TabCell({
         haptic('selection');
         onTap();
       }}
-      style={{
-        position: 'relative',
-        flex: '1 1 0',
-        minWidth: 0,
-        height: '100%',
-        margin: 0,
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        WebkitTapHighlightColor: 'transparent',
-        transform: pressed ? 'scale(0.88)' : undefined,
-        transition: pressed ? 'transform 90ms ease-out' : `transform 320ms ${SPRING}`,
-      }}
+      className="mx-tab-cell"
+      data-pressed={pressed ? '' : undefined}
     >
-      <span style={{ position: 'relative', display: 'inline-flex' }}>
-        <Icon code={item.icon} size={25} color={selected ? p.accent : p.ink} style={{ opacity: selected ? 1 : 0.42, transition: 'opacity 150ms' }} />
+      <span className="mx-tab-glyph">
+        <Icon code={item.icon} size={25} color={selected ? p.accent : p.ink} className="mx-tab-icon" style={{ opacity: selected ? 1 : 0.42 }} />
         {badge && badge[0] > 0 ? (
-          <span aria-hidden="true" data-badge="" style={{ position: 'absolute', top: -6, right: -9, display: 'flex' }}>
+          <span aria-hidden="true" data-badge="" className="mx-tab-badge">
             <CountBadge count={badge[0]} color={badge[1]} />
           </span>
         ) : null}
@@ -392,36 +253,11 @@ function Indicator({ index }: { index: number }) {
     <div
       aria-hidden="true"
       data-indicator={index}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: `calc(${index} * 100% / ${n} + (100% / ${n} - ${INDICATOR_WIDTH}px) / 2)`,
-        width: INDICATOR_WIDTH,
-        height: 5,
-        pointerEvents: 'none',
-        transition: 'left 400ms ease-in-out',
-      }}
+      className="mx-indicator"
+      style={{ left: `calc(${index} * 100% / ${n} + (100% / ${n} - ${INDICATOR_WIDTH}px) / 2)` }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: -13.2,
-          top: 5,
-          width: 70.4,
-          height: 54,
-          background: `linear-gradient(to bottom, ${alpha(p.accent, dark ? 0.3 : 0.22)}, ${alpha(p.accent, 0)})`,
-          clipPath: 'polygon(5% 100%, 25% 0%, 75% 0%, 95% 100%)',
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: p.accent,
-          borderRadius: '0 0 5px 5px',
-          boxShadow: `0 3px 14px ${alpha(p.accent, 0.55)}`,
-        }}
-      />
+      <div className="mx-indicator-cone" style={{ background: `linear-gradient(to bottom, ${alpha(p.accent, dark ? 0.3 : 0.22)}, ${alpha(p.accent, 0)})` }} />
+      <div className="mx-indicator-bar" style={{ background: p.accent, boxShadow: `0 3px 14px ${alpha(p.accent, 0.55)}` }} />
     </div>
   );
 }

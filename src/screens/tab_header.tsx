@@ -1,5 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Nav } from '../nav';
 import { showMoneySheet } from './entry_points';
 import { useStore } from '../ui/store_context';
 import { usePalette } from '../ui/app_theme';
@@ -8,6 +7,7 @@ import { usd } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { alpha, FONT, T } from '../ui/tokens';
 import { BarIcon, Pressable } from '../ui/widgets';
+import { nav } from '../ui/nav_port';
 
 const TabSwitchContext = createContext<((index: number) => void) | null>(null);
 
@@ -93,9 +93,9 @@ export function TabHeader({ title, below, labelStyle = false, action }: TabHeade
             <span style={{ width: 8, flex: 'none' }} />
           </>
         ) : null}
-        <BarIcon icon={Icons.bell} badge={store.unreadNotifications} label="Notifications" onTap={() => void Nav.notifications()} />
+        <BarIcon icon={Icons.bell} badge={store.unreadNotifications} label="Notifications" onTap={() => void nav().notifications()} />
         <span style={{ width: 8, flex: 'none' }} />
-        <Pressable onTap={() => void Nav.account()} scale={0.9} label="Your account" style={{ flex: 'none', display: 'flex', borderRadius: '50%' }}>
+        <Pressable onTap={() => void nav().account()} scale={0.9} label="Your account" style={{ flex: 'none', display: 'flex', borderRadius: '50%' }}>
           <PersonAvatar name={store.myName} photo={store.myPhoto} size={36} decorative />
         </Pressable>
       </div>

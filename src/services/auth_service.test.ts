@@ -263,6 +263,58 @@ describe('sign-in', () => {
   });
 });
 
+describe('answers that cannot be read', () => {
+  const garbled = { text: '{"token": "P1"' } as const;
+
+  it('a garbled 200 to the first code request is a failure, not a code step', async () => {
+    const auth = await started();
+    net.on('POST', '/api/auth/session', { json: { needsVerification: true, token: 'P1' } });
+    net.on('POST', '/api/auth/verify', garbled);
+    expect(await auth.signInWithEmail('a@b.c', 'pw')).toBe("Couldn't send the code.");
+    expect(auth.step).toBe('credentials');
+  });
+
+  async function onCodeStep(): Promise<AuthService> {
+    const auth = await started();
+    net.on('POST', '/api/auth/session', { json: { needsVerification: true, token: 'P1' } });
+    net.on('POST', '/api/auth/verify', { json: {} });
+    await auth.signInWithEmail('a@b.c', 'pw');
+    expect(auth.step).toBe('verifyEmail');
+    return auth;
+  }
+
+  it.each([
+    ['a garbled 200 to the code check', () => net.on('POST', '/api/auth/verify', garbled), "That code didn't work."],
+    ['a garbled 200 to the promotion', () => net.on('POST', '/api/auth/session', garbled), 'Sign-in failed. Try again.'],
+  ] as const)('%s leaves the code step usable with a failure', async (_name, fault, message) => {
+    const auth = await onCodeStep();
+    fault();
+    expect(await auth.submitCode('123456')).toBe(message);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.step).toBe('verifyEmail');
+    // The next try, with the service sound again, signs in.
+    net.on('POST', '/api/auth/verify', { json: {} });
+    net.on('POST', '/api/auth/session', { json: {} });
+    expect(await auth.submitCode('123456')).toBeNull();
+    expect(auth.token).toBe('P1');
+  });
+
+  it('a garbled 200 to a resend is a failure', async () => {
+    const auth = await onCodeStep();
+    net.on('POST', '/api/auth/verify', garbled);
+    expect(await auth.resendCode()).toBe('Wait a moment before sending another code.');
+  });
+
+  it('a garbled 200 to the authenticator code is a failure', async () => {
+    const auth = await started();
+    net.on('POST', '/api/auth/session', { status: 401, json: { mfaRequired: true } });
+    await auth.signInWithEmail('a@b.c', 'pw');
+    net.on('POST', '/api/auth/session', garbled);
+    expect(await auth.submitCode('123456')).toBe("That code didn't work.");
+    expect(auth.step).toBe('authenticatorCode');
+  });
+});
+
 describe('resend and start over', () => {
   async function onCodeStep(): Promise<AuthService> {
     const auth = await started();

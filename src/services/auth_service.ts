@@ -10,6 +10,13 @@ export type SignInStep = 'credentials' | 'verifyEmail' | 'authenticatorCode';
 interface Reply {
   body: JsonMap;
   status: number;
+  /** False when the answer's text was not a JSON object. */
+  readable?: boolean;
+}
+
+/** A 200 whose body could not be read tells nothing: the step treats it as a failure. */
+function unreadable(r: Reply): boolean {
+  return r.status === 200 && r.readable === false;
 }
 
 const SESSION_KEY = 'mirvex_session';
@@ -18,6 +25,7 @@ const SESSION_STORE: StoreOptions = { afterFirstUnlockThisDevice: true };
 const NO_CONNECTION = "Can't reach Mirvex. Check your connection.";
 const SIGN_IN_FAILED = 'Sign-in failed. Try again.';
 const SIGN_IN_AGAIN = 'Sign in again.';
+const CODE_FAILED = "That code didn't work.";
 
 /** How long each device deregistration may hold up a sign-out. */
 export const SIGN_OUT_STEP_MS = 4000;
@@ -45,6 +53,14 @@ function parseResendAt(v: unknown): Date | null {
   return typeof v === 'string' ? (parseTime(v) ?? null) : null;
 }
 
+function readsAsMap(text: string): boolean {
+  try {
+    return isMap(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 /** The person's session and the sign-in flow. */
 export class AuthService extends Observable {
   static instance: AuthService | null = null;
@@ -62,6 +78,15 @@ export class AuthService extends Observable {
     super();
     AuthService.instance = this;
     void this._restore();
+  }
+
+  /** Whether a session token is stored, read without waiting for the service. */
+  static async hasStoredSession(): Promise<boolean> {
+    try {
+      return !!(await secureStorage().get(SESSION_KEY, SESSION_STORE));
+    } catch {
+      return false;
+    }
   }
 
   get isAuthenticated(): boolean {
@@ -92,7 +117,8 @@ export class AuthService extends Observable {
       const init: RequestInit = { method, headers };
       if (body !== undefined) init.body = JSON.stringify(body);
       const res = await fetch(this._url(path), init);
-      return { body: this._json(await res.text()), status: res.status };
+      const text = await res.text();
+      return { body: this._json(text), status: res.status, readable: readsAsMap(text) };
     } catch {
       return { body: {}, status: 0 };
     }
@@ -163,7 +189,7 @@ export class AuthService extends Observable {
     this.email = email.trim();
     const r = await this._post('/api/auth/verify', { action: 'start' }, { bearer: token });
     if (r.status === 200 && r.body.verified === true) return this._promote(token);
-    if (r.status !== 200 && r.status !== 429) return this._failure(r, "Couldn't send the code.");
+    if ((r.status !== 200 && r.status !== 429) || unreadable(r)) return this._failure(r, "Couldn't send the code.");
     // A 429 still opens the code step: a code was sent a moment ago.
     this.resendAt = parseResendAt(r.body.resendAt);
     this.step = 'verifyEmail';
@@ -173,7 +199,7 @@ export class AuthService extends Observable {
 
   async _promote(token: string, opts: { setup?: boolean } = {}): Promise<string | null> {
     const r = await this._post('/api/auth/session', { token });
-    if (r.status === 200) {
+    if (r.status === 200 && !unreadable(r)) {
       await this._finish(token, { setup: opts.setup ?? false });
       return null;
     }
@@ -211,13 +237,13 @@ export class AuthService extends Observable {
         await this._finish(r.body.token);
         return null;
       }
-      return this._failure(r, "That code didn't work.");
+      return this._failure(r, CODE_FAILED);
     }
     const pending = this.pendingToken;
     if (pending === null) return SIGN_IN_AGAIN;
     const r = await this._post('/api/auth/verify', { action: 'code', code: c }, { bearer: pending });
-    if (r.status === 200) return this._promote(pending, { setup: true });
-    return this._failure(r, "That code didn't work.");
+    if (r.status === 200 && !unreadable(r)) return this._promote(pending, { setup: true });
+    return this._failure(r, CODE_FAILED);
   }
 
   /** Asks for another e-mail code; the code step reads `resendAt` again itself. */
@@ -227,7 +253,7 @@ export class AuthService extends Observable {
     const r = await this._post('/api/auth/verify', { action: 'start' }, { bearer: pending });
     const at = parseResendAt(r.body.resendAt);
     if (at) this.resendAt = at;
-    if (r.status === 200) return null;
+    if (r.status === 200 && !unreadable(r)) return null;
     return this._failure(r, 'Wait a moment before sending another code.');
   }
 

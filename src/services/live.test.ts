@@ -224,6 +224,22 @@ describe('"ready"', () => {
     expect(got).toEqual([[]]);
   });
 
+  it('is told on readies every time, the first included', async () => {
+    let readies = 0;
+    const off = live.readies.on(() => readies++);
+    const s = await connected();
+    s.text({ type: 'ready' });
+    await flush();
+    expect(readies).toBe(1);
+    s.drop();
+    await wait(1000);
+    last().open();
+    last().text({ type: 'ready' });
+    await flush();
+    expect(readies).toBe(2);
+    off();
+  });
+
   it('is remembered across stop and start, so a new sign-in reloads everything', async () => {
     const s = await connected();
     s.text({ type: 'ready' });

@@ -114,6 +114,8 @@ export class Live {
   readonly changes = new Emitter<Set<string>>();
   /** "conv-typing" and "conv-reply" messages, whole. */
   readonly conversationEvents = new Emitter<JsonMap>();
+  /** Every "ready" of a socket, the first included. */
+  readonly readies = new Emitter<void>();
 
   private _api: RealtimeApi | null = null;
   private channel: SocketLike | null = null;
@@ -287,6 +289,7 @@ export class Live {
       case 'ready':
         if (this._seenReady) this.emitChanges(new Set());
         this._seenReady = true;
+        this.readies.emit();
         return;
       case 'db': {
         const t = msg.t ?? [];

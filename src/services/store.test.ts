@@ -104,12 +104,13 @@ async function settle(): Promise<void> {
 
 let api: FakeApi;
 let feed: Emitter<Set<string>>;
+let readies: Emitter<void>;
 let store: Store;
 let notified: number;
 
 function make(a: FakeApi = seeded()): Store {
   api = a;
-  store = new Store(api as unknown as ApiService, feed);
+  store = new Store(api as unknown as ApiService, feed, readies);
   notified = 0;
   store.subscribe(() => notified++);
   return store;
@@ -117,6 +118,7 @@ function make(a: FakeApi = seeded()): Store {
 
 beforeEach(() => {
   feed = new Emitter<Set<string>>();
+  readies = new Emitter<void>();
 });
 afterEach(() => store?.dispose());
 
@@ -221,6 +223,42 @@ describe('the change feed', () => {
     await loading;
     expect(store.needs).toHaveLength(1);
     expect(notified).toBe(0);
+  });
+});
+
+describe('a feed that comes back', () => {
+  it('runs again, on its next "ready", exactly the loads that failed', async () => {
+    const a = seeded();
+    for (const path of [P.me, P.agents, P.unread]) a.failing.add(path);
+    make(a);
+    await store.loadAll();
+    await settle();
+    expect(store.me).toBeNull();
+    expect(store.employees).toBeNull();
+    a.failing.clear();
+    const before = [...a.reads];
+    readies.emit();
+    await settle();
+    await settle();
+    const again = a.reads.slice(before.length);
+    // me, team and unread ran again; needs and messages had not failed.
+    expect(new Set(again)).toEqual(new Set([P.me, P.access, P.people, P.agents, P.status, P.trust, P.former, P.unread]));
+    expect(store.me).not.toBeNull();
+    expect(store.employees).not.toBeNull();
+    // Once they have gone through, a later "ready" loads nothing.
+    const after = a.reads.length;
+    readies.emit();
+    await settle();
+    expect(a.reads.length).toBe(after);
+  });
+
+  it('stops listening when disposed', async () => {
+    const a = seeded();
+    a.failing.add(P.me);
+    make(a);
+    await store.loadAll();
+    store.dispose();
+    expect(readies.size).toBe(0);
   });
 });
 

@@ -13,6 +13,11 @@ export interface ChangeFeed {
   on(listener: (changed: ReadonlySet<string>) => void): () => void;
 }
 
+/** Where the store hears that the change feed is (again) connected: `Live.readies` in the app. */
+export interface ReadyFeed {
+  on(listener: () => void): () => void;
+}
+
 export const NEWER_VERSION = 'This needs a newer version of Mirvex.';
 const SWITCH_FAILED = "That didn't go through. Try again.";
 
@@ -23,6 +28,9 @@ const SWITCH_FAILED = "That didn't go through. Try again.";
 export class Store extends Observable {
   readonly api: ApiService;
   private readonly off: () => void;
+  private readonly offReady: () => void;
+  /** Loads whose last run failed; the feed's next "ready" runs them again. */
+  private readonly failed = new Set<ChangeLoad>();
 
   me: JsonMap | null = null;
   workspaces: WorkspaceOption[] | null = null;
@@ -49,10 +57,12 @@ export class Store extends Observable {
 
   private disposed = false;
 
-  constructor(api: ApiService, changes: ChangeFeed = Live.instance.changes) {
+  constructor(api: ApiService, changes: ChangeFeed = Live.instance.changes, ready: ReadyFeed = Live.instance.readies) {
     super();
     this.api = api;
     this.off = changes.on((changed) => this.onChange(changed));
+    // The service was out of reach when a load ran: once the feed is back, so is the service.
+    this.offReady = ready.on(() => this.retryFailed());
     current = this;
     exposeHook('store', this);
   }
@@ -61,6 +71,7 @@ export class Store extends Observable {
   dispose(): void {
     if (this.disposed) return;
     this.off();
+    this.offReady();
     this.disposed = true;
     if (current === this) {
       current = null;
@@ -92,6 +103,17 @@ export class Store extends Observable {
     for (const [routes, load] of Store.changeTable) {
       if (matchesAny(changed, routes)) void this.run(load);
     }
+  }
+
+  private retryFailed(): void {
+    if (this.disposed) return;
+    for (const load of [...this.failed]) void this.run(load);
+  }
+
+  /** Marks how a load ended, for the retry on the next "ready". */
+  private ended(load: ChangeLoad, ok: boolean): void {
+    if (ok) this.failed.delete(load);
+    else this.failed.add(load);
   }
 
   private run(load: ChangeLoad): Promise<void> {
@@ -129,9 +151,14 @@ export class Store extends Observable {
     try {
       [meAnswer, accessAnswer] = await Promise.all([this.api.get('/api/me'), this.api.get('/api/me/access')]);
     } catch {
+      this.ended('me', false);
       return;
     }
-    if (!isMap(meAnswer) || !isMap(accessAnswer)) return;
+    if (!isMap(meAnswer) || !isMap(accessAnswer)) {
+      this.ended('me', false);
+      return;
+    }
+    this.ended('me', true);
 
     const before = this.workspace;
     this.me = { ...meAnswer };
@@ -181,9 +208,11 @@ export class Store extends Observable {
         levels.set(slug, int(v, 'level', 0));
       }
       this.trustLevels = levels;
+      this.ended('team', true);
       this.notify();
     } catch {
       // Fields not yet replaced keep their values.
+      this.ended('team', false);
     }
     try {
       this.former = (await this.api.getList('/api/team/former')).map((f) => FormerEmployee.fromJson(f));
@@ -208,9 +237,11 @@ export class Store extends Observable {
         this.lowBalanceThresholdCents = built.wallet.lowBalanceThresholdCents;
       }
       this.needs = built.needs;
+      this.ended('needs', true);
     } catch {
       // Keep the last good list; a first failure still ends the waiting.
       this.needs ??= [];
+      this.ended('needs', false);
     }
     this.notify();
   }
@@ -221,8 +252,10 @@ export class Store extends Observable {
     try {
       ({ headers } = await this.api.getWithHeaders('/api/notifications?limit=1'));
     } catch {
+      this.ended('unread', false);
       return;
     }
+    this.ended('unread', true);
     const raw = headers['x-unread-count']?.trim();
     if (raw !== undefined && /^[+-]?\d+$/.test(raw)) this.unreadNotifications = Number.parseInt(raw, 10);
     this.notify();
@@ -236,8 +269,10 @@ export class Store extends Observable {
       for (const c of convs) sum += int(c, 'unread', 0);
       this.unreadConversations = sum;
     } catch {
+      this.ended('messages', false);
       return;
     }
+    this.ended('messages', true);
     this.notify();
   }
 

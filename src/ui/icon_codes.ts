@@ -32,6 +32,8 @@ export const Icons = {
   messageSquare: 0xe117, // message-square
   messagesSquare: 0xe40d, // messages-square
   calendar: 0xe063, // calendar
+  calendarDays: 0xe2b9, // calendar-days
+  listChecks: 0xe1d0, // list-checks
   users: 0xe1a4, // users
   user: 0xe19f, // user
   userPlus: 0xe1a2, // user-plus

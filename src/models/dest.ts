@@ -1,7 +1,4 @@
-/**
- * Where a notification or a tapped push leads. Kept apart from `nav.ts` so the
- * models can name destinations without pulling in any page.
- */
+/** Where a notification or a tapped push leads: plain data, so models can name it. */
 
 export class ToHome {
   readonly kind = 'home' as const;
