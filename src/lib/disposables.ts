@@ -47,6 +47,11 @@ export class Disposables {
     return this.add(() => clearInterval(t));
   }
 
+  /** Takes additions again after a release, for a view that is shown anew. */
+  reopen(): void {
+    this.released = false;
+  }
+
   /** Runs every release step, newest first; failures of one do not stop the rest. */
   release(): void {
     if (this.released) return;

@@ -8,16 +8,17 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Disposables } from '../lib/disposables';
 import { useLiveRefresh, type LiveRoutes } from './live_refresh';
 
-/** A bag released when the view unmounts (a fresh one for each mount). */
+/**
+ * A bag released when the view unmounts. The view keeps one bag for its life;
+ * a remount (as React's development checks do) opens it again.
+ */
 export function useDisposables(): Disposables {
-  const bag = useRef<Disposables | null>(null);
-  if (bag.current === null || bag.current.isReleased) bag.current = new Disposables();
+  const [bag] = useState(() => new Disposables());
   useEffect(() => {
-    if (bag.current === null || bag.current.isReleased) bag.current = new Disposables();
-    const mine = bag.current;
-    return () => mine.release();
-  }, []);
-  return bag.current;
+    bag.reopen();
+    return () => bag.release();
+  }, [bag]);
+  return bag;
 }
 
 /** A ref that is true while the view is shown, for answers that arrive late. */
