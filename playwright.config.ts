@@ -2,12 +2,14 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ES module helpers shared with the scripts
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 // @ts-expect-error plain ES module helpers shared with the scripts
-import { E2E_APP_PORT, E2E_FAKE_PORT } from './scripts/ports.mjs';
+import { E2E_APP_PORT, E2E_DIST, E2E_FAKE_PORT } from './scripts/ports.mjs';
 
-// The app under test is built by scripts/test.mjs (dist-e2e) against this fake service port.
+// The app under test is built by scripts/test.mjs against this fake service port; that script picks the ports
+// and the build folder per run and passes them through the environment.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  outputDir: process.env.E2E_RESULTS || 'test-results',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -23,14 +25,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx fake-service/src/main.ts`,
+      command: `node_modules/.bin/tsx fake-service/src/main.ts`,
       url: `http://127.0.0.1:${E2E_FAKE_PORT}/__control/log`,
       env: { FAKE_PORT: String(E2E_FAKE_PORT) },
       reuseExistingServer: false,
       stdout: 'ignore',
     },
     {
-      command: `npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      command: `node scripts/serve.mjs ${JSON.stringify(E2E_DIST)} ${E2E_APP_PORT}`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       reuseExistingServer: false,
       stdout: 'ignore',

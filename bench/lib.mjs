@@ -1,22 +1,9 @@
-import { createServer } from 'node:http';
-import { readFileSync, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
-
-/** Serves a built folder on 127.0.0.1; index.html for unknown paths. */
-export function serveDir(dir) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let p = normalize(join(dir, decodeURIComponent(url.pathname)));
-    if (!p.startsWith(normalize(dir))) return res.writeHead(403).end();
-    if (!existsSync(p) || statSync(p).isDirectory()) p = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(p)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(p));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() })));
-}
+// One static server for benches, tests and the start script.
+export { serveDir } from '../scripts/serve.mjs';
 
 /** Gzip bytes of the JS and CSS that index.html loads before anything else. */
 export function initialBytes(dir) {

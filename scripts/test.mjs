@@ -1,29 +1,72 @@
-// Every test: unit tests, then a test build of the app, then the browser tests against the fake service.
-import { spawnSync } from 'node:child_process';
-import { E2E_FAKE_PORT } from './ports.mjs';
+// Every test: type check, unit tests, then a test build of the app and the browser tests against the fake service.
+// `node scripts/test.mjs unit|e2e` runs one half. Each run picks its own free ports and build folder,
+// so it does not clash with `npm start` or with another test run in the same clone.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from './serve.mjs';
 
-const step = (name, cmd, args, env = {}) => {
+const bin = (name) => join('node_modules', '.bin', name);
+
+let current = null;
+const run = (cmd, args, env) =>
+  new Promise((ok) => {
+    current = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    current.on('exit', (code, signal) => {
+      current = null;
+      ok(code ?? (signal ? 1 : 0));
+    });
+  });
+
+const cleanups = [];
+const finish = (code) => {
+  for (const c of cleanups.splice(0)) c();
+  process.exit(code);
+};
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    current?.kill(sig);
+    finish(130);
+  });
+}
+
+const step = async (name, cmd, args, env = {}) => {
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) {
+  const code = await run(cmd, args, env);
+  if (code !== 0) {
     console.error(`\n${name} failed`);
-    process.exit(r.status ?? 1);
+    finish(code);
   }
 };
 
 const only = process.argv[2];
-const fake = `http://127.0.0.1:${E2E_FAKE_PORT}`;
 if (!only || only === 'unit') {
-  step('type check', 'npx', ['tsc', '-b']);
-  step('unit tests', 'npx', ['vitest', 'run']);
+  await step('type check', bin('tsc'), ['-b']);
+  await step('unit tests', bin('vitest'), ['run']);
 }
 if (!only || only === 'e2e') {
-  step('test build', 'npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
+  const fakePort = process.env.E2E_FAKE_PORT || String(await freePort());
+  const appPort = process.env.E2E_APP_PORT || String(await freePort());
+  const work = mkdtempSync(join(tmpdir(), 'mirvex-e2e-'));
+  const dist = join(work, 'dist');
+  let keep = false;
+  cleanups.push(() => {
+    if (keep) console.error(`browser test output kept in ${join(work, 'results')}`);
+    else rmSync(work, { recursive: true, force: true });
+  });
+  const fake = `http://127.0.0.1:${fakePort}`;
+  const env = { E2E_FAKE_PORT: fakePort, E2E_APP_PORT: appPort, E2E_DIST: dist, E2E_RESULTS: join(work, 'results') };
+  console.log(`\nbrowser test ports: fake service ${fakePort}, app ${appPort}`);
+  await step('test build', bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     VITE_SERVICE_URL: fake,
     VITE_WEB_URL: 'https://mirvex.app',
     VITE_AVATAR_URL: fake,
     VITE_TEST_HOOKS: '1',
   });
-  step('browser tests', 'npx', ['playwright', 'test']);
+  keep = true;
+  await step('browser tests', bin('playwright'), ['test'], env);
+  keep = false;
 }
 console.log('\nall tests passed');
+finish(0);

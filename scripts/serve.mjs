@@ -1,0 +1,104 @@
+// A small static server for a built app folder, shared by the tests, the start script and the benches.
+// Unlike `vite preview` it keeps no per-project state, so any number can run side by side.
+// As a command: node scripts/serve.mjs <dir> <port>
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+const isFile = async (p) => {
+  try {
+    return (await stat(p)).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Serves `dir` on 127.0.0.1 (port 0 = any free one); unknown paths get index.html, as the app routes itself.
+ * Answers { url, port, close }.
+ */
+export async function serveDir(dir, { port = 0, host = '127.0.0.1' } = {}) {
+  const root = resolve(dir);
+  const server = createServer(async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return res.writeHead(405).end();
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      return res.writeHead(400).end();
+    }
+    let p = resolve(join(root, path));
+    if (p !== root && !p.startsWith(root + sep)) return res.writeHead(403).end();
+    if (!(await isFile(p))) p = join(root, 'index.html');
+    try {
+      const body = await readFile(p);
+      res.writeHead(200, { 'content-type': TYPES[extname(p)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, ok);
+  });
+  const bound = server.address().port;
+  return {
+    url: `http://${host}:${bound}/`,
+    port: bound,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+/** A port that was free a moment ago (the OS picks it). */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((ok, fail) => {
+    const s = createNetServer();
+    s.once('error', fail);
+    s.listen(0, host, () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/** Whether something already listens on host:port. */
+export function portTaken(port, host = '127.0.0.1') {
+  return new Promise((ok) => {
+    const s = createNetServer();
+    s.once('error', () => ok(true));
+    s.listen(port, host, () => s.close(() => ok(false)));
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [dir, port] = process.argv.slice(2);
+  if (!dir || !(await isFile(join(dir, 'index.html')))) {
+    console.error(`usage: node scripts/serve.mjs <built dir with index.html> [port]  (got ${dir})`);
+    process.exit(2);
+  }
+  const s = await serveDir(dir, { port: Number(port || 0) });
+  console.log(`serving ${dir} at ${s.url}`);
+  const stop = () => s.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
