@@ -7,13 +7,13 @@ import { serveDir } from './lib.mjs';
 
 const PORT = Number(process.env.BENCH_FAKE_PORT || 8807);
 const fakeUrl = `http://127.0.0.1:${PORT}`;
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', 'bench/out/feed'], {
+const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--outDir', 'bench/out/feed'], {
   stdio: 'inherit',
   env: { ...process.env, VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' },
 });
 if (build.status !== 0) process.exit(1);
 
-const fakeProc = spawn('npx', ['tsx', 'fake-service/src/main.ts'], { env: { ...process.env, FAKE_PORT: String(PORT) }, stdio: 'ignore' });
+const fakeProc = spawn('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { env: { ...process.env, FAKE_PORT: String(PORT) }, stdio: 'ignore' });
 const call = async (method, path, body) => {
   const r = await fetch(fakeUrl + path, { method, headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
   return r.json().catch(() => ({}));

@@ -6,7 +6,7 @@ import { initialBytes, median, serveDir } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const build = (args, env = {}) => {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error('build failed');
 };
 

@@ -1,6 +1,9 @@
 // Runs every bench in bench/ and prints `name: value` lines. No bench fails a run.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { ensureInstalled } from './install.mjs';
+
+ensureInstalled();
 
 const benches = readdirSync('bench').filter((f) => f.endsWith('.bench.mjs')).sort();
 for (const b of benches) {

@@ -1,17 +1,31 @@
 // Serves the app against the local fake service: installs what is missing, builds, starts both.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { bin, ensureInstalled } from './install.mjs';
 import { APP_PORT, FAKE_PORT } from './ports.mjs';
+import { portTaken } from './serve.mjs';
 
 const run = (cmd, args, env = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
+ensureInstalled();
+
+// Say which setting to change before anything starts, rather than failing halfway.
+let taken = false;
+for (const [name, port, what] of [
+  ['FAKE_PORT', FAKE_PORT, 'the fake service'],
+  ['APP_PORT', APP_PORT, 'the app'],
+]) {
+  if (await portTaken(port)) {
+    console.error(`port ${port} (${what}) is in use: stop what runs there, or pick another port, e.g. ${name}=${port + 1} npm start`);
+    taken = true;
+  }
+}
+if (taken) process.exit(1);
 
 const serviceUrl = `http://127.0.0.1:${FAKE_PORT}`;
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_SERVICE_URL: serviceUrl, VITE_WEB_URL: 'https://mirvex.app', VITE_AVATAR_URL: serviceUrl });
+run(bin('vite'), ['build', '--logLevel', 'warn'], { VITE_SERVICE_URL: serviceUrl, VITE_WEB_URL: 'https://mirvex.app', VITE_AVATAR_URL: serviceUrl });
 
 const children = [];
 const start = (cmd, args, env = {}) => {
@@ -41,8 +55,8 @@ const stop = (code = 0) => {
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
-start('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { FAKE_PORT: String(FAKE_PORT) });
-start('node_modules/.bin/vite', ['preview', '--port', String(APP_PORT), '--strictPort', '--logLevel', 'warn']);
+start(bin('tsx'), ['fake-service/src/main.ts'], { FAKE_PORT: String(FAKE_PORT) });
+start('node', ['scripts/serve.mjs', 'dist', String(APP_PORT)]);
 
 // Poll instead of parsing the servers' coloured output.
 const appUrl = `http://127.0.0.1:${APP_PORT}/`;

@@ -2,12 +2,13 @@
 // `node scripts/test.mjs unit|e2e` runs one half. Each run picks its own free ports and build folder,
 // so it does not clash with `npm start` or with another test run in the same clone.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bin, ensureInstalled } from './install.mjs';
 import { freePort } from './serve.mjs';
 
-const bin = (name) => join('node_modules', '.bin', name);
+ensureInstalled();
 
 let current = null;
 const run = (cmd, args, env) =>
@@ -43,6 +44,11 @@ const step = async (name, cmd, args, env = {}) => {
 const only = process.argv[2];
 if (!only || only === 'unit') {
   await step('type check', bin('tsc'), ['-b']);
+  if (existsSync('.dependency-cruiser.cjs')) {
+    await step('import rules', bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs']);
+  } else {
+    console.warn('\n=== import rules === skipped: .dependency-cruiser.cjs is missing');
+  }
   await step('unit tests', bin('vitest'), ['run']);
 }
 if (!only || only === 'e2e') {
