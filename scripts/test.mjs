@@ -1,5 +1,5 @@
 // Every test: type check, unit tests, then a test build of the app and the browser tests against the fake service.
-// `node scripts/test.mjs unit|e2e` runs one half. Each run picks its own free ports and build folder,
+// `node scripts/test.mjs unit|e2e [playwright args]` runs one half. Each run picks its own free ports and build folder,
 // so it does not clash with `npm start` or with another test run in the same clone.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -71,7 +71,7 @@ if (!only || only === 'e2e') {
     VITE_TEST_HOOKS: '1',
   });
   keep = true;
-  await step('browser tests', bin('playwright'), ['test'], env);
+  await step('browser tests', bin('playwright'), ['test', ...process.argv.slice(3)], env);
   keep = false;
 }
 console.log('\nall tests passed');

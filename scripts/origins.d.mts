@@ -1,0 +1,2 @@
+export declare const ORIGIN_DEFAULTS: Record<'VITE_SERVICE_URL' | 'VITE_WEB_URL' | 'VITE_AVATAR_URL', string>;
+export declare function originOf(env: Record<string, string | undefined>, name: keyof typeof ORIGIN_DEFAULTS): string;
