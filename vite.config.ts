@@ -1,5 +1,11 @@
+/// <reference path="./scripts/subset-font.d.ts" />
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import subsetFont from 'subset-font';
 import { originOf } from './scripts/origins.mjs';
 
 // The Content-Security-Policy of the built app, written into index.html as a meta tag: scripts, styles and
@@ -42,11 +48,59 @@ function cspPlugin(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+const ICON_FONT = 'lucide-static/font/lucide.woff2';
+const ICON_TABLE = 'src/ui/icon_codes.ts';
+
+/** The code points of the icon table, read strictly: a line it cannot read stops the build rather than drop a glyph. */
+function iconCodes(source: string): number[] {
+  const start = source.indexOf('export const Icons = {');
+  const end = source.indexOf('} as const;', start);
+  if (start < 0 || end < 0) throw new Error(`${ICON_TABLE}: no "export const Icons = { ... } as const;" table`);
+  const codes = new Set<number>();
+  for (const line of source.slice(source.indexOf('\n', start) + 1, end).split('\n')) {
+    const t = line.trim();
+    if (t === '' || t.startsWith('//')) continue;
+    const m = /^(?:\w+|'[^']+'):\s*0x([0-9a-fA-F]{4,6}),?\s*(?:\/\/.*)?$/.exec(t);
+    if (!m) throw new Error(`${ICON_TABLE}: cannot read the icon line "${t}"`);
+    codes.add(parseInt(m[1], 16));
+  }
+  if (codes.size === 0) throw new Error(`${ICON_TABLE}: the icon table is empty`);
+  return [...codes].sort((a, b) => a - b);
+}
+
+/**
+ * Build only: the icon font shrunk to the glyphs of the icon table (the whole font is about 330 KB). The subset
+ * is written under node_modules/.tmp by content, and the stylesheet's font URL points at it.
+ */
+function iconSubsetPlugin(): Plugin {
+  return {
+    name: 'mirvex-icon-subset',
+    apply: 'build',
+    async config() {
+      const full = readFileSync(createRequire(import.meta.url).resolve(ICON_FONT));
+      const codes = iconCodes(readFileSync(ICON_TABLE, 'utf8'));
+      const key = createHash('sha256').update(full).update(codes.join(',')).digest('hex').slice(0, 16);
+      const out = join('node_modules', '.tmp', 'icon-font', key, 'lucide.woff2');
+      if (!existsSync(out)) {
+        // The ligature table (icon names typed as text) is dropped: the app draws icons by code point only,
+        // and harfbuzz cannot subset this font's copy of it.
+        const subset = await subsetFont(full, String.fromCodePoint(...codes), { targetFormat: 'woff2', dropTables: ['GSUB'] });
+        mkdirSync(dirname(out), { recursive: true });
+        // Written aside and renamed, so builds running side by side never read half a file.
+        const part = `${out}.${process.pid}.part`;
+        writeFileSync(part, subset);
+        renameSync(part, out);
+      }
+      return { resolve: { alias: [{ find: ICON_FONT, replacement: join(process.cwd(), out) }] } };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Settings from .env files, with the process environment winning, as Vite itself reads them.
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
-    plugins: [react(), cspPlugin(env)],
+    plugins: [react(), cspPlugin(env), iconSubsetPlugin()],
     build: { target: 'es2022', outDir: 'dist' },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
