@@ -31,7 +31,7 @@ const probe = () => {
   // The backdrop's clock starts when its effect first asks its canvas for a context.
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (...args) {
-    if (window.__dotBorn === undefined && this.getAttribute('aria-hidden') === 'true') window.__dotBorn = performance.now();
+    if (window.__dotBorn === undefined && this.closest('[aria-hidden="true"]')) window.__dotBorn = performance.now();
     return getContext.apply(this, args);
   };
   const raf = window.requestAnimationFrame.bind(window);
@@ -81,6 +81,7 @@ try {
     await page.waitForTimeout(SECONDS * 1000);
     const got = await page.evaluate(() => ({ born: window.__dotBorn, frames: window.__dotFrames, long: window.__dotLong, longFrames: window.__dotLongFrames }));
     const ours = got.frames.filter(([t]) => t >= got.born);
+    if (process.env.DOT_TRACE) console.log(JSON.stringify(ours.slice(0, 20).map(([t, d]) => [Math.round(t - got.born), d])));
     for (const [t, d] of ours) (t - got.born < 1200 ? fade : steady).push(d);
     longs.push(...got.long.filter(([t]) => t >= got.born).map(([, d]) => d));
     longFrames.push(...got.longFrames.filter(([t]) => t >= got.born));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOT_COLORS, dotCell, dotFade, dotGrid, dotHash, dotSeed } from './dot_matrix';
+import { bandTop, DOT_COLORS, dotCell, type DotCtx, dotFade, dotGrid, dotHash, dotLayout, dotSeed, dotShade, paintBand, prepareRows, repaintDots, stepDots } from './dot_matrix';
 
 describe('dot-matrix backdrop', () => {
   it('fades in over 1.2 s', () => {
@@ -36,5 +36,94 @@ describe('dot-matrix backdrop', () => {
       }
       expect(steps).toBeLessThanOrEqual(4);
     }
+  });
+});
+
+/** A band canvas that remembers which shade each square shows, by its top-left corner. */
+function fakeBand(top: number, bottom: number) {
+  const shown = new Map<string, string>();
+  let path: Array<[number, number]> = [];
+  let ratio = 1;
+  const put = (x: number, y: number, style: string) => {
+    // A square outside its band's canvas would never be seen.
+    expect(y).toBeGreaterThanOrEqual(top);
+    expect(y + 3).toBeLessThanOrEqual(bottom);
+    shown.set(`${x},${y}`, style);
+  };
+  const ctx = {
+    fillStyle: '' as string | CanvasGradient | CanvasPattern,
+    setTransform(a: number, _b: number, _c: number, _d: number, _e: number, f: number) {
+      ratio = a;
+      expect(f).toBe(-top * ratio);
+    },
+    clearRect(x: number, y: number, w: number, h: number) {
+      for (const key of [...shown.keys()]) {
+        const [sx, sy] = key.split(',').map(Number);
+        if (sx + 3 > x && sx < x + w && sy + 3 > y && sy < y + h) shown.delete(key);
+      }
+    },
+    beginPath() {
+      path = [];
+    },
+    rect(x: number, y: number, w: number, h: number) {
+      expect([w, h]).toEqual([3, 3]);
+      path.push([x, y]);
+    },
+    fill() {
+      for (const [x, y] of path) put(x, y, String(ctx.fillStyle));
+    },
+    fillRect(x: number, y: number, w: number, h: number) {
+      expect([w, h]).toEqual([3, 3]);
+      put(x, y, String(ctx.fillStyle));
+    },
+  };
+  return { ctx: ctx as unknown as DotCtx, shown };
+}
+
+describe('dot-matrix drawing', () => {
+  it('shades a square as the field plus its colour at its level', () => {
+    expect(dotShade(0, 0.3)).toBe('rgb(17, 34, 80)');
+    expect(dotShade(2, 0.5)).toBe('rgb(17, 93, 128)');
+    // Blending adds up to white at most.
+    expect(dotShade(5, 1)).toBe('rgb(234, 252, 255)');
+  });
+
+  it('keeps the squares of every band as a fresh draw would show them while levels step', () => {
+    const W = 103;
+    const H = 117;
+    const l = dotLayout(W, H, 4);
+    expect([l.cols, l.rows, l.bandRows]).toEqual([10, 11, 4]);
+    const bands = [0, 1, 2].map((b) => fakeBand(bandTop(l, b), b === 2 ? H : bandTop(l, b + 1)));
+    const expectAsDrawn = (t: number) => {
+      const want = new Map<string, string>();
+      for (let i = 0; i < l.rows; i++)
+        for (let j = 0; j < l.cols; j++) {
+          const c = dotCell(i, j, t);
+          want.set(`${l.marginX + 10 * j},${l.marginY + 10 * i}`, dotShade(c.colorIndex, c.level));
+        }
+      expect(new Map(bands.flatMap((b) => [...b.shown]))).toEqual(want);
+    };
+
+    // Bands painted one per frame, as the first frames do.
+    const stepped = new Int32Array(l.cols * l.rows);
+    let t = 0.016;
+    for (let b = 0; b < 3; b++, t += 0.016) {
+      repaintDots(bands.map((x) => x.ctx), l, stepped, stepDots(l, t, stepped));
+      prepareRows(l, Math.min(l.rows, (b + 1) * l.bandRows), t);
+      paintBand(bands[b].ctx, l, b, 3);
+    }
+    expectAsDrawn(t - 0.016);
+
+    let redrawn = 0;
+    for (let frame = 0; frame < 60 * 12; frame++, t += 1 / 60) {
+      const n = stepDots(l, t, stepped);
+      redrawn += n;
+      repaintDots(bands.map((x) => x.ctx), l, stepped, n);
+      if (frame % 90 === 0) expectAsDrawn(t);
+    }
+    expectAsDrawn(t - 1 / 60);
+    // Each cell stepped about once per 5 s, and only those were redrawn.
+    expect(redrawn).toBeGreaterThanOrEqual(2 * l.cols * l.rows);
+    expect(redrawn).toBeLessThanOrEqual(3 * l.cols * l.rows);
   });
 });

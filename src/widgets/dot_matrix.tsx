@@ -56,37 +56,86 @@ export function dotCell(row: number, col: number, seconds: number) {
   return { colorIndex: dotColorIndex(h1), levelIndex: level, level: DOT_LEVELS[level] };
 }
 
-interface Layout {
+const TIERS = [...new Set(DOT_LEVELS)];
+const TIER_OF = DOT_LEVELS.map((v) => TIERS.indexOf(v));
+
+const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/**
+ * The opaque colour a square shows once faded in: the field plus the colour at
+ * that level, channel by channel, as additive blending gives over the field.
+ */
+export function dotShade(colorIndex: number, level: number): string {
+  const field = channels(FIELD);
+  const [r, g, b] = channels(DOT_COLORS[colorIndex]).map((c, i) => Math.min(255, field[i] + Math.round(c * level)));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+// One fill per colour and level; a cell's group is colour * tiers + tier.
+const SHADES = DOT_COLORS.flatMap((_, c) => TIERS.map((v) => dotShade(c, v)));
+const GROUPS = SHADES.length;
+
+// Each band canvas holds at most this many device pixels: a fresh canvas costs
+// time in proportion to its area, so the first paint is spread over frames.
+const BAND_PIXELS = 250_000;
+// and at most this many rows, so a band's hashes and squares stay few too.
+const BAND_ROWS = 8;
+// Milliseconds of a frame that painting new bands may take (at least one band).
+const BAND_BUDGET = 5;
+
+export interface DotLayout {
   width: number;
   height: number;
   cols: number;
   rows: number;
   marginX: number;
   marginY: number;
+  /** Rows per band canvas. */
+  bandRows: number;
   hash: Float64Array;
   color: Uint8Array;
   seed: Int32Array;
   level: Uint8Array;
+  /** Rows below this one have their hash, colour and level. */
+  ready: number;
 }
 
-function layoutFor(width: number, height: number): Layout {
+/** The grid of a W × H area in bands of `bandRows` rows; no cell is worked out yet. */
+export function dotLayout(width: number, height: number, bandRows = Infinity): DotLayout {
   const g = dotGrid(width, height);
   const n = g.cols * g.rows;
-  const hash = new Float64Array(n);
-  const color = new Uint8Array(n);
-  for (let i = 0; i < g.rows; i++)
-    for (let j = 0; j < g.cols; j++) {
-      const h = dotHash(i, j);
-      hash[i * g.cols + j] = h;
-      color[i * g.cols + j] = dotColorIndex(h);
-    }
-  return { width, height, ...g, hash, color, seed: new Int32Array(n).fill(-1), level: new Uint8Array(n) };
+  return {
+    width,
+    height,
+    ...g,
+    bandRows: Math.max(1, Math.min(bandRows, g.rows)),
+    hash: new Float64Array(n),
+    color: new Uint8Array(n),
+    seed: new Int32Array(n),
+    level: new Uint8Array(n),
+    ready: 0,
+  };
 }
 
-/** Updates the cells' levels for a moment; answers how many stepped (their indices in `out`). */
-function step(l: Layout, seconds: number, out: Int32Array): number {
+/** Works out the rows from `ready` up to `end` at a moment. */
+export function prepareRows(l: DotLayout, end: number, seconds: number) {
+  for (let i = l.ready; i < end; i++)
+    for (let j = 0; j < l.cols; j++) {
+      const k = i * l.cols + j;
+      const h = dotHash(i, j);
+      const s = dotSeed(h, seconds);
+      l.hash[k] = h;
+      l.color[k] = dotColorIndex(h);
+      l.seed[k] = s;
+      l.level[k] = dotLevelIndex(i, j, s);
+    }
+  l.ready = Math.max(l.ready, end);
+}
+
+/** Updates the ready cells' levels for a moment; answers how many stepped (their indices in `out`). */
+export function stepDots(l: DotLayout, seconds: number, out: Int32Array): number {
   let n = 0;
-  for (let i = 0; i < l.rows; i++)
+  for (let i = 0; i < l.ready; i++)
     for (let j = 0; j < l.cols; j++) {
       const k = i * l.cols + j;
       const s = dotSeed(l.hash[k], seconds);
@@ -98,67 +147,87 @@ function step(l: Layout, seconds: number, out: Int32Array): number {
   return n;
 }
 
-function paint(ctx: CanvasRenderingContext2D, l: Layout, fade: number, ratio: number) {
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.globalAlpha = 1;
-  ctx.fillStyle = FIELD;
-  ctx.fillRect(0, 0, l.width, l.height);
-  if (fade <= 0) return;
-  ctx.globalCompositeOperation = 'lighter';
-  // Grouped by colour so the fill style changes six times per frame, not per cell.
-  for (let c = 0; c < DOT_COLORS.length; c++) {
-    ctx.fillStyle = DOT_COLORS[c];
-    for (let i = 0; i < l.rows; i++)
-      for (let j = 0; j < l.cols; j++) {
-        const k = i * l.cols + j;
-        if (l.color[k] !== c) continue;
-        ctx.globalAlpha = DOT_LEVELS[l.level[k]] * fade;
-        ctx.fillRect(l.marginX + PITCH * j, l.marginY + PITCH * i, SQUARE, SQUARE);
-      }
+export type DotCtx = Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'beginPath' | 'rect' | 'fill' | 'fillRect'> & {
+  fillStyle: CanvasRenderingContext2D['fillStyle'];
+};
+
+const groupOf = (l: DotLayout, k: number) => l.color[k] * TIERS.length + TIER_OF[l.level[k]];
+
+/** Top edge of a band in CSS px: on a multiple of the pitch, so no square crosses it. */
+export const bandTop = (l: DotLayout, band: number) => band * l.bandRows * PITCH;
+
+/**
+ * Draws the squares of one band (ready rows) in their faded-in shades on its
+ * clear canvas, one path per shade. The context draws in the area's CSS px.
+ */
+export function paintBand(ctx: DotCtx, l: DotLayout, band: number, ratio: number) {
+  const top = bandTop(l, band);
+  const first = band * l.bandRows;
+  const end = Math.min(l.rows, first + l.bandRows);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, -top * ratio);
+  ctx.clearRect(0, top, l.width, l.height - top);
+  const from = first * l.cols;
+  const to = end * l.cols;
+  // The band's cells sorted by shade (a counting sort), so each shade is one path.
+  const starts = new Int32Array(GROUPS + 1);
+  for (let k = from; k < to; k++) starts[groupOf(l, k) + 1]++;
+  for (let g = 0; g < GROUPS; g++) starts[g + 1] += starts[g];
+  const next = starts.slice(0, GROUPS);
+  const order = new Int32Array(to - from);
+  for (let k = from; k < to; k++) order[next[groupOf(l, k)]++] = k;
+  for (let g = 0; g < GROUPS; g++) {
+    if (starts[g] === starts[g + 1]) continue;
+    ctx.beginPath();
+    for (let o = starts[g]; o < starts[g + 1]; o++) {
+      const k = order[o];
+      const i = (k / l.cols) | 0;
+      ctx.rect(l.marginX + PITCH * (k - i * l.cols), l.marginY + PITCH * i, SQUARE, SQUARE);
+    }
+    ctx.fillStyle = SHADES[g];
+    ctx.fill();
   }
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
 }
 
 /** Redraws only the cells that stepped; squares sit 7 px apart, so each can be wiped on its own. */
-function repaintCells(ctx: CanvasRenderingContext2D, l: Layout, cells: Int32Array, n: number, fade: number) {
+export function repaintDots(bands: readonly DotCtx[], l: DotLayout, cells: Int32Array, n: number) {
   for (let c = 0; c < n; c++) {
     const k = cells[c];
-    const x = l.marginX + PITCH * (k % l.cols);
-    const y = l.marginY + PITCH * Math.floor(k / l.cols);
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = FIELD;
-    ctx.fillRect(x - 1, y - 1, SQUARE + 2, SQUARE + 2);
-    ctx.globalCompositeOperation = 'lighter';
-    ctx.fillStyle = DOT_COLORS[l.color[k]];
-    ctx.globalAlpha = DOT_LEVELS[l.level[k]] * fade;
+    const i = (k / l.cols) | 0;
+    const ctx = bands[(i / l.bandRows) | 0];
+    const x = l.marginX + PITCH * (k - i * l.cols);
+    const y = l.marginY + PITCH * i;
+    ctx.clearRect(x - 1, y - 1, SQUARE + 2, SQUARE + 2);
+    ctx.fillStyle = SHADES[groupOf(l, k)];
     ctx.fillRect(x, y, SQUARE, SQUARE);
   }
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
 }
 
 /**
  * The animated backdrop of the sign-in pages: a near-black field with a grid
  * of small blue squares whose brightness changes cell by cell. Fills its parent.
+ *
+ * The canvases (horizontal bands) hold the squares in their faded-in shades
+ * over the field, which is the background of the box under them; the fade-in
+ * is their layer's opacity, so a frame only redraws the squares that stepped.
  */
 export function DotMatrixBackground() {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const layerRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
+    const box = boxRef.current;
+    const layer = layerRef.current;
+    if (!box || !layer) return;
     const born = performance.now();
     const still = appearance().reducedMotion();
-    let layout: Layout | null = null;
+    let layout: DotLayout | null = null;
     let ratio = 1;
     let frame = 0;
     let lastFade = -1;
-    let dirty = true;
+    let painted = 0;
+    let broken = false;
+    const canvases: HTMLCanvasElement[] = [];
+    const contexts: DotCtx[] = [];
     let stepped = new Int32Array(0);
 
     // The size comes from the resize observer: reading it from the element
@@ -170,35 +239,72 @@ export function DotMatrixBackground() {
       const r = window.devicePixelRatio || 1;
       if (layout && layout.width === w && layout.height === h && r === ratio) return;
       ratio = r;
-      canvas.width = Math.max(1, Math.round(w * r));
-      canvas.height = Math.max(1, Math.round(h * r));
-      layout = layoutFor(w, h);
+      const bandRows = Math.min(BAND_ROWS, Math.floor(BAND_PIXELS / (Math.max(1, Math.round(w * r)) * PITCH * r)));
+      layout = dotLayout(w, h, bandRows);
       stepped = new Int32Array(layout.cols * layout.rows);
-      dirty = true;
+      painted = 0;
+      const bands = layout.rows ? Math.ceil(layout.rows / layout.bandRows) : 0;
+      while (canvases.length > bands) canvases.pop()?.remove();
+      contexts.length = Math.min(contexts.length, bands);
+      for (let b = 0; b < bands; b++) {
+        const top = bandTop(layout, b);
+        const height = b === bands - 1 ? h - top : layout.bandRows * PITCH;
+        const canvas = canvases[b] ?? layer.appendChild(document.createElement('canvas'));
+        canvases[b] = canvas;
+        canvas.style.cssText = `position:absolute;left:0;top:${top}px;width:100%;height:${height}px`;
+        const cw = Math.max(1, Math.round(w * r));
+        const ch = Math.max(1, Math.round(height * r));
+        // A canvas keeps its pixels (and skips a fresh allocation) while its size holds.
+        if (canvas.width !== cw) canvas.width = cw;
+        if (canvas.height !== ch) canvas.height = ch;
+      }
+    };
+
+    const paintNext = (seconds: number) => {
+      const l = layout!;
+      const b = painted;
+      let ctx = contexts[b];
+      if (!ctx) {
+        const got = canvases[b].getContext('2d');
+        if (!got) {
+          broken = true;
+          return;
+        }
+        ctx = contexts[b] = got;
+      }
+      prepareRows(l, Math.min(l.rows, (b + 1) * l.bandRows), seconds);
+      paintBand(ctx, l, b, ratio);
+      painted++;
     };
 
     const draw = (seconds: number) => {
       measure();
-      if (!layout) return;
+      if (!layout || broken) return;
       const fade = dotFade(seconds);
-      const n = step(layout, seconds, stepped);
-      if (dirty || fade !== lastFade) {
-        paint(ctx, layout, fade, ratio);
+      if (fade !== lastFade) {
+        layer.style.opacity = String(fade);
         lastFade = fade;
-        dirty = false;
-      } else if (n > 0) {
-        // Once faded in, a frame only has the few cells whose level stepped.
-        repaintCells(ctx, layout, stepped, n, fade);
+      }
+      const n = stepDots(layout, seconds, stepped);
+      if (n > 0) repaintDots(contexts, layout, stepped, n);
+      // New bands as the frame's budget allows; the first ones come while the
+      // fade-in is too faint to tell a band still missing.
+      const begun = performance.now();
+      let cost = 0;
+      while (painted < canvases.length && !broken && (still || performance.now() - begun + cost < BAND_BUDGET)) {
+        const t = performance.now();
+        paintNext(seconds);
+        cost = performance.now() - t;
       }
     };
 
     const tick = () => {
       frame = 0;
       draw(Math.floor(performance.now() - born) / 1000);
-      frame = requestAnimationFrame(tick);
+      if (!broken) frame = requestAnimationFrame(tick);
     };
     const start = () => {
-      if (still || frame) return;
+      if (still || frame || broken) return;
       frame = requestAnimationFrame(tick);
     };
     const stop = () => {
@@ -209,13 +315,13 @@ export function DotMatrixBackground() {
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
       observer = new ResizeObserver((entries) => {
-        const box = entries[entries.length - 1]?.contentRect;
-        if (box) size = { w: box.width, h: box.height };
+        const rect = entries[entries.length - 1]?.contentRect;
+        if (rect) size = { w: rect.width, h: rect.height };
         if (still) draw(STILL_SECONDS);
       });
-      observer.observe(canvas);
+      observer.observe(box);
     } else {
-      size = { w: canvas.clientWidth, h: canvas.clientHeight };
+      size = { w: box.clientWidth, h: box.clientHeight };
     }
     if (still) draw(STILL_SECONDS);
     else start();
@@ -228,14 +334,13 @@ export function DotMatrixBackground() {
       stop();
       offState();
       observer?.disconnect();
+      for (const c of canvases) c.remove();
     };
   }, []);
 
   return (
-    <canvas
-      ref={canvasRef}
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', background: FIELD, pointerEvents: 'none' }}
-    />
+    <div ref={boxRef} aria-hidden="true" style={{ position: 'absolute', inset: 0, background: FIELD, pointerEvents: 'none', overflow: 'hidden' }}>
+      <div ref={layerRef} style={{ position: 'absolute', inset: 0, opacity: 0 }} />
+    </div>
   );
 }
