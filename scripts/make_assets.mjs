@@ -1,5 +1,5 @@
-// Renders assets-src/logo.svg to the PNGs the app ships (web icons and Android launcher sizes),
-// and assets-src/chief.svg to the chief of staff's picture (WebP).
+// Renders assets-src/logo.svg to the PNGs the app ships (web icons, the favicon and Android launcher sizes),
+// the WebP logos the sign-in screen shows (80 CSS px at 2x and 3x), and assets-src/chief.svg to the chief of staff's picture (WebP).
 // Uses Debian's chromium through playwright-core; no browser is downloaded.
 // `node scripts/make_assets.mjs [logo|chief]` renders one of them only.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -13,6 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outputs = [
   ['public/assets/logo-192.png', 192],
   ['public/assets/logo-512.png', 512],
+  ['public/assets/favicon-48.png', 48],
   ['assets-src/android/mipmap-mdpi/ic_launcher.png', 48],
   ['assets-src/android/mipmap-hdpi/ic_launcher.png', 72],
   ['assets-src/android/mipmap-xhdpi/ic_launcher.png', 96],
@@ -39,14 +40,19 @@ async function renderLogo(page) {
     await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
     console.log(`${file}: ${size}x${size}`);
   }
+  for (const [file, size] of LOGO_WEBP) await writeWebp(page, svg, file, size);
 }
+
+// The sign-in logo is 80 CSS px: these are its 2x and 3x images (auth_kit.tsx and index.html's preload name them).
+const LOGO_WEBP = [
+  ['public/assets/logo-160.webp', 160],
+  ['public/assets/logo-240.webp', 240],
+];
 
 const CHIEF = ['public/assets/chief.webp', 256];
 
-// Screenshots are PNG only, so the picture is drawn on a canvas that encodes WebP.
-async function renderChief(page) {
-  const [file, size] = CHIEF;
-  const svg = await readFile(join(root, 'assets-src/chief.svg'), 'utf8');
+// Screenshots are PNG only, so WebP pictures are drawn on a canvas that encodes them.
+async function writeWebp(page, svg, file, size) {
   await page.setContent('<!doctype html><html><body></body></html>');
   const dataUrl = await page.evaluate(
     async ({ svg, size }) => {
@@ -66,8 +72,14 @@ async function renderChief(page) {
   if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this chromium cannot encode WebP');
   const out = join(root, file);
   await mkdir(dirname(out), { recursive: true });
-  await writeFile(out, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
-  console.log(`${file}: ${size}x${size}`);
+  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  await writeFile(out, bytes);
+  console.log(`${file}: ${size}x${size}, ${bytes.length} bytes`);
+}
+
+async function renderChief(page) {
+  const [file, size] = CHIEF;
+  await writeWebp(page, await readFile(join(root, 'assets-src/chief.svg'), 'utf8'), file, size);
 }
 
 const jobs = { logo: renderLogo, chief: renderChief };

@@ -11,7 +11,11 @@ const TICK_MS = 1100;
 const DONE_AFTER_MS = 900;
 const SPIN_MS = 12000;
 const SIZE = 150;
-const LOGO = `${import.meta.env.BASE_URL}assets/logo-192.png`;
+// The sign-in screen's logo images (cached by then); 46 CSS px here.
+const LOGO = {
+  src: `${import.meta.env.BASE_URL}assets/logo-160.webp`,
+  srcSet: `${import.meta.env.BASE_URL}assets/logo-160.webp 2x, ${import.meta.env.BASE_URL}assets/logo-240.webp 3x`,
+};
 
 /** The spinning arcs: radius, turns per spin cycle (clockwise positive), sweep in turns, end opacity, stroke. */
 export const RING_ARCS = [
@@ -152,7 +156,8 @@ export function SetupScreen({ onDone }: { onDone: () => void }) {
       <div style={{ position: 'relative', width: SIZE, height: SIZE, flex: 'none' }}>
         <Rings color={p.accent} />
         <img
-          src={LOGO}
+          src={LOGO.src}
+          srcSet={LOGO.srcSet}
           alt=""
           width={46}
           height={46}

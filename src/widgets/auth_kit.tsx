@@ -30,7 +30,11 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const FLING = 150; // px/s
 const SLOP = 18; // px a finger travels before a drag counts
-const LOGO = `${import.meta.env.BASE_URL}assets/logo-192.png`;
+// Drawn at 80 CSS px on the sign-in screen: its 2x and 3x images, the same URLs as index.html's preload.
+const LOGO = {
+  src: `${import.meta.env.BASE_URL}assets/logo-160.webp`,
+  srcSet: `${import.meta.env.BASE_URL}assets/logo-160.webp 2x, ${import.meta.env.BASE_URL}assets/logo-240.webp 3x`,
+};
 
 /** The height the on-screen keyboard covers, followed as it changes. */
 export function useKeyboardInset(): number {
@@ -178,8 +182,10 @@ export function AuthShell({ children, compact = false, onSwipeUp }: AuthShellPro
             }}
           >
             <img
-              src={LOGO}
+              src={LOGO.src}
+              srcSet={LOGO.srcSet}
               alt=""
+              fetchPriority="high"
               width={80}
               height={80}
               draggable={false}
