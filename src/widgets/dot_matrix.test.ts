@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { bandTop, DOT_COLORS, dotCell, type DotCtx, dotFade, dotGrid, dotHash, dotLayout, dotSeed, dotShade, paintBand, prepareRows, repaintDots, stepDots } from './dot_matrix';
+import { act, cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppearance } from '../platform/appearance';
+import { type AppState, setLifecycle } from '../platform/lifecycle';
+import { bandTop, DOT_COLORS, DotMatrixBackground, dotCell, type DotCtx, dotFade, dotGrid, dotHash, dotLayout, dotSeed, dotShade, paintBand, prepareRows, repaintDots, stepDots } from './dot_matrix';
 
 describe('dot-matrix backdrop', () => {
   it('fades in over 1.2 s', () => {
@@ -125,5 +129,107 @@ describe('dot-matrix drawing', () => {
     // Each cell stepped about once per 5 s, and only those were redrawn.
     expect(redrawn).toBeGreaterThanOrEqual(2 * l.cols * l.rows);
     expect(redrawn).toBeLessThanOrEqual(3 * l.cols * l.rows);
+  });
+});
+
+describe('DotMatrixBackground', () => {
+  let now = 0;
+  let frames: FrameRequestCallback[] = [];
+  let resize: ResizeObserverCallback | null = null;
+  let onState: ((s: AppState) => void) | null = null;
+  let painted: number[] = [];
+  let contexts: 'fake' | 'none' = 'fake';
+
+  const runFrame = (at: number) => {
+    now = at;
+    const due = frames;
+    frames = [];
+    for (const f of due) f(at);
+  };
+  const mount = (reduced: boolean) => {
+    setAppearance({ systemDark: () => true, onSystemDarkChange: () => () => {}, reducedMotion: () => reduced });
+    const view = render(createElement('div', { style: { position: 'relative' } }, createElement(DotMatrixBackground)));
+    act(() => resize?.([{ contentRect: { width: 103, height: 117 } } as ResizeObserverEntry], {} as ResizeObserver));
+    const layer = view.container.querySelector('[aria-hidden="true"] > div') as HTMLElement;
+    return { view, layer, canvases: () => layer.querySelectorAll('canvas') };
+  };
+
+  beforeEach(() => {
+    now = 0;
+    frames = [];
+    painted = [];
+    contexts = 'fake';
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => {
+      frames = [];
+    });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: ResizeObserverCallback) {
+          resize = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    setLifecycle({
+      onState: (l) => {
+        onState = l;
+        return () => (onState = null);
+      },
+      onBack: () => () => {},
+      exit: () => {},
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      if (contexts === 'none') return null;
+      const canvas = this;
+      const ctx = { setTransform() {}, clearRect() {}, beginPath() {}, rect() {}, fillRect() {}, fillStyle: '' };
+      return Object.assign(ctx, {
+        fill: () => painted.push([...canvas.parentElement!.children].indexOf(canvas)),
+      }) as unknown as CanvasRenderingContext2D;
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    setAppearance(null);
+    setLifecycle(null);
+  });
+
+  it('paints its bands, fades in through the layer and pauses while hidden', () => {
+    const { layer, canvases } = mount(false);
+    expect(layer.style.opacity).toBe('0');
+    runFrame(0);
+    // 11 rows in bands of 8; a frame this quick paints both.
+    expect(canvases()).toHaveLength(2);
+    expect(new Set(painted)).toEqual(new Set([0, 1]));
+    expect(layer.style.opacity).toBe('0');
+    runFrame(600);
+    expect(layer.style.opacity).toBe('0.5');
+    runFrame(5000);
+    expect(layer.style.opacity).toBe('1');
+    act(() => onState?.('hidden'));
+    expect(frames).toHaveLength(0);
+    act(() => onState?.('resumed'));
+    expect(frames).toHaveLength(1);
+  });
+
+  it('shows the still, faded-in grid under reduced motion without animating', () => {
+    const { layer, canvases } = mount(true);
+    expect(layer.style.opacity).toBe('1');
+    expect(canvases()).toHaveLength(2);
+    expect(new Set(painted)).toEqual(new Set([0, 1]));
+    expect(frames).toHaveLength(0);
+  });
+
+  it('leaves the bare field and stops its frames without a drawing context', () => {
+    contexts = 'none';
+    const { view } = mount(false);
+    runFrame(16);
+    expect(frames).toHaveLength(0);
+    expect(view.container.querySelector('[aria-hidden="true"]')).toHaveStyle({ background: '#0A0A0B' });
   });
 });
