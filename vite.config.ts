@@ -96,12 +96,42 @@ function iconSubsetPlugin(): Plugin {
   };
 }
 
+/**
+ * With MIRVEX_BUILD_REPORT=1: .vite/chunks.json beside Vite's manifest, naming every module of every chunk,
+ * for the size budget (scripts/size_budget.mjs). Off in normal builds, so no source paths ship.
+ */
+function chunkReportPlugin(): Plugin {
+  return {
+    name: 'mirvex-chunk-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) =>
+        c.type === 'chunk'
+          ? [
+              {
+                file: c.fileName,
+                isEntry: c.isEntry,
+                isDynamicEntry: c.isDynamicEntry,
+                imports: c.imports,
+                dynamicImports: c.dynamicImports,
+                css: [...(c.viteMetadata?.importedCss ?? [])],
+                modules: c.moduleIds.map((id) => id.replace(process.cwd() + '/', '').replace(/^\0/, '')),
+              },
+            ]
+          : [],
+      );
+      this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Settings from .env files, with the process environment winning, as Vite itself reads them.
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const report = process.env.MIRVEX_BUILD_REPORT === '1';
   return {
-    plugins: [react(), cspPlugin(env), iconSubsetPlugin()],
-    build: { target: 'es2022', outDir: 'dist' },
+    plugins: [react(), cspPlugin(env), iconSubsetPlugin(), ...(report ? [chunkReportPlugin()] : [])],
+    build: { target: 'es2022', outDir: 'dist', manifest: report },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   };

@@ -49,6 +49,7 @@ if (!only || only === 'unit') {
   } else {
     console.warn('\n=== import rules === skipped: .dependency-cruiser.cjs is missing');
   }
+  await step('size budget', 'node', ['scripts/size_budget.mjs']);
   await step('unit tests', bin('vitest'), ['run']);
 }
 if (!only || only === 'e2e') {
