@@ -1,5 +1,6 @@
 import { JsonTypeError, flag, isMap, text, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { shortTitle, when } from '../ui/format';
+import { Icons } from '../ui/icon_codes';
 import { ToConversation, ToEmployee, ToEmployeeChat, ToHome, ToJob, ToMeeting, ToMoney, type Dest } from './dest';
 
 /** One notification of the service, as the notifications screen lists it. */
@@ -87,22 +88,22 @@ export interface NoteLook {
 }
 
 const I = {
-  penLine: 0xe130,
-  check: 0xe06c,
-  warning: 0xe193,
-  message: 0xe117,
-  phone: 0xe133,
-  circleCheck: 0xe226,
-  circleSlash: 0xe402,
-  circlePause: 0xe07f,
-  calendarClock: 0xe304,
-  wallet: 0xe204,
-  userPlus: 0xe1a2,
-  award: 0xe04f,
-  userX: 0xe1a3,
-  laptop: 0xe1cd,
-  monitorSmartphone: 0xe3a2,
-  shieldAlert: 0xe1fe,
+  penLine: Icons.penLine,
+  check: Icons.check,
+  warning: Icons.triangleAlert,
+  message: Icons.messageSquare,
+  phone: Icons.phone,
+  circleCheck: Icons.circleCheck,
+  circleSlash: Icons.circleSlash,
+  circlePause: Icons.circlePause,
+  calendarClock: Icons.calendarClock,
+  wallet: Icons.wallet,
+  userPlus: Icons.userPlus,
+  award: Icons.award,
+  userX: Icons.userX,
+  laptop: Icons.laptop,
+  monitorSmartphone: Icons.monitorSmartphone,
+  shieldAlert: Icons.shieldAlert,
 } as const;
 
 function subjectText(n: Note, key: string): string | null {

@@ -120,4 +120,12 @@ export const Icons = {
   penLine: 0xe130, // pen-line
   thumbsUp: 0xe18a, // thumbs-up
   thumbsDown: 0xe189, // thumbs-down
+  bellRing: 0xe224, // bell-ring
+  circleSlash: 0xe402, // circle-slash
+  circlePause: 0xe07f, // circle-pause
+  calendarClock: 0xe304, // calendar-clock
+  award: 0xe04f, // award
+  userX: 0xe1a3, // user-x
+  monitorSmartphone: 0xe3a2, // monitor-smartphone
+  shieldAlert: 0xe1fe, // shield-alert
 } as const;

@@ -5,13 +5,11 @@ import { showAppSheet } from '../ui/overlays';
 import { FONT, T } from '../ui/tokens';
 import { Btn, IconTile } from '../ui/widgets';
 
-const BELL_RING = 0xe224; // bell-ring
-
 function PushAsk({ close }: { close: () => void }) {
   const p = usePalette();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '8px 4px 4px' }}>
-      <IconTile icon={BELL_RING} tone="blue" size={56} />
+      <IconTile icon={Icons.bellRing} tone="blue" size={56} />
       <h2
         style={{
           margin: '18px 0 0',
