@@ -6,6 +6,7 @@ import { createServer as createNetServer } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -34,9 +35,10 @@ const isFile = async (p) => {
 
 /**
  * Serves `dir` on 127.0.0.1 (port 0 = any free one); unknown paths get index.html, as the app routes itself.
+ * `gzip: true` compresses text as a web host would (the benches count bytes over the wire).
  * Answers { url, port, close }.
  */
-export async function serveDir(dir, { port = 0, host = '127.0.0.1' } = {}) {
+export async function serveDir(dir, { port = 0, host = '127.0.0.1', gzip = false } = {}) {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return res.writeHead(405).end();
@@ -50,8 +52,14 @@ export async function serveDir(dir, { port = 0, host = '127.0.0.1' } = {}) {
     if (p !== root && !p.startsWith(root + sep)) return res.writeHead(403).end();
     if (!(await isFile(p))) p = join(root, 'index.html');
     try {
-      const body = await readFile(p);
-      res.writeHead(200, { 'content-type': TYPES[extname(p)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      let body = await readFile(p);
+      const type = TYPES[extname(p)] ?? 'application/octet-stream';
+      const headers = { 'content-type': type, 'cache-control': 'no-store' };
+      if (gzip && /^(text\/|application\/(json|manifest)|image\/svg)/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        body = gzipSync(body);
+        Object.assign(headers, { 'content-encoding': 'gzip', vary: 'accept-encoding' });
+      }
+      res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       res.writeHead(404).end();
