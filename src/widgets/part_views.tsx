@@ -1,0 +1,28 @@
+/**
+ * The views of files, voice notes and markdown that message parts place.
+ * Stand-ins until the markdown renderer, the file chip and the voice player land.
+ */
+import type { JsonMap } from '../lib/json';
+import { textForm } from '../lib/json';
+
+export function Md({ text, size }: { text: string; size?: number; color?: string }) {
+  return <span style={{ whiteSpace: 'pre-wrap', fontSize: size }}>{text}</span>;
+}
+
+export function FileChip({ file }: { file: JsonMap }) {
+  return <span data-file-chip="">{textForm(file.name ?? file.filename) || 'File'}</span>;
+}
+
+export function DeliverableList({ files }: { files: JsonMap[] }) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {files.map((f, i) => (
+        <FileChip key={`${i}:${textForm(f.url ?? f.id)}`} file={f} />
+      ))}
+    </div>
+  );
+}
+
+export function VoiceNote({ url }: { url: string; mine: boolean }) {
+  return <span data-voice-note="">{url}</span>;
+}
