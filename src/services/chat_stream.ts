@@ -1,0 +1,179 @@
+import { isMap, type JsonMap } from '../lib/json';
+import { ApiService, seg } from './api_service';
+import { SessionClient } from './session_client';
+
+/** The kinds of a streamed reply's events, in this order. */
+export const ChatStreamKind = { delta: 'delta', error: 'error', done: 'done' } as const;
+export type ChatStreamKind = (typeof ChatStreamKind)[keyof typeof ChatStreamKind];
+
+/** One event of a streamed reply. */
+export class ChatStreamEvent {
+  private constructor(
+    readonly kind: ChatStreamKind,
+    readonly text: string,
+  ) {}
+
+  /** The next piece of the reply's text. */
+  static delta(text: string): ChatStreamEvent {
+    return new ChatStreamEvent(ChatStreamKind.delta, text);
+  }
+
+  /** A failure text for the person; always the stream's last event. */
+  static error(text: string): ChatStreamEvent {
+    return new ChatStreamEvent(ChatStreamKind.error, text);
+  }
+
+  static done(): ChatStreamEvent {
+    return new ChatStreamEvent(ChatStreamKind.done, '');
+  }
+}
+
+/**
+ * What the stream needs from the API client: a POST of a JSON body to a
+ * service path, answering the response as soon as its status is known (the
+ * body still streaming), and giving up when the signal aborts.
+ */
+export interface StreamTransport {
+  stream(path: string, body: JsonMap, signal: AbortSignal): Promise<Response>;
+}
+
+/**
+ * The stream's POST through a session client of its own (client headers and
+ * the 401 rule as for every request), with the API client's base URL and token.
+ */
+export function apiTransport(api: ApiService): StreamTransport {
+  return {
+    async stream(path, body, signal) {
+      const headers = { 'Content-Type': 'application/json', ...(await api.authHeaders()) };
+      return new SessionClient().send(ApiService.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body), signal });
+    },
+  };
+}
+
+export const TREASURY_EMPTY = 'Your treasury is empty. Top up in the Treasury tab to keep chatting.';
+export const STREAM_INTERRUPTED = 'Stream interrupted. Please try again.';
+export const messageFailed = (status: number) => `Message failed (${status}). Please try again.`;
+
+// Leading white space as the lines of a block may carry it, the byte-order mark included.
+const LEADING_SPACE = /^[\s\uFEFF]+/;
+
+/** The event of one block of the answer, or null: the first data line that makes one wins. */
+export function parseSseEvent(block: string): ChatStreamEvent | null {
+  for (const raw of block.split('\n')) {
+    const line = raw.replace(LEADING_SPACE, '');
+    if (!line.startsWith('data:')) continue;
+    const payload = line.slice(5).trim();
+    if (!payload) continue;
+    let v: unknown;
+    try {
+      v = JSON.parse(payload);
+    } catch {
+      continue;
+    }
+    if (!isMap(v)) continue;
+    if (typeof v.delta === 'string') return ChatStreamEvent.delta(v.delta);
+    if (typeof v.error === 'string') return ChatStreamEvent.error(v.error);
+    if (v.done === true) return ChatStreamEvent.done();
+  }
+  return null;
+}
+
+export interface ChatMessage {
+  text: string;
+  /** The work item the chat is about, if any. */
+  about?: string | null;
+  /** The message's file parts, as JSON objects. */
+  files?: readonly JsonMap[];
+}
+
+/**
+ * Sends a message to an employee and yields the reply as it is written.
+ * The request starts on the first read; stopping the loop (or aborting
+ * `signal`) stops reading and releases the connection. Failures never throw:
+ * each becomes a last error event.
+ */
+export async function* streamChat(api: StreamTransport, slug: string, msg: ChatMessage, signal?: AbortSignal): AsyncGenerator<ChatStreamEvent, void, undefined> {
+  if (signal?.aborted) return;
+  const abort = new AbortController();
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  // The pending read ends at once, whatever the transport does with the signal.
+  const onAbort = () => {
+    abort.abort();
+    void reader?.cancel().catch(() => {});
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const body: JsonMap = { text: msg.text };
+  if (msg.about) body.about = msg.about;
+  if (msg.files && msg.files.length) body.files = msg.files.map((f) => ({ ...f }));
+  try {
+    let res: Response;
+    try {
+      res = await api.stream(`/api/chat/${seg(slug)}/stream`, body, abort.signal);
+    } catch {
+      if (!abort.signal.aborted) yield ChatStreamEvent.error(STREAM_INTERRUPTED);
+      return;
+    }
+    if (res.status === 402) {
+      yield ChatStreamEvent.error(await treasuryText(res));
+      return;
+    }
+    if (res.status !== 200) {
+      void res.body?.cancel().catch(() => {});
+      yield ChatStreamEvent.error(messageFailed(res.status));
+      return;
+    }
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    let buffer = '';
+    const ready = function* (): Generator<ChatStreamEvent> {
+      for (let at = buffer.indexOf('\n\n'); at >= 0; at = buffer.indexOf('\n\n')) {
+        const block = buffer.slice(0, at);
+        buffer = buffer.slice(at + 2);
+        const e = parseSseEvent(block);
+        if (e) yield e;
+      }
+    };
+    if (!res.body) {
+      const e = parseSseEvent('');
+      if (e) yield e;
+      return;
+    }
+    reader = res.body.getReader();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let text: string;
+      try {
+        chunk = await reader.read();
+        text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
+      } catch {
+        if (!abort.signal.aborted) yield ChatStreamEvent.error(STREAM_INTERRUPTED);
+        return;
+      }
+      if (abort.signal.aborted) return;
+      buffer += text;
+      yield* ready();
+      if (chunk.done) break;
+    }
+    reader = null;
+    const last = parseSseEvent(buffer);
+    buffer = '';
+    if (last) yield last;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    // Still reading when the loop stopped early: let the connection go.
+    if (reader) {
+      abort.abort();
+      void reader.cancel().catch(() => {});
+    }
+  }
+}
+
+/** The 402 answer's own `error` text, or the fixed sentence. */
+async function treasuryText(res: Response): Promise<string> {
+  try {
+    const v: unknown = JSON.parse(await res.text());
+    if (isMap(v) && typeof v.error === 'string') return v.error;
+  } catch {
+    // not JSON, or the body broke off: the fixed sentence
+  }
+  return TREASURY_EMPTY;
+}
