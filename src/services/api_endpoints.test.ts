@@ -14,6 +14,7 @@ let undo: () => void;
 let token: string | null;
 let api: ApiService;
 const base = () => ApiService.baseUrl;
+const NO_CONN_READ = 'No connection. Check your network and try again.';
 
 beforeEach(() => {
   net = new FakeFetch();
@@ -184,8 +185,9 @@ describe('typed reads', () => {
       [{ status: 201, json: {} }, { apiError: 'Request failed (201).', status: 201 }],
       [{ status: 404, json: { error: 'Not here.' } }, { apiError: 'Request failed (404).', status: 404 }],
       [{ status: 503 }, { apiError: 'The server is having trouble. Please try again.', status: 503 }],
-      // Unreached is passed on as it happened, not as an ApiException.
-      ['unreachable', { thrown: 'TypeError' }],
+      // A connection that fails at any point is the no-connection failure.
+      ['unreachable', { apiError: NO_CONN_READ, status: undefined }],
+      [{ json: { items: [], cards: [], computers: [] }, cut: true }, { apiError: NO_CONN_READ, status: undefined }],
       [{ text: 'not json' }, { thrown: 'SyntaxError' }],
     ];
     for (const [reply, expected] of failures) {
@@ -263,10 +265,13 @@ describe('computer sessions', () => {
     expect(only()).toEqual({ method: 'POST', url: '/api/computers/code/c1', body: { text: 'Use the staging database' } });
   });
 
-  it('both pass on a failure to reach the service', async () => {
-    net.fallback = 'unreachable';
-    await expect(api.browserControl('b1', {})).rejects.toThrow(TypeError);
-    await expect(api.sayToCode('c1', 'x')).rejects.toThrow(TypeError);
+  it.each<[string, Reply]>([
+    ['unreachable', 'unreachable'],
+    ['cut while the answer is read', { json: { ok: true }, cut: true }],
+  ])('both pass on a failure to reach the service: %s', async (_name, reply) => {
+    net.fallback = reply;
+    await expect(api.browserControl('b1', {})).rejects.toThrow(new ApiException(NO_CONN_READ));
+    await expect(api.sayToCode('c1', 'x')).rejects.toThrow(new ApiException(NO_CONN_READ));
   });
 });
 
@@ -309,7 +314,7 @@ describe('devices and presence', () => {
     expect(net.requests[0].headers['content-type']).toBe('application/json');
   });
 
-  it.each([[{ status: 201, json: {} }], [{ status: 400, json: { error: 'x' } }], ['unreachable']] as Array<[Reply]>)(
+  it.each([[{ status: 201, json: {} }], [{ status: 400, json: { error: 'x' } }], ['unreachable'], [{ json: {}, cut: true }]] as Array<[Reply]>)(
     'registerDevice answers false for %j',
     async (reply) => {
       net.fallback = reply;
@@ -345,6 +350,7 @@ describe('wallet', () => {
     [{ status: 201, json: { balanceCents: 1 } }, { balanceCents: null, error: 'Top-up failed. Please try again.' }],
     [{ status: 500, text: 'oops' }, { balanceCents: null, error: 'Top-up failed. Please try again.' }],
     ['unreachable', { balanceCents: null, error: UNREACHABLE }],
+    [{ json: { balanceCents: 15000 }, cut: true }, { balanceCents: null, error: UNREACHABLE }],
   ] as Array<[Reply, unknown]>)('topUp answers %j as %j', async (reply, expected) => {
     net.fallback = reply;
     expect(await api.topUp(5000)).toEqual(expected);
@@ -386,7 +392,9 @@ describe('profile', () => {
       expect(await call(api)).toBe(expected);
     }
     net.fallback = 'unreachable';
-    await expect(call(api)).rejects.toThrow(TypeError);
+    await expect(call(api)).rejects.toThrow(new ApiException(NO_CONN_READ));
+    net.fallback = { json: {}, cut: true };
+    await expect(call(api)).rejects.toThrow(new ApiException(NO_CONN_READ));
   });
 });
 
@@ -502,6 +510,7 @@ describe('upload', () => {
     ['500 whose error is no text', { status: 500, json: { error: ['x'] } }, { body: null, error: "Couldn't send it." }],
     ['500 that is not JSON', { status: 500, text: '<html>' }, { body: null, error: "Couldn't send it." }],
     ['unreachable', 'unreachable', { body: null, error: 'No connection. Try again.' }],
+    ['a 201 whose answer is cut', { status: 201, json: { id: 'f1' }, cut: true }, { body: null, error: 'No connection. Try again.' }],
   ] as Array<[string, Reply, unknown]>)('%s', async (_name, reply, expected) => {
     net.fallback = reply;
     expect(await api.upload('/api/files', bytes, 'a.png', 'image/png')).toEqual(expected);

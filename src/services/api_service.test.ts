@@ -111,8 +111,26 @@ describe('answers and failures', () => {
       send: { body: {}, error: 'No connection. Try again.', ok: false, status: 0 },
       get: { apiError: NO_CONN_READ, status: undefined },
       getList: { apiError: NO_CONN_READ, status: undefined },
-      getBytes: { otherError: 'TypeError' },
-      getJson: { otherError: 'TypeError' },
+      getBytes: { apiError: NO_CONN_READ, status: undefined },
+      getJson: { apiError: NO_CONN_READ, status: undefined },
+    },
+    {
+      name: '200 whose connection breaks while the body is read',
+      reply: { json: { a: 1, items: [{ b: 2 }] }, cut: true },
+      send: { body: {}, error: 'No connection. Try again.', ok: false, status: 0 },
+      get: { apiError: NO_CONN_READ, status: undefined },
+      getList: { apiError: NO_CONN_READ, status: undefined },
+      getBytes: { apiError: NO_CONN_READ, status: undefined },
+      getJson: { apiError: NO_CONN_READ, status: undefined },
+    },
+    {
+      name: '422 whose connection breaks while the body is read',
+      reply: { status: 422, json: { error: 'Title is too long.' }, cut: true },
+      send: { body: {}, error: 'No connection. Try again.', ok: false, status: 0 },
+      get: { apiError: NO_CONN_READ, status: undefined },
+      getList: { apiError: NO_CONN_READ, status: undefined },
+      getBytes: { apiError: NO_CONN_READ, status: undefined },
+      getJson: { apiError: NO_CONN_READ, status: undefined },
     },
     {
       name: '200 that is not JSON',
@@ -130,7 +148,8 @@ describe('answers and failures', () => {
     expect(await api.send('POST', '/api/x', { a: 1 })).toEqual(c.send);
     expect(await outcome(api.get('/api/x'))).toEqual(c.get);
     expect(await outcome(api.getList('/api/x'))).toEqual(c.getList);
-    expect(await outcome(api._getJson('/api/x'))).toEqual(c.getJson);
+    // A typed read that answers the reply's object.
+    expect(await outcome(api.getBrowserSession('x'))).toEqual(c.getJson);
     const bytes = await outcome(api.getBytes('/api/x'));
     if (c.getBytes === 'bytes') {
       const expected = c.reply !== 'unreachable' && c.reply !== 'hang' ? (c.reply.text ?? JSON.stringify(c.reply.json)) : '';
@@ -153,9 +172,9 @@ describe('answers and failures', () => {
     expect(await api.getList('/api/c')).toEqual([]);
   });
 
-  it('_getJson refuses a JSON value that is not an object', async () => {
+  it('a typed object read refuses a JSON value that is not an object', async () => {
     net.fallback = { json: [1, 2] };
-    await expect(api._getJson('/api/x')).rejects.toThrow(TypeError);
+    await expect(api.getBrowserSession('x')).rejects.toThrow(TypeError);
   });
 
   it('getWithHeaders answers any JSON shape with lower-cased header names', async () => {
@@ -169,8 +188,14 @@ describe('answers and failures', () => {
   it('the exception reads as its message', () => {
     const e = new ApiException('Request failed (404).', 404);
     expect(String(e)).toBe('Request failed (404).');
-    expect(() => api._fail(500)).toThrow('The server is having trouble. Please try again.');
-    expect(() => api._fail(499)).toThrow('Request failed (499).');
+  });
+
+  it.each([
+    [499, 'Request failed (499).'],
+    [500, 'The server is having trouble. Please try again.'],
+  ])('status %i reads as "%s"', async (status, message) => {
+    net.fallback = { status, json: {} };
+    await expect(api.get('/api/x')).rejects.toMatchObject({ message, statusCode: status });
   });
 
   it('send never throws, even when the token getter does', async () => {

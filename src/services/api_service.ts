@@ -62,6 +62,13 @@ export interface ReadWithHeaders {
   headers: Record<string, string>;
 }
 
+/** What one exchange brought back: the status, the headers and the whole body. */
+interface Reply {
+  bytes: Uint8Array;
+  headers: Headers;
+  status: number;
+}
+
 /** The failure of a read; its text form is the message shown to the person. */
 export class ApiException extends Error {
   readonly statusCode?: number;
@@ -93,9 +100,13 @@ export function seg(v: string): string {
   return encodeURIComponent(v);
 }
 
-function decodeMap(text: string): JsonMap {
+function textOf(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
+}
+
+function decodeMap(bytes: Uint8Array): JsonMap {
   try {
-    const v: unknown = JSON.parse(text);
+    const v: unknown = JSON.parse(textOf(bytes));
     return isMap(v) ? v : {};
   } catch {
     return {};
@@ -120,7 +131,7 @@ export class ApiService {
   }
 
   /** JSON content type and, with a session, the bearer token (read anew for each request). */
-  async _headers(): Promise<Record<string, string>> {
+  private async _headers(): Promise<Record<string, string>> {
     return { 'Content-Type': 'application/json', ...(await this.authHeaders()) };
   }
 
@@ -130,58 +141,77 @@ export class ApiService {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  /** A write; never throws. */
-  async send(method: string, path: string, body: JsonMap = {}): Promise<SendResult> {
+  /**
+   * The one exchange with the service; every request goes through here. The
+   * whole body is read before it answers, so a connection that breaks at any
+   * point (before the reply or while its body comes in) throws the
+   * no-connection `ApiException`, as does a request that could not be made.
+   */
+  private async exchange(method: string, path: string, body?: JsonMap | FormData): Promise<Reply> {
     try {
-      const r = await this._send(method, path, body);
-      const ok = r.status >= 200 && r.status <= 299;
-      const err = r.body.error;
-      return { body: r.body, error: ok ? null : typeof err === 'string' ? err : WRITE_FAILED, ok, status: r.status };
+      const m = method.toUpperCase();
+      const init: RequestInit = { method: m };
+      if (body instanceof FormData) {
+        // No Content-Type of ours: the form sets its own, with the boundary.
+        init.headers = await this.authHeaders();
+        init.body = body;
+      } else {
+        init.headers = await this._headers();
+        // Browsers refuse a body on GET and HEAD; every other request carries JSON, "{}" when empty.
+        if (m !== 'GET' && m !== 'HEAD') init.body = JSON.stringify(body ?? {});
+      }
+      const res = await sessionClient().send(ApiService.baseUrl + path, init);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { bytes, headers: res.headers, status: res.status };
     } catch {
-      return { body: {}, error: NO_CONNECTION_WRITE, ok: false, status: 0 };
+      throw new ApiException(NO_CONNECTION_READ);
     }
   }
 
-  /** The raw exchange; a failure to reach the service is thrown as it happened. */
-  async _send(method: string, path: string, body: JsonMap = {}): Promise<RawExchange> {
-    const m = method.toUpperCase();
-    const init: RequestInit = { method: m, headers: await this._headers() };
-    // Browsers refuse a body on GET and HEAD; every other request carries JSON, "{}" when empty.
-    if (m !== 'GET' && m !== 'HEAD') init.body = JSON.stringify(body);
-    const res = await sessionClient().send(ApiService.baseUrl + path, init);
-    let text = '';
+  /** A GET that must answer 200; any other status throws the `ApiException` of `_fail`. */
+  private async read(path: string): Promise<Reply> {
+    const r = await this.exchange('GET', path);
+    if (r.status !== 200) this._fail(r.status);
+    return r;
+  }
+
+  private _fail(status: number): never {
+    throw new ApiException(status < 500 ? `Request failed (${status}).` : SERVER_TROUBLE, status);
+  }
+
+  /** A write; never throws. */
+  async send(method: string, path: string, body: JsonMap = {}): Promise<SendResult> {
+    let r: RawExchange;
     try {
-      text = await res.text();
+      r = await this._send(method, path, body);
     } catch {
-      text = '';
+      return { body: {}, error: NO_CONNECTION_WRITE, ok: false, status: 0 };
     }
-    return { body: decodeMap(text), status: res.status };
+    const ok = r.status >= 200 && r.status <= 299;
+    const err = r.body.error;
+    return { body: r.body, error: ok ? null : typeof err === 'string' ? err : WRITE_FAILED, ok, status: r.status };
+  }
+
+  /** The exchange of a write: the body when it is a JSON object, else empty; throws when no whole reply came. */
+  private async _send(method: string, path: string, body: JsonMap = {}): Promise<RawExchange> {
+    const r = await this.exchange(method, path, body);
+    return { body: decodeMap(r.bytes), status: r.status };
   }
 
   /** A read with the reply's headers; throws `ApiException` (or a decoding failure). */
   async getWithHeaders(path: string): Promise<ReadWithHeaders> {
-    let res: Response;
-    let text: string;
-    try {
-      res = await sessionClient().send(ApiService.baseUrl + path, { method: 'GET', headers: await this._headers() });
-    } catch {
-      throw new ApiException(NO_CONNECTION_READ);
-    }
-    if (res.status !== 200) this._fail(res.status);
-    try {
-      text = await res.text();
-    } catch {
-      throw new ApiException(NO_CONNECTION_READ);
-    }
+    const r = await this.read(path);
+    const body = JSON.parse(textOf(r.bytes)) as unknown;
     const headers: Record<string, string> = {};
-    res.headers.forEach((value, name) => {
+    r.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
-    return { body: JSON.parse(text) as unknown, headers };
+    return { body, headers };
   }
 
+  /** The decoded body of any shape; throws as `getWithHeaders` does. */
   async get(path: string): Promise<unknown> {
-    return (await this.getWithHeaders(path)).body;
+    return JSON.parse(textOf((await this.read(path)).bytes)) as unknown;
   }
 
   /** The objects of a list answer, or of an object's `items`; anything else is an empty list. */
@@ -191,31 +221,17 @@ export class ApiService {
     return items.filter(isMap).map((m) => ({ ...m }));
   }
 
-  /** The reply's bytes for a 200, else null; a failure to reach the service is thrown. */
+  /** The reply's bytes for a 200, else null; throws the no-connection `ApiException`. */
   async getBytes(path: string): Promise<Uint8Array | null> {
-    const res = await sessionClient().send(ApiService.baseUrl + path, { method: 'GET', headers: await this._headers() });
-    if (res.status !== 200) return null;
-    return new Uint8Array(await res.arrayBuffer());
+    const r = await this.exchange('GET', path);
+    return r.status === 200 ? r.bytes : null;
   }
 
-  /** A JSON object read; a failure to reach the service is thrown as it happened. */
-  async _getJson(path: string): Promise<JsonMap> {
-    const res = await sessionClient().send(ApiService.baseUrl + path, { method: 'GET', headers: await this._headers() });
-    if (res.status !== 200) this._fail(res.status);
-    const v: unknown = JSON.parse(await res.text());
+  /** A read whose answer must be a JSON object. */
+  private async _getJson(path: string): Promise<JsonMap> {
+    const v = await this.get(path);
     if (!isMap(v)) throw new TypeError('The service answered something other than a JSON object.');
     return v;
-  }
-
-  _fail(status: number): never {
-    throw new ApiException(status < 500 ? `Request failed (${status}).` : SERVER_TROUBLE, status);
-  }
-
-  /** A read of any JSON value: a status other than 200 fails, a failure to reach the service is thrown as it happened. */
-  private async _readValue(path: string): Promise<unknown> {
-    const res = await sessionClient().send(ApiService.baseUrl + path, { method: 'GET', headers: await this._headers() });
-    if (res.status !== 200) this._fail(res.status);
-    return JSON.parse(await res.text()) as unknown;
   }
 
   // Work and employees
@@ -226,7 +242,7 @@ export class ApiService {
   }
 
   async getFleet(): Promise<Agent[]> {
-    const [{ Agent }, v] = await Promise.all([import('./api_readers'), this._readValue('/api/agents')]);
+    const [{ Agent }, v] = await Promise.all([import('./api_readers'), this.get('/api/agents')]);
     if (!Array.isArray(v)) throw new JsonTypeError('agents', 'a list', v);
     return v.map((m) => {
       if (!isMap(m)) throw new JsonTypeError('agents', 'a list of objects', m);
@@ -314,7 +330,7 @@ export class ApiService {
   async liveCards(ids: readonly string[]): Promise<JsonMap[]> {
     if (ids.length === 0) return [];
     // Each id is encoded on its own so the separating commas stay as they are.
-    const v = await this._readValue(`/api/live-activities?ids=${ids.map(encodeURIComponent).join(',')}`);
+    const v = await this.get(`/api/live-activities?ids=${ids.map(encodeURIComponent).join(',')}`);
     if (!isMap(v) || !Array.isArray(v.cards)) return [];
     return v.cards.filter(isMap).map((m) => ({ ...m }));
   }
@@ -419,10 +435,9 @@ export class ApiService {
       const form = new FormData();
       for (const [name, value] of Object.entries(opts.fields ?? {})) form.append(name, value);
       form.append('file', new Blob([blobBytes(bytes)], { type: partType(mediaType) }), fileName);
-      // No Content-Type of ours: the form sets its own, with the boundary.
-      const res = await sessionClient().send(ApiService.baseUrl + path, { method: 'POST', headers: await this.authHeaders(), body: form });
-      const body = decodeMap(await res.text());
-      if (res.status >= 200 && res.status <= 299) return { body, error: null };
+      const r = await this.exchange('POST', path, form);
+      const body = decodeMap(r.bytes);
+      if (r.status >= 200 && r.status <= 299) return { body, error: null };
       return { body: null, error: textOr(body.error) ?? UPLOAD_FAILED };
     } catch {
       return { body: null, error: NO_CONNECTION_WRITE };

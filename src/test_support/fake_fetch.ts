@@ -10,11 +10,31 @@ export interface Recorded {
 }
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      headers?: Record<string, string>;
+      /** The connection breaks after the headers, halfway through the body. */
+      cut?: boolean;
+    }
   | 'unreachable'
   | 'hang';
 
 type Route = { method: string; path: string; reply: Reply | ((req: Recorded) => Reply) };
+
+/** A body stream that hands over the first half of the text, then fails as a dropped connection does. */
+function brokenBody(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  return new ReadableStream<Uint8Array>({
+    start(c) {
+      c.enqueue(bytes.subarray(0, bytes.length >> 1));
+    },
+    pull(c) {
+      c.error(new TypeError('terminated'));
+    },
+  });
+}
 
 export class FakeFetch {
   readonly requests: Recorded[] = [];
@@ -54,6 +74,7 @@ export class FakeFetch {
     const status = answer.status ?? 200;
     const text = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     const empty = status === 204 || status === 205 || status === 304;
+    if (answer.cut && !empty) return new Response(brokenBody(text), { status, headers: answer.headers });
     return new Response(empty ? null : text, { status, headers: answer.headers });
   };
 
