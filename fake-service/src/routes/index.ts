@@ -5,6 +5,7 @@ import * as auth from './auth';
 import * as availability from './availability';
 import * as avatars from './avatars';
 import * as billing from './billing';
+import * as chat from './chat';
 import * as computers from './computers';
 import * as conversations from './conversations';
 import * as devices from './devices';
@@ -45,6 +46,7 @@ export const areas: Area[] = [
   billing,
   notifications,
   conversations,
+  chat,
   realtime,
   avatars,
   computers,
