@@ -1,7 +1,8 @@
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { appInfo } from '../platform/app_info';
-import { hostChannels, webHost } from '../platform/host_channels';
+import { webHost } from '../platform/host_channels';
 import { seg, type ApiService } from './api_service';
+import { HostService } from './host_service';
 import { PushService } from './push_service';
 
 const CHANNEL = 'mirvex/callkit';
@@ -29,17 +30,13 @@ function provideWebCallKit(): void {
 }
 
 /** Incoming calls on the phone's call screen. */
-export class CallKitService {
-  private static _instance: CallKitService | null = null;
-
+export class CallKitService extends HostService {
   static get instance(): CallKitService {
-    return (CallKitService._instance ??= new CallKitService());
+    return CallKitService.single();
   }
 
-  api: ApiService | null = null;
+  protected readonly channel = CHANNEL;
   onAnswered: AnswerHandler | null = null;
-  /** The channel handler is installed. */
-  started = false;
   /** The latest incoming-call push token from the host. */
   voipToken: string | null = null;
   voipEnvironment: string | null = null;
@@ -52,15 +49,10 @@ export class CallKitService {
    * ready. Then registers the token for incoming calls. Never fails.
    */
   async start(api: ApiService, onAnswered: AnswerHandler): Promise<void> {
-    this.api = api;
     this.onAnswered = onAnswered;
-    if (!this.started) {
-      this.started = true;
-      provideWebCallKit();
-      const host = hostChannels();
-      host.setHandler(CHANNEL, (method, args) => this.handle(method, args));
+    if (this.begin(api)) {
       try {
-        await host.invoke(CHANNEL, 'ready');
+        await this.invoke('ready');
       } catch (e) {
         console.debug(`callkit start failed: ${String(e)}`);
       }
@@ -68,7 +60,11 @@ export class CallKitService {
     void this.registerToken();
   }
 
-  private async handle(method: string, args: unknown): Promise<void> {
+  protected override provideWebHost(): void {
+    provideWebCallKit();
+  }
+
+  protected async handle(method: string, args: unknown): Promise<void> {
     const a = isMap(args) ? args : {};
     switch (method) {
       case 'voipToken':
@@ -131,7 +127,7 @@ export class CallKitService {
   /** Withdraws a ringing call from the phone; failures are dropped. */
   async reportEnded(callId: string, reason: string): Promise<void> {
     try {
-      await hostChannels().invoke(CHANNEL, 'reportEnded', { callId, reason });
+      await this.invoke('reportEnded', { callId, reason });
     } catch {
       // Nothing to do.
     }
@@ -149,9 +145,5 @@ export class CallKitService {
       }
     }
     this.registeredToken = null;
-  }
-
-  static _reset(): void {
-    CallKitService._instance = null;
   }
 }

@@ -99,3 +99,13 @@ describe('cacheAvatars', () => {
     expect(liveCalls().filter((c) => c.method === 'cacheAvatars')).toHaveLength(2);
   });
 });
+
+describe('the web host', () => {
+  it('is in place after the first start even when an earlier call wired the channel', async () => {
+    const l = LiveActivityService.instance;
+    // As a sign-out before any session does.
+    expect(await l.endAll()).toBe(false);
+    l.start(api);
+    expect(await l.available()).toBe(true);
+  });
+});

@@ -1,9 +1,10 @@
 import { isMap, textForm, type JsonMap } from '../lib/json';
-import { hostChannels, webHost } from '../platform/host_channels';
+import { webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';
 import { CHIEF_PICTURE, CHIEF_SLUG, dataBytes, employeePictureUrl } from './avatar_urls';
 import type { ApiService } from './api_service';
 import { APP_PACKAGE } from './callkit_service';
+import { HostService } from './host_service';
 import { PushService } from './push_service';
 
 const CHANNEL = 'mirvex/live';
@@ -117,18 +118,14 @@ function readChiefPicture(): Promise<Uint8Array | null> {
 }
 
 /** The ongoing work and call cards on the lock screen. */
-export class LiveActivityService {
-  private static _instance: LiveActivityService | null = null;
-
+export class LiveActivityService extends HostService {
   static get instance(): LiveActivityService {
-    return (LiveActivityService._instance ??= new LiveActivityService());
+    return LiveActivityService.single();
   }
 
-  api: ApiService | null = null;
+  protected readonly channel = CHANNEL;
   /** The host's token for cards the service starts, once the platform gave one. */
   pushToken: string | null = null;
-  /** The channel handler is installed. */
-  wired = false;
   /** Receives the buttons pressed on the call card. */
   onAction: ((action: string) => void) | null = null;
   /** The pictures last sent, as a key. */
@@ -136,22 +133,16 @@ export class LiveActivityService {
 
   /** Keeps the client, wires the channel, registers a remembered token again and asks the host for its tokens. */
   start(api: ApiService): void {
-    this.api = api;
-    if (!this.wired) provideWebLive();
-    this.wire();
+    this.begin(api);
     if (this.pushToken) void this.registerToken('start', { token: this.pushToken });
-    void hostChannels()
-      .invoke(CHANNEL, 'replayTokens')
-      .catch(() => {});
+    void this.invoke('replayTokens').catch(() => {});
   }
 
-  private wire(): void {
-    if (this.wired) return;
-    this.wired = true;
-    hostChannels().setHandler(CHANNEL, (method, args) => this.handle(method, args));
+  protected override provideWebHost(): void {
+    provideWebLive();
   }
 
-  private async handle(method: string, args: unknown): Promise<void> {
+  protected async handle(method: string, args: unknown): Promise<void> {
     if (!isMap(args)) return;
     switch (method) {
       case 'action':
@@ -192,7 +183,7 @@ export class LiveActivityService {
   private async call(method: string, args?: unknown): Promise<boolean> {
     this.wire();
     try {
-      const v = await hostChannels().invoke(CHANNEL, method, args);
+      const v = await this.invoke(method, args);
       return v === undefined || v === null || v === true;
     } catch {
       return false;
@@ -203,7 +194,7 @@ export class LiveActivityService {
   async available(): Promise<boolean> {
     this.wire();
     try {
-      return (await hostChannels().invoke(CHANNEL, 'supported')) === true;
+      return (await this.invoke('supported')) === true;
     } catch {
       return false;
     }
@@ -229,7 +220,7 @@ export class LiveActivityService {
   async shownWork(): Promise<string[]> {
     this.wire();
     try {
-      const v = await hostChannels().invoke(CHANNEL, 'shownWork');
+      const v = await this.invoke('shownWork');
       return Array.isArray(v) ? v.map(textForm) : [];
     } catch {
       return [];
@@ -276,9 +267,5 @@ export class LiveActivityService {
   /** Ends every ongoing card; true when the platform agreed or said nothing. */
   async endAll(): Promise<boolean> {
     return this.call('endAll');
-  }
-
-  static _reset(): void {
-    LiveActivityService._instance = null;
   }
 }

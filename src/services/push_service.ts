@@ -1,9 +1,10 @@
 import { deviceId, resetDeviceId } from './device_id';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { appInfo } from '../platform/app_info';
-import { hostChannels, webHost } from '../platform/host_channels';
+import { webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';
 import type { ApiService } from './api_service';
+import { HostService } from './host_service';
 
 const CHANNEL = 'mirvex/push';
 
@@ -72,22 +73,17 @@ export class PushTap {
 }
 
 /** Push registration and taps. */
-export class PushService {
-  private static _instance: PushService | null = null;
-
+export class PushService extends HostService {
   static get instance(): PushService {
-    return (PushService._instance ??= new PushService());
+    return PushService.single();
   }
 
-  /** The service client, kept from the last start. */
-  api: ApiService | null = null;
+  protected readonly channel = CHANNEL;
   onTap: ((tap: PushTap) => void) | null = null;
   /** The platform's push token, once known. */
   pushToken: string | null = null;
   /** The token last registered with the service. */
   registeredToken: string | null = null;
-  /** The channel handler is installed and the start-up calls were made. */
-  wired = false;
 
   /** This installation's id, made and stored on first use; "unknown" on any failure. */
   static deviceId(): Promise<string> {
@@ -104,23 +100,22 @@ export class PushService {
    * launched the app and registers when notifications are allowed.
    */
   async start(api: ApiService, onTap: (tap: PushTap) => void): Promise<void> {
-    this.api = api;
     this.onTap = onTap;
-    if (this.wired) return;
-    this.wired = true;
-    provideWebPush();
-    const host = hostChannels();
-    host.setHandler(CHANNEL, (method, args) => this.handle(method, args));
+    if (!this.begin(api)) return;
     try {
-      const launch = await host.invoke(CHANNEL, 'ready');
+      const launch = await this.invoke('ready');
       if (isMap(launch)) this.onTap?.(PushTap.from(launch));
-      if ((await this.status()) === 'granted') await host.invoke(CHANNEL, 'register');
+      if ((await this.status()) === 'granted') await this.invoke('register');
     } catch (e) {
       console.debug(`push start failed: ${String(e)}`);
     }
   }
 
-  private async handle(method: string, args: unknown): Promise<void> {
+  protected override provideWebHost(): void {
+    provideWebPush();
+  }
+
+  protected async handle(method: string, args: unknown): Promise<void> {
     switch (method) {
       case 'token':
         if (!isMap(args)) throw new TypeError('token arguments should be a map');
@@ -169,7 +164,7 @@ export class PushService {
   /** The push permission status; "notDetermined" when unknown or on failure. */
   async status(): Promise<string> {
     try {
-      const v = await hostChannels().invoke(CHANNEL, 'status');
+      const v = await this.invoke('status');
       return typeof v === 'string' && v ? v : 'notDetermined';
     } catch {
       return 'notDetermined';
@@ -179,7 +174,7 @@ export class PushService {
   /** Asks the person to allow notifications; true when they did. */
   async ask(): Promise<boolean> {
     try {
-      return (await hostChannels().invoke(CHANNEL, 'request')) === true;
+      return (await this.invoke('request')) === true;
     } catch {
       return false;
     }
@@ -200,8 +195,8 @@ export class PushService {
   }
 
   /** Drops the single instance and the cached device id (tests). */
-  static _reset(): void {
-    PushService._instance = null;
+  static override _reset(): void {
+    super._reset();
     resetDeviceId();
   }
 }
