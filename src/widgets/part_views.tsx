@@ -1,13 +1,11 @@
 /**
  * The views of files, voice notes and markdown that message parts place.
- * Stand-ins until the markdown renderer, the file chip and the voice player land.
+ * The file chip and voice player here are stand-ins until theirs land.
  */
 import type { JsonMap } from '../lib/json';
 import { textForm } from '../lib/json';
 
-export function Md({ text, size }: { text: string; size?: number; color?: string }) {
-  return <span style={{ whiteSpace: 'pre-wrap', fontSize: size }}>{text}</span>;
-}
+export { Md } from '../ui/markdown';
 
 export function FileChip({ file }: { file: JsonMap }) {
   return <span data-file-chip="">{textForm(file.name ?? file.filename) || 'File'}</span>;
