@@ -19,6 +19,7 @@ import * as push from './push';
 import * as realtime from './realtime';
 import * as requests from './requests';
 import * as team from './team';
+import * as testMessages from './test_messages';
 import * as voice from './voice';
 import * as work from './work';
 import * as workspaces from './workspaces';
@@ -52,4 +53,5 @@ export const areas: Area[] = [
   computers,
   voice,
   files,
+  testMessages,
 ];
