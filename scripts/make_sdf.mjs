@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = 'public/assets/logo_sdf.png';
 /** Side of the drawn mask, and of the picture written from it. */
-const MASK = 1024;
+const MASK = 2048;
 const SIDE = 256;
 /** Distances beyond this (in the -1 … 1 units) are clamped. */
 export const SPREAD = 0.25;

@@ -14,6 +14,8 @@ import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
 import { exposeHook } from './platform/native';
 import { LoginScreen } from './screens/login_screen';
+import { LogoReveal } from './widgets/logo_reveal';
+import { Observable } from './lib/observable';
 
 // The signed-in app loads apart, so the sign-in screen starts with less to parse.
 const SetupScreen = lazy(() => import('./screens/setup_screen').then((m) => ({ default: m.SetupScreen })));
@@ -48,6 +50,17 @@ export function useThemeFade(target: Brightness): Brightness {
   return shown;
 }
 
+/** True from the start of the process until the launch reveal ends; never set back, so it plays once per start. */
+class SplashFlag extends Observable {
+  showing = true;
+  finish = (): void => {
+    if (!this.showing) return;
+    this.showing = false;
+    this.notify();
+  };
+}
+export const splashShowing = new SplashFlag();
+
 /** The root view: services for every page, the theme, and the home chosen by the session. */
 export function MirvexApp({ prefs }: { prefs: Prefs }) {
   const [services] = useState<AppServices>(() => {
@@ -60,6 +73,7 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
     return { auth, prefs, api };
   });
   const auth = useObservable(services.auth);
+  const splash = useObservable(splashShowing).showing;
   useObservable(prefs);
   const target = brightnessOf(prefs.themeMode, useSystemDark());
   const brightness = useThemeFade(target);
@@ -100,6 +114,7 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
       <ThemeScope brightness={brightness} fill className="app-root">
         <NavigatorHost home={home} />
         <OverlayHost brightness={brightness} />
+        {splash && <LogoReveal onDone={splashShowing.finish} />}
       </ThemeScope>
     </AppProvider>
   );
