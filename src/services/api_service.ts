@@ -1,4 +1,5 @@
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
+import { DIDNT_GO_THROUGH, NO_CONNECTION, NO_CONNECTION_CHECK_NETWORK, SERVER_TROUBLE } from '../lib/strings';
 import type { MyAvailability } from '../models/availability';
 import type { Agent } from '../models/people';
 import type { PushPrefs } from '../models/push_prefs';
@@ -84,10 +85,6 @@ export class ApiException extends Error {
   }
 }
 
-const NO_CONNECTION_WRITE = 'No connection. Try again.';
-const NO_CONNECTION_READ = 'No connection. Check your network and try again.';
-const WRITE_FAILED = "That didn't go through. Try again.";
-const SERVER_TROUBLE = 'The server is having trouble. Please try again.';
 
 /**
  * Percent-encodes one path segment. Every id or slug put into a request path
@@ -164,7 +161,7 @@ export class ApiService {
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { bytes, headers: res.headers, status: res.status };
     } catch {
-      throw new ApiException(NO_CONNECTION_READ);
+      throw new ApiException(NO_CONNECTION_CHECK_NETWORK);
     }
   }
 
@@ -185,11 +182,11 @@ export class ApiService {
     try {
       r = await this._send(method, path, body);
     } catch {
-      return { body: {}, error: NO_CONNECTION_WRITE, ok: false, status: 0 };
+      return { body: {}, error: NO_CONNECTION, ok: false, status: 0 };
     }
     const ok = r.status >= 200 && r.status <= 299;
     const err = r.body.error;
-    return { body: r.body, error: ok ? null : typeof err === 'string' ? err : WRITE_FAILED, ok, status: r.status };
+    return { body: r.body, error: ok ? null : typeof err === 'string' ? err : DIDNT_GO_THROUGH, ok, status: r.status };
   }
 
   /** The exchange of a write: the body when it is a JSON object, else empty; throws when no whole reply came. */
@@ -440,7 +437,7 @@ export class ApiService {
       if (r.status >= 200 && r.status <= 299) return { body, error: null };
       return { body: null, error: textOr(body.error) ?? UPLOAD_FAILED };
     } catch {
-      return { body: null, error: NO_CONNECTION_WRITE };
+      return { body: null, error: NO_CONNECTION };
     }
   }
 }

@@ -4,6 +4,7 @@ import { parseTime } from '../lib/time';
 import { ClientCompat } from './client_compat';
 import { serviceOrigin } from './dev_config';
 import { Observable } from '../lib/observable';
+import { CANT_REACH_MIRVEX, CODE_DIDNT_WORK, SIGN_IN_FAILED, WAIT_FOR_NEW_CODE } from '../lib/strings';
 
 export type SignInStep = 'credentials' | 'verifyEmail' | 'authenticatorCode';
 
@@ -22,10 +23,9 @@ function unreadable(r: Reply): boolean {
 const SESSION_KEY = 'mirvex_session';
 const SESSION_STORE: StoreOptions = { afterFirstUnlockThisDevice: true };
 
-const NO_CONNECTION = "Can't reach Mirvex. Check your connection.";
-const SIGN_IN_FAILED = 'Sign-in failed. Try again.';
+const NO_CONNECTION = CANT_REACH_MIRVEX;
 const SIGN_IN_AGAIN = 'Sign in again.';
-const CODE_FAILED = "That code didn't work.";
+const CODE_FAILED = CODE_DIDNT_WORK;
 
 /** How long each device deregistration may hold up a sign-out. */
 export const SIGN_OUT_STEP_MS = 4000;
@@ -254,7 +254,7 @@ export class AuthService extends Observable {
     const at = parseResendAt(r.body.resendAt);
     if (at) this.resendAt = at;
     if (r.status === 200 && !unreadable(r)) return null;
-    return this._failure(r, 'Wait a moment before sending another code.');
+    return this._failure(r, WAIT_FOR_NEW_CODE);
   }
 
   startOver(): void {

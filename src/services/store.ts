@@ -7,6 +7,7 @@ import { seg, type ApiService } from './api_service';
 import { ClientCompat } from './client_compat';
 import { Live, matchesAny } from './live';
 import { Observable } from '../lib/observable';
+import { DIDNT_GO_THROUGH, NEWER_VERSION } from '../lib/strings';
 
 /** Where the store hears of changes: `Live.changes` in the app. */
 export interface ChangeFeed {
@@ -18,8 +19,8 @@ export interface ReadyFeed {
   on(listener: () => void): () => void;
 }
 
-export const NEWER_VERSION = 'This needs a newer version of Mirvex.';
-const SWITCH_FAILED = "That didn't go through. Try again.";
+export { NEWER_VERSION };
+const SWITCH_FAILED = DIDNT_GO_THROUGH;
 
 /**
  * The shared state of the signed-in workspace, one per shell. Loads never

@@ -1,9 +1,7 @@
 import { isMap, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { ApiService } from '../services/api_service';
+import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../lib/strings';
 import { confirmAction, toast } from '../ui/overlays';
-
-const DIDNT_LOAD = "That didn't load. Try again.";
-const DIDNT_GO_THROUGH = "That didn't go through. Try again.";
 
 /**
  * What an action will do, in the service's own words. The client writes no
