@@ -1,0 +1,89 @@
+// A 20 KB markdown reply streamed at 100 deltas a second, in Chromium at 4x CPU: our Md beside
+// re-rendering the whole reply through react-markdown on every delta, in one run. Printed per
+// renderer: the longest task (a delta's render and commit, and the longest animation frame the
+// browser reports over 50 ms, layout and paint included) and the total scripting time while it
+// streams; then the ratio. MD_DIST=<folder> measures an existing build of bench/markdown_stream.
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { median, serveDir } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+const BYTES = 20 * 1024;
+const PER_SECOND = 100;
+// 20 KB in about five seconds of deltas.
+const DELTA_BYTES = Number(process.env.MD_DELTA_BYTES || 40);
+
+let dir = process.env.MD_DIST;
+if (!dir) {
+  dir = 'bench/out/markdown_stream';
+  const r = spawnSync('node_modules/.bin/vite', ['build', 'bench/markdown_stream', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', '../out/markdown_stream', '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SERVICE_URL: 'http://127.0.0.1:9' },
+  });
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+const observe = () => {
+  window.__frames = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__frames.push(e.duration);
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // no long-animation-frame timing in this browser
+  }
+};
+
+const metric = async (cdp, name) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
+
+async function once(browser, url, mode) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  await ctx.addInitScript(observe);
+  const page = await ctx.newPage();
+  await page.goto(`${url}?mode=${mode}`);
+  await page.waitForFunction((m) => document.title === `ready ${m}`, mode);
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const s0 = await metric(cdp, 'ScriptDuration');
+  const r = await page.evaluate((o) => window.__run(o), { bytes: BYTES, perSecond: PER_SECOND, deltaBytes: DELTA_BYTES });
+  const s1 = await metric(cdp, 'ScriptDuration');
+  const frames = await page.evaluate(() => window.__frames);
+  await ctx.close();
+  return {
+    scriptMs: (s1 - s0) * 1000,
+    longestDeltaMs: Math.max(...r.deltaMs),
+    longestFrameMs: frames.length ? Math.max(...frames) : 0,
+    framesOver50: frames.length,
+    streamMs: r.ms,
+    deltas: r.deltas,
+  };
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const server = await serveDir(dir);
+const runs = { ours: [], peer: [] };
+try {
+  await once(browser, server.url, 'ours'); // warm-up: caches and compile
+  for (let i = 0; i < RUNS; i++) {
+    // Alternating, so neither renderer always runs on a warmer machine.
+    for (const mode of i % 2 ? ['peer', 'ours'] : ['ours', 'peer']) runs[mode].push(await once(browser, server.url, mode));
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const m = (mode, key) => median(runs[mode].map((r) => r[key]));
+const worst = (mode, key) => Math.max(...runs[mode].map((r) => r[key]));
+for (const [mode, name] of [['ours', 'md'], ['peer', 'react-markdown']]) {
+  console.log(`${name} deltas per run: ${runs[mode][0].deltas}`);
+  console.log(`${name} stream median ms (4x cpu): ${m(mode, 'streamMs').toFixed(0)}`);
+  console.log(`${name} scripting median ms (4x cpu): ${m(mode, 'scriptMs').toFixed(0)}`);
+  console.log(`${name} longest delta task ms (4x cpu, worst run): ${worst(mode, 'longestDeltaMs').toFixed(1)}`);
+  console.log(`${name} longest frame over 50 ms (4x cpu, worst run; 0 = none): ${worst(mode, 'longestFrameMs').toFixed(0)}`);
+  console.log(`${name} frames over 50 ms (median per run): ${m(mode, 'framesOver50')}`);
+}
+console.log(`scripting react-markdown / md ratio: ${(m('peer', 'scriptMs') / m('ours', 'scriptMs')).toFixed(2)}`);
+console.log(`longest delta task react-markdown / md ratio: ${(worst('peer', 'longestDeltaMs') / worst('ours', 'longestDeltaMs')).toFixed(2)}`);
