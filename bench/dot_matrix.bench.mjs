@@ -13,7 +13,7 @@ const SCALE = Number(process.env.DOT_SCALE || 3);
 let dir = process.env.DOT_DIST;
 if (!dir) {
   dir = 'bench/out/dot';
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_SERVICE_URL: 'http://127.0.0.1:9' },
   });
