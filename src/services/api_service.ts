@@ -39,7 +39,7 @@ export type {
   WorkPage,
   WorkQuery,
 } from './api_endpoints';
-import { sessionClient } from './session_client';
+import { SessionClient, sessionClient } from './session_client';
 
 /** The answer of a write: it never throws. */
 export interface SendResult {
@@ -163,6 +163,16 @@ export class ApiService {
     } catch {
       throw new ApiException(NO_CONNECTION_CHECK_NETWORK);
     }
+  }
+
+  /**
+   * A JSON POST whose reply is handed over as soon as its status is known, the
+   * body still streaming; each call has a session client of its own. Throws
+   * what fetch throws (no connection, an abort of `signal`).
+   */
+  async stream(path: string, body: JsonMap, signal: AbortSignal): Promise<Response> {
+    const init: RequestInit = { method: 'POST', headers: await this._headers(), body: JSON.stringify(body), signal };
+    return new SessionClient().send(ApiService.baseUrl + path, init);
   }
 
   /** A GET that must answer 200; any other status throws the `ApiException` of `_fail`. */

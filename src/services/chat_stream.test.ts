@@ -3,7 +3,6 @@ import type { JsonMap } from '../lib/json';
 import { FakeFetch } from '../test_support/fake_fetch';
 import { ApiService } from './api_service';
 import {
-  apiTransport,
   ChatStreamEvent,
   messageFailed,
   parseSseEvent,
@@ -255,7 +254,7 @@ describe('streamChat request and ending', () => {
   });
 });
 
-describe('apiTransport', () => {
+describe('through ApiService.stream', () => {
   let undo: (() => void) | null = null;
   afterEach(() => {
     undo?.();
@@ -267,7 +266,7 @@ describe('apiTransport', () => {
     const fake = new FakeFetch().on('POST', '/api/chat/writer/stream', { text: 'data: {"delta":"ok"}\n\n' });
     undo = fake.install();
     const api = new ApiService(async () => 'tok-1');
-    expect(await collect(apiTransport(api), 'Hello')).toEqual([['delta', 'ok']]);
+    expect(await collect(api, 'Hello')).toEqual([['delta', 'ok']]);
     const [r] = fake.requests;
     expect(r.url).toBe(`${ApiService.baseUrl}/api/chat/writer/stream`);
     expect(r.headers.authorization).toBe('Bearer tok-1');
@@ -282,7 +281,7 @@ describe('apiTransport', () => {
       ended++;
     });
     undo = new FakeFetch().on('POST', '/api/chat/writer/stream', { status: 401, json: { error: 'gone' } }).install();
-    expect(await collect(apiTransport(new ApiService(async () => 'tok')))).toEqual([['error', messageFailed(401)]]);
+    expect(await collect(new ApiService(async () => 'tok'))).toEqual([['error', messageFailed(401)]]);
     expect(ended).toBe(1);
   });
 });

@@ -1,6 +1,5 @@
 import { isMap, type JsonMap } from '../lib/json';
-import { ApiService, seg } from './api_service';
-import { SessionClient } from './session_client';
+import { seg } from './api_service';
 
 /** The kinds of a streamed reply's events, in this order. */
 export const ChatStreamKind = { delta: 'delta', error: 'error', done: 'done' } as const;
@@ -29,25 +28,12 @@ export class ChatStreamEvent {
 }
 
 /**
- * What the stream needs from the API client: a POST of a JSON body to a
+ * What the stream needs from the API client (`ApiService.stream`): a POST of a JSON body to a
  * service path, answering the response as soon as its status is known (the
  * body still streaming), and giving up when the signal aborts.
  */
 export interface StreamTransport {
   stream(path: string, body: JsonMap, signal: AbortSignal): Promise<Response>;
-}
-
-/**
- * The stream's POST through a session client of its own (client headers and
- * the 401 rule as for every request), with the API client's base URL and token.
- */
-export function apiTransport(api: ApiService): StreamTransport {
-  return {
-    async stream(path, body, signal) {
-      const headers = { 'Content-Type': 'application/json', ...(await api.authHeaders()) };
-      return new SessionClient().send(ApiService.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body), signal });
-    },
-  };
 }
 
 export const TREASURY_EMPTY = 'Your treasury is empty. Top up in the Treasury tab to keep chatting.';
