@@ -297,6 +297,7 @@ export class AuthService extends Observable {
     await within(async () => (await callKit).CallKitService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.endAll(), SIGN_OUT_STEP_MS);
+    await within(async () => (await import('./media')).removeLocalCopies(), SIGN_OUT_STEP_MS);
     await this._forget();
     this.notify();
     if (old !== null) {

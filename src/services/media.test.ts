@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTempFiles, WebTempFiles } from '../platform/files';
 import { mvhd, wav } from '../test_support/audio_bytes';
+import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
 import {
   BadWavError,
   cachedPicture,
@@ -214,7 +216,22 @@ describe('the picture cache', () => {
     expect(seen).toHaveLength(43);
   });
 
-  it('sign-out empties it and the temporary folder', async () => {
+  it('signing out removes recordings, downloaded copies and cached pictures', async () => {
+    bytesFetch(() => ({ body: new Uint8Array([1]) }));
+    setSecureStorage(new MemorySecureStorage());
+    AuthService.instance = null;
+    const auth = new AuthService();
+    await vi.waitFor(() => expect(auth.ready).toBe(true));
+    await loadPicture(api, '/p/1');
+    await files.write('mem://mirvex-tmp/voice-1.m4a', new Uint8Array([1]), 'audio/mp4');
+    await files.write('mem://mirvex-tmp/report.pdf', new Uint8Array([1]), 'application/pdf');
+    await auth.signOut();
+    expect(files.files.size).toBe(0);
+    expect(cachedPicture('/p/1')).toBeUndefined();
+    setSecureStorage(null);
+  });
+
+  it('removing the copies empties the cache and the temporary folder', async () => {
     bytesFetch(() => ({ body: new Uint8Array([1]) }));
     await loadPicture(api, '/p/1');
     await files.write('mem://mirvex-tmp/voice-1.m4a', new Uint8Array([1]), 'audio/mp4');
