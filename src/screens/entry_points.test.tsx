@@ -41,5 +41,6 @@ describe('pages opened through Nav', () => {
     mountApp();
     act(() => Nav.dest(new ToMoney()));
     expect(await screen.findByText(/way to add funds/)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Treasury' })).toBeInTheDocument();
   });
 });

@@ -88,7 +88,8 @@ export function BrowserSessionScreen(_: { api: ApiService; sessionId: string; re
 
 /** The treasury sheet; returns at once. */
 export function showMoneySheet(): void {
-  void showAppSheet(() => (
-    <EmptyNote icon={Icons.wallet} title="Treasury" body="The balance, this month's spending and the way to add funds will show here." compact />
-  ));
+  void showAppSheet(
+    () => <EmptyNote icon={Icons.wallet} title="Treasury" body="The balance, this month's spending and the way to add funds will show here." compact />,
+    { label: 'Treasury' },
+  );
 }

@@ -16,9 +16,10 @@ function StartSomething() {
       icon={Icons.plus}
       label="Start something"
       onTap={() =>
-        void showAppSheet(() => (
-          <EmptyNote icon={Icons.video} title="Start something" body="Meetings with people and employees, and new groups, will start here." compact />
-        ))
+        void showAppSheet(
+          () => <EmptyNote icon={Icons.video} title="Start something" body="Meetings with people and employees, and new groups, will start here." compact />,
+          { label: 'Start something' },
+        )
       }
     />
   );

@@ -162,3 +162,6 @@ export const T = {
   tiny: (p: Palette) => style(p, 12, 400, 1.3, p.muted),
   label: (p: Palette) => style(p, 11.5, 600, 1.2, p.muted, 1.1),
 };
+
+/** The height of the shell's tab bar above the bottom safe area; notices float above it. */
+export const TAB_BAR_HEIGHT = 62;

@@ -1,34 +1,25 @@
 import { PushService } from '../services/push_service';
 import { usePalette } from '../ui/app_theme';
 import { Icons } from '../ui/icons';
-import { showAppSheet } from '../ui/overlays';
-import { FONT, T } from '../ui/tokens';
+import { showAppSheet, useSheet } from '../ui/overlays';
+import { T } from '../ui/tokens';
 import { Btn, IconTile } from '../ui/widgets';
+import './push_ask.css';
 
 function PushAsk({ close }: { close: () => void }) {
   const p = usePalette();
+  const { titleId } = useSheet();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '8px 4px 4px' }}>
+    <div className="mx-push-ask">
       <IconTile icon={Icons.bellRing} tone="blue" size={56} />
-      <h2
-        style={{
-          margin: '18px 0 0',
-          fontFamily: FONT,
-          fontSize: 22,
-          fontWeight: 700,
-          letterSpacing: -0.5,
-          lineHeight: 1.15,
-          color: p.ink,
-        }}
-      >
+      <h2 id={titleId} className="mx-push-ask-title" style={{ color: p.ink }}>
         Know the moment an employee needs you
       </h2>
-      <p style={{ ...T.body(p), color: p.muted, lineHeight: 1.45, margin: '10px 0 0' }}>
+      <p className="mx-push-ask-body" style={{ ...T.body(p), color: p.muted, lineHeight: 1.45 }}>
         Get a notification when an employee asks you something, needs an approval, or is waiting for you to take over a
         computer, even when the app is closed.
       </p>
-      <div style={{ height: 22 }} />
-      <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div className="mx-push-ask-actions">
         <Btn
           label="Turn on notifications"
           icon={Icons.bell}

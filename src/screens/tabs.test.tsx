@@ -1,0 +1,25 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Emitter } from '../lib/emitter';
+import type { ApiService } from '../services/api_service';
+import { Store } from '../services/store';
+import { host, useOverlayHosts } from '../test_support/overlay_host';
+import { StoreProvider } from '../ui/store_context';
+import { MessagesTab } from './tabs';
+
+useOverlayHosts();
+
+const api = { getList: async () => [] } as unknown as ApiService;
+
+describe('Start something', () => {
+  it('opens a sheet named after it', () => {
+    host(
+      'light',
+      <StoreProvider store={new Store(api, new Emitter<Set<string>>())}>
+        <MessagesTab />
+      </StoreProvider>,
+    );
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Start something' })));
+    expect(screen.getByRole('dialog', { name: 'Start something' })).toHaveTextContent('will start here');
+  });
+});

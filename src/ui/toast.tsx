@@ -1,0 +1,113 @@
+/**
+ * The floating notice: `toast` and the strip it shows in. It floats above
+ * the bottom bar of the page that is shown (a bar registers itself with
+ * `useToastLift`), and above the keyboard when one is open.
+ */
+import { useEffect, useRef, type RefObject } from 'react';
+import { Signal } from '../lib/observable';
+import { EASE_OUT, useEntered, useKeyboardInset } from './overlay_stack';
+import { useObservable } from './use_observable';
+import './toast.css';
+
+const TOAST_MS = 3000;
+const TOAST_OUT_MS = 180;
+/** The gap between the notice and what it floats above. */
+const GAP_PX = 10;
+
+interface ToastEntry {
+  readonly id: number;
+  readonly text: string;
+  leaving: boolean;
+}
+
+let toastNow: ToastEntry | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+let seq = 0;
+const toastSignal = new Signal();
+
+/** Shows `text` in a floating notice for 3 seconds; a notice already showing goes at once. */
+export function toast(text: string): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  const t: ToastEntry = { id: ++seq, text, leaving: false };
+  toastNow = t;
+  toastTimer = setTimeout(() => {
+    t.leaving = true;
+    toastSignal.fire();
+    toastTimer = setTimeout(() => {
+      if (toastNow === t) toastNow = null;
+      toastTimer = null;
+      toastSignal.fire();
+    }, TOAST_OUT_MS);
+  }, TOAST_MS);
+  toastSignal.fire();
+}
+
+interface Lift {
+  readonly bar: RefObject<HTMLElement | null>;
+  readonly height: number;
+}
+
+const lifts: Lift[] = [];
+
+/**
+ * Keeps notices above a bar fixed at the bottom of the screen: `height` px
+ * plus the bottom safe area, which the bar is taken to pad itself with.
+ * It counts only while the bar is in the page and not under a page pushed
+ * over it (an inert ancestor).
+ */
+export function useToastLift(bar: RefObject<HTMLElement | null>, height: number): void {
+  useEffect(() => {
+    const lift: Lift = { bar, height };
+    lifts.push(lift);
+    toastSignal.fire();
+    return () => {
+      lifts.splice(lifts.indexOf(lift), 1);
+      toastSignal.fire();
+    };
+  }, [bar, height]);
+}
+
+function liftNow(): number {
+  for (let i = lifts.length - 1; i >= 0; i--) {
+    const el = lifts[i].bar.current;
+    if (el?.isConnected && !el.closest('[inert]')) return lifts[i].height;
+  }
+  return 0;
+}
+
+function ToastView({ t }: { t: ToastEntry }) {
+  const box = useRef<HTMLDivElement>(null);
+  const entered = useEntered(box, false);
+  const shown = entered && !t.leaving;
+  return (
+    <div
+      ref={box}
+      aria-hidden={t.leaving || undefined}
+      className="mx-toast"
+      style={{
+        borderRadius: 14,
+        background: 'var(--toast-bg)',
+        color: '#FFFFFF',
+        opacity: shown ? 1 : 0,
+        transform: shown ? 'translateY(0)' : 'translateY(12px)',
+        transition: `opacity ${t.leaving ? TOAST_OUT_MS : 200}ms linear, transform 200ms ${EASE_OUT}`,
+      }}
+    >
+      {t.text}
+    </div>
+  );
+}
+
+/** Where notices show: above the keyboard, else above the registered bar, else above the bottom safe area. */
+export function ToastHost() {
+  useObservable(toastSignal);
+  const inset = useKeyboardInset();
+  const lift = liftNow();
+  const t = toastNow;
+  const bottom = inset > 0 ? GAP_PX + inset : `calc(${GAP_PX + lift}px + env(safe-area-inset-bottom, 0px))`;
+  return (
+    <div role="status" aria-live="polite" className="mx-toast-strip" style={{ paddingBottom: bottom }}>
+      {t ? <ToastView key={t.id} t={t} /> : null}
+    </div>
+  );
+}
