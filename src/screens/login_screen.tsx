@@ -7,12 +7,10 @@ import { FONT } from '../ui/tokens';
 import { AuthColors, AuthField, AuthShell, dropFocus, PillButton, shakeElement } from '../widgets/auth_kit';
 import { OtpField, type OtpFieldHandle, type OtpStatus } from '../widgets/otp_field';
 import { useAction, useDisposables, useShown } from '../ui/screen';
+import { CANT_REACH_MIRVEX, CODE_DIDNT_WORK, SIGN_IN_FAILED, WAIT_FOR_NEW_CODE } from '../lib/strings';
 
 const MSG_EMPTY = 'Enter your email and your password.';
 const MSG_NO_EMAIL = 'Enter your email first.';
-const SIGN_IN_FAILED = 'Sign-in failed. Try again.';
-const CANT_REACH = "Can't reach Mirvex. Check your connection.";
-const CODE_FAILED = "That code didn't work.";
 const NEW_CODE_SENT = 'A new code is on its way';
 
 /** Seconds until another e-mail code may be asked for: rounded up, 0 … 99. */
@@ -86,7 +84,7 @@ export function LoginScreen() {
     }
     setError(null);
     await action.run(
-      () => auth.requestReset(email).catch(() => CANT_REACH),
+      () => auth.requestReset(email).catch(() => CANT_REACH_MIRVEX),
       (message) => {
         // The same confirmation for every address, unless the request never reached the service.
         if (message) fail(message);
@@ -232,7 +230,7 @@ function CodeStep({ auth }: { auth: AuthService }) {
     setStatus('idle');
     setMessage('Checking');
     await action.run(
-      () => auth.submitCode(code).catch(() => CODE_FAILED),
+      () => auth.submitCode(code).catch(() => CODE_DIDNT_WORK),
       (answer) => {
         if (answer === null && !auth.isAuthenticated) {
           // The service asked for the address to be confirmed again and sent a new code.
@@ -271,7 +269,7 @@ function CodeStep({ auth }: { auth: AuthService }) {
     try {
       answer = await auth.resendCode();
     } catch {
-      answer = 'Wait a moment before sending another code.';
+      answer = WAIT_FOR_NEW_CODE;
     } finally {
       resending.current = false;
     }
