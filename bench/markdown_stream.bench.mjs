@@ -1,8 +1,8 @@
 // A 20 KB markdown reply streamed at 100 deltas a second, in Chromium at 4x CPU: our Md beside
 // re-rendering the whole reply through react-markdown on every delta, in one run. Printed per
-// renderer: the longest task (a delta's render and commit, and the longest animation frame the
-// browser reports over 50 ms, layout and paint included) and the total scripting time while it
-// streams; then the ratio. MD_DIST=<folder> measures an existing build of bench/markdown_stream.
+// renderer: the longest delta (its render and commit), the longest task and animation frame the
+// browser reports over 50 ms (layout and paint included), and the total scripting time while it
+// streams; then the ratios. MD_DIST=<folder> measures an existing build of bench/markdown_stream.
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -26,6 +26,14 @@ if (!dir) {
 
 const observe = () => {
   window.__frames = [];
+  window.__tasks = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__tasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  } catch {
+    // no long-task timing in this browser
+  }
   try {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) window.__frames.push(e.duration);
@@ -50,12 +58,15 @@ async function once(browser, url, mode) {
   const r = await page.evaluate((o) => window.__run(o), { bytes: BYTES, perSecond: PER_SECOND, deltaBytes: DELTA_BYTES });
   const s1 = await metric(cdp, 'ScriptDuration');
   const frames = await page.evaluate(() => window.__frames);
+  const tasks = await page.evaluate(() => window.__tasks);
   await ctx.close();
   return {
     scriptMs: (s1 - s0) * 1000,
     longestDeltaMs: Math.max(...r.deltaMs),
     longestFrameMs: frames.length ? Math.max(...frames) : 0,
     framesOver50: frames.length,
+    longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
+    tasksOver50: tasks.length,
     streamMs: r.ms,
     deltas: r.deltas,
   };
@@ -82,6 +93,8 @@ for (const [mode, name] of [['ours', 'md'], ['peer', 'react-markdown']]) {
   console.log(`${name} stream median ms (4x cpu): ${m(mode, 'streamMs').toFixed(0)}`);
   console.log(`${name} scripting median ms (4x cpu): ${m(mode, 'scriptMs').toFixed(0)}`);
   console.log(`${name} longest delta task ms (4x cpu, worst run): ${worst(mode, 'longestDeltaMs').toFixed(1)}`);
+  console.log(`${name} longest task over 50 ms (4x cpu, worst run; 0 = none): ${worst(mode, 'longestTaskMs').toFixed(0)}`);
+  console.log(`${name} tasks over 50 ms (median per run): ${m(mode, 'tasksOver50')}`);
   console.log(`${name} longest frame over 50 ms (4x cpu, worst run; 0 = none): ${worst(mode, 'longestFrameMs').toFixed(0)}`);
   console.log(`${name} frames over 50 ms (median per run): ${m(mode, 'framesOver50')}`);
 }
