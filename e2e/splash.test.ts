@@ -1,0 +1,148 @@
+import { test, expect, type Page } from '@playwright/test';
+import { expectSignedIn, fake, openApp, signInWithPassword } from './helpers';
+
+const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
+/** Seconds from the start of the reveal's clock to its end. */
+const RUN_S = 3.5 / 2.7 + 0.22;
+
+// Records, from the first script on, each time the reveal is added or removed and whether the
+// sign-in screen was ready under it at that moment.
+const watchSplash = () => {
+  const w = window as unknown as { __splash: { added: number[]; playing: number[]; removed: number[]; readyAtRemoval: boolean[]; opacities: string[] } };
+  w.__splash = { added: [], playing: [], removed: [], readyAtRemoval: [], opacities: [] };
+  const log = w.__splash;
+  const ready = () => {
+    const b = Array.from(document.querySelectorAll('button')).find((e) => e.textContent?.trim() === 'Sign in');
+    return !!b && b.getBoundingClientRect().width > 0;
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        const el = r.target as HTMLElement;
+        if (el.classList.contains('logo-reveal') && el.dataset.phase === 'playing') log.playing.push(performance.now());
+        continue;
+      }
+      for (const n of Array.from(r.addedNodes))
+        if (n instanceof HTMLElement && (n.classList.contains('logo-reveal') || n.querySelector('.logo-reveal'))) log.added.push(performance.now());
+      for (const n of Array.from(r.removedNodes))
+        if (n instanceof HTMLElement && n.classList.contains('logo-reveal')) {
+          log.removed.push(performance.now());
+          log.readyAtRemoval.push(ready());
+        }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-phase'] });
+  const sample = () => {
+    const el = document.querySelector<HTMLElement>('.logo-reveal');
+    if (el) log.opacities.push(el.style.opacity);
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+};
+
+type SplashLog = { added: number[]; playing: number[]; removed: number[]; readyAtRemoval: boolean[]; opacities: string[] };
+const splashLog = (page: Page) => page.evaluate(() => (window as unknown as { __splash: SplashLog }).__splash);
+
+test.beforeEach(async ({ page }) => {
+  await fake.reset();
+  await page.addInitScript(watchSplash);
+});
+
+test.describe('launch splash', () => {
+  test('plays once per start over a sign-in screen that is ready when it ends', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('.logo-reveal')).toHaveCount(1);
+    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    const log = await splashLog(page);
+    expect(log.added).toHaveLength(1);
+    expect(log.playing).toHaveLength(1);
+    expect(log.removed).toHaveLength(1);
+    // Gone at its end, not before: the clock runs from the moment the assets are in.
+    const ran = (log.removed[0] - log.playing[0]) / 1000;
+    expect(ran).toBeGreaterThanOrEqual(RUN_S - 0.02);
+    expect(ran).toBeLessThan(RUN_S + 0.5);
+    // The app loaded under it.
+    expect(log.readyAtRemoval).toEqual([true]);
+    // Touches went through while it played: the form is usable at once.
+    await signInWithPassword(page, ADA.email, ADA.password);
+    await expectSignedIn(page);
+    // Signing out and in again in the same process does not bring it back.
+    await page.evaluate(() => (window as unknown as { __mirvex: { auth: { signOut(): Promise<void> } } }).__mirvex.auth.signOut());
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await signInWithPassword(page, ADA.email, ADA.password);
+    await expectSignedIn(page);
+    expect((await splashLog(page)).added).toHaveLength(1);
+    // A new start plays it again.
+    await page.reload();
+    await expect(page.locator('.logo-reveal')).toHaveCount(1);
+    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+  });
+
+  test('lets a tap through to the sign-in form while it plays', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('.logo-reveal[data-phase="playing"]')).toHaveCount(1);
+    await page.getByRole('textbox', { name: 'Email' }).click({ timeout: 3000 });
+    await expect(page.getByRole('textbox', { name: 'Email' })).toBeFocused();
+  });
+
+  test('with reduced motion fades a still frame in and out and ends on time', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page);
+    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    const log = await splashLog(page);
+    expect(log.added).toHaveLength(1);
+    const ran = (log.removed[0] - log.playing[0]) / 1000;
+    expect(ran).toBeGreaterThanOrEqual(RUN_S - 0.02);
+    expect(ran).toBeLessThan(RUN_S + 0.5);
+    // It fades in from clear (the plain cover before the assets is opaque).
+    const seen = log.opacities.filter((o) => o !== '').map(Number);
+    expect(seen[0]).toBeLessThan(0.5);
+    expect(Math.max(...seen)).toBe(1);
+    expect(log.readyAtRemoval).toEqual([true]);
+  });
+
+  test('with a stored session the setup-free shell is ready under it', async ({ page }) => {
+    const token = await fake.signIn(ADA.email, ADA.password);
+    await openApp(page, { token });
+    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 1000 });
+  });
+
+  test('a first sign-in with an e-mail code goes through first setup into the shell', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    await signInWithPassword(page, GRACE.email, GRACE.password);
+    await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+    const codes = await fake.codes();
+    await page.getByRole('textbox', { name: 'Verification code' }).pressSequentially(codes.email[GRACE.email].code);
+    await expect(page.getByRole('heading', { name: 'Configuring your account' })).toBeVisible({ timeout: 5000 });
+    const status = page.getByRole('status').filter({ hasText: /your|everything/ });
+    await expect(status).toHaveText('Creating your account');
+    await expect(status).toHaveText('Setting up your workspace', { timeout: 2000 });
+    await expect(status).toHaveText('Opening your treasury', { timeout: 2000 });
+    await expect(status).toHaveText('Getting everything ready', { timeout: 2000 });
+    await expectSignedIn(page);
+    // No splash on the way.
+    expect((await splashLog(page)).added).toHaveLength(1);
+  });
+});
+
+test.describe('splash screenshots', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a third and two thirds into the run, ${scheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      // Time stands still until the test moves it, so the frames land where asked.
+      await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+      await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+      await openApp(page);
+      await expect(page.locator('.logo-reveal[data-phase="playing"]')).toHaveCount(1);
+      const third = Math.round((RUN_S / 3) * 1000);
+      await page.clock.runFor(third);
+      await page.screenshot({ path: `screenshots/splash-${scheme}-third.png` });
+      await page.clock.runFor(third);
+      await page.screenshot({ path: `screenshots/splash-${scheme}-two-thirds.png` });
+      await page.clock.runFor(2 * third);
+      await expect(page.locator('.logo-reveal')).toHaveCount(0);
+    });
+  }
+});
