@@ -3,5 +3,9 @@
  * navigation that its screens open pages through.
  */
 import './nav';
+import { exposeHook } from './platform/native';
 
 export { Shell } from './screens/shell';
+
+// Test builds: the page of every message part kind, loaded only when asked for.
+if (import.meta.env.VITE_TEST_HOOKS === '1') exposeHook('partsPreview', () => import('./screens/parts_preview_screen').then((m) => m.openPartsPreview()));

@@ -11,7 +11,9 @@ import { alpha, FONT } from '../ui/tokens';
 import { humanizeAction } from './approval_bits';
 import { ApprovalCardView } from './approval_card';
 import { PartIcons } from './part_icons';
-import { FileChip, Md, VoiceNote } from './part_views';
+import { Md } from '../ui/markdown';
+import { FileChip } from './file_chip';
+import { VoiceNote } from './voice';
 import { CallRecap, CallRecordRow, JobUpdate, jobIdOf, RunCard } from './work_call_cards';
 import { Icon } from '../ui/icons';
 import './message_parts.css';
@@ -146,13 +148,17 @@ function card(kind: CardKind, data: JsonMap): ReactNode {
 /** The parts of one message sent by an employee. */
 export function EmployeeParts({ parts }: { parts: readonly Part[] }) {
   const found = employeeCard(parts);
-  if (found) return <div className="mx-emp-parts">{card(found.kind, found.data)}</div>;
+  if (found) return <div className="mx-emp-parts mx-emp-card">{card(found.kind, found.data)}</div>;
   return (
     <div className="mx-emp-parts">
       {employeeBlocks(parts).map((b) => {
         switch (b.kind) {
           case 'approval':
-            return <ApprovalCardView key={b.key} approval={b.approval} showJob />;
+            return (
+              <div key={b.key} className="mx-emp-wide">
+                <ApprovalCardView approval={b.approval} showJob />
+              </div>
+            );
           case 'tools':
             return <ToolChips key={b.key} names={b.names} />;
           case 'text':

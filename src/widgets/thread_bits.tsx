@@ -14,7 +14,8 @@ import { nav } from '../ui/nav_port';
 import { alpha, FONT, T, type Palette } from '../ui/tokens';
 import { Bone, IconTile, Pressable, Shimmer, Surface } from '../ui/widgets';
 import { PartIcons } from './part_icons';
-import { FileChip, VoiceNote } from './part_views';
+import { FileChip } from './file_chip';
+import { VoiceNote } from './voice';
 import './thread_bits.css';
 import './work_call_cards.css';
 

@@ -17,7 +17,7 @@ import { alpha, FONT, T, tone as toneColor, type Palette } from '../ui/tokens';
 import { IconTile, Pill, Pressable, Surface } from '../ui/widgets';
 import { humanizeAction } from './approval_bits';
 import { PartIcons } from './part_icons';
-import { DeliverableList } from './part_views';
+import { DeliverableList } from './file_chip';
 import './work_call_cards.css';
 
 const str = (v: unknown): string => textForm(v);
@@ -166,7 +166,7 @@ export function RunCard({ data }: { data: JsonMap }) {
         <div className="mx-card-head">
           <Pill text={f.look.label} tone={f.look.tone} dot />
           <span className="mx-grow" />
-          {f.actions !== undefined ? <span style={T.tiny(p)}>{`${f.actions} actions`}</span> : null}
+          {f.actions !== undefined ? <span style={{ ...T.tiny(p), marginLeft: 8, whiteSpace: 'nowrap' }}>{`${f.actions} actions`}</span> : null}
         </div>
         <span className="mx-lines-2" style={{ ...T.row(p), fontSize: 14, fontWeight: 600, marginTop: 8 }}>
           {format.shortTitle(f.title, 100)}
