@@ -158,9 +158,15 @@ describe('streamChat reading the body', () => {
     expect(await collect(t)).toEqual([['error', STREAM_INTERRUPTED]]);
   });
 
-  it('an empty 200 body gives no events', async () => {
+  it('an empty or malformed 200 body gives no events', async () => {
     expect(await collect(transport(() => ok(null)))).toEqual([]);
     expect(await collect(transport(() => ok('')))).toEqual([]);
+    expect(await collect(transport(() => ok('{"this is": not json')))).toEqual([]);
+  });
+
+  it('a slow answer still streams once it comes', async () => {
+    const t = transport(() => new Promise<Response>((r) => setTimeout(() => r(ok('data: {"delta":"late"}\n\n')), 30)));
+    expect(await collect(t)).toEqual([['delta', 'late']]);
   });
 });
 
