@@ -18,10 +18,14 @@ describe('BarIcon', () => {
     else expect(badgeEl).toHaveTextContent(text);
   });
 
-  it('is a button named by its label', () => {
+  it.each([
+    [0, 'Notifications'],
+    [4, 'Notifications, 4'],
+    [250, 'Notifications, 250'],
+  ])('with badge %i is a button named %s', (badge, name) => {
     const onTap = vi.fn();
-    render(<BarIcon icon={Icons.bell} badge={4} label="Notifications" onTap={onTap} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    render(<BarIcon icon={Icons.bell} badge={badge} label="Notifications" onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(haptics.played).toEqual(['selection']);
   });

@@ -13,12 +13,12 @@ export interface BarIconProps {
   label: string;
 }
 
-/** The round icon button of app bars and headers. */
+/** The round icon button of app bars and headers; its name carries the badge count ("Notifications, 3"). */
 export function BarIcon({ icon, onTap, badge = 0, label }: BarIconProps) {
   const p = usePalette();
   const dark = isDark(p);
   return (
-    <Pressable onTap={onTap} disabled={!onTap} scale={0.9} role="button" label={label} className="mx-bar-icon">
+    <Pressable onTap={onTap} disabled={!onTap} scale={0.9} role="button" label={badge > 0 ? `${label}, ${badge}` : label} className="mx-bar-icon">
       <span className="mx-bar-icon-face" style={{ background: p.card, borderColor: fade(p.line, dark ? 0.12 : 0.9) }}>
         <Icon code={icon} size={17} color={fade(p.ink, 0.85)} />
       </span>
