@@ -21,6 +21,7 @@ import * as requests from './requests';
 import * as team from './team';
 import * as testMessages from './test_messages';
 import * as voice from './voice';
+import * as voiceNotes from './voice_notes';
 import * as work from './work';
 import * as workspaces from './workspaces';
 
@@ -52,6 +53,7 @@ export const areas: Area[] = [
   avatars,
   computers,
   voice,
+  voiceNotes,
   files,
   testMessages,
 ];
