@@ -101,7 +101,8 @@ test('the placeholders: the chat skeleton takes shares of the page width, the th
 test.describe('the page meets a failing service', () => {
   const cases: Array<[string, Record<string, unknown>, RegExp]> = [
     ['a 500', { status: 500, body: { error: 'boom' } }, /The server is having trouble/],
-    ['a cut connection', { cut: true, times: 2 }, /No connection/],
+    // Chromium sends a GET again on a fresh connection when one is cut, so the cut holds until cleared.
+    ['a cut connection', { cut: true, times: 100 }, /No connection/],
     ['a malformed body', { malformed: true }, /That didn't load/],
   ];
   for (const [name, fault, text] of cases) {
@@ -109,6 +110,7 @@ test.describe('the page meets a failing service', () => {
       await fake.fault({ method: 'GET', path: '/api/test-messages', times: 1, ...fault });
       await openPreview(page);
       await expect(page.getByText(text)).toBeVisible();
+      await fake.clearFaults();
       await page.getByRole('button', { name: 'Try again' }).click();
       await expect(messages(page).getByText('Otto Park called')).toBeVisible();
     });
