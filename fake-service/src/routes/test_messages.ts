@@ -49,7 +49,8 @@ const FILES: Record<string, { mediaType: string; bytes: () => Buffer }> = {
   'q3-report.pdf': { mediaType: 'application/pdf', bytes: () => PDF },
   'chart.png': {
     mediaType: 'image/png',
-    bytes: () => encodePng(96, 64, (x, y) => (y > 60 - ((x * 7) % 50) ? [24, 79, 229] : [235, 240, 251])),
+    // Five bars of a small chart.
+    bytes: () => encodePng(96, 64, (x, y) => (x % 18 >= 6 && y >= 58 - [20, 34, 28, 46, 40][Math.min(4, Math.floor(x / 18))] && y < 58 ? [24, 79, 229] : [235, 240, 251])),
   },
   'standup.wav': { mediaType: 'audio/wav', bytes: toneWav },
 };
