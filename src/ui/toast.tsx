@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, type RefObject } from 'react';
 import { Signal } from '../lib/observable';
+import { exposeHook } from '../platform/native';
 import { EASE_OUT, useEntered, useKeyboardInset } from './overlay_stack';
 import { useObservable } from './use_observable';
 import './toast.css';
@@ -41,6 +42,9 @@ export function toast(text: string): void {
   }, TOAST_MS);
   toastSignal.fire();
 }
+
+// Browser tests show notices through window.__mirvex.ui (test builds only).
+exposeHook('ui', { toast });
 
 interface Lift {
   readonly bar: RefObject<HTMLElement | null>;
