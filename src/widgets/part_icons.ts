@@ -7,8 +7,6 @@ export const PartIcons = {
   wrench: 0xe1b1, // wrench
   notebookPen: 0xe596, // notebook-pen
   calendarX2: 0xe2bf, // calendar-x-2
-  calendarClock: 0xe304, // calendar-clock
-  flag: 0xe0d1, // flag
   milestone: 0xe298, // milestone
   phoneMissed: 0xe137, // phone-missed
   phoneForwarded: 0xe135, // phone-forwarded

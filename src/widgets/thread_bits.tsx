@@ -187,7 +187,7 @@ export function EventLine({ parts, myId }: { parts: readonly Part[]; myId: strin
   if (!f.card) return <div className="mx-event-line">{line}</div>;
   const c = f.card;
   const open = () => void (c.now ? nav().room(c.meetingId) : nav().meeting(c.meetingId));
-  const icon = c.cancelled ? PartIcons.calendarX2 : c.now ? Icons.video : PartIcons.calendarClock;
+  const icon = c.cancelled ? PartIcons.calendarX2 : c.now ? Icons.video : Icons.calendarClock;
   return (
     <div className="mx-event">
       {line}

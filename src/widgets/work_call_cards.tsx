@@ -42,7 +42,7 @@ const UPDATE_LOOKS = new Map<string, { icon: number; tone: string }>([
   ['planned', { icon: Icons.listChecks, tone: 'blue' }],
   ['trouble', { icon: Icons.triangleAlert, tone: 'amber' }],
   ['recovered', { icon: Icons.checkCheck, tone: 'emerald' }],
-  ['needs_you', { icon: PartIcons.flag, tone: 'red' }],
+  ['needs_you', { icon: Icons.flag, tone: 'red' }],
 ]);
 
 /** The glyph and tone of an update's kind. */
