@@ -7,7 +7,8 @@ import { makePlayer, type AudioPlayer } from '../platform/audio_player';
 import { tempFiles } from '../platform/files';
 import type { ApiService } from '../services/api_service';
 import { BARS, durationClock, fetchVoice, voiceType } from '../services/media';
-import type { VoiceRecorder } from '../services/voice_recorder';
+import { VoiceRecorder, type Recording } from '../services/voice_recorder';
+import { exposeHook } from '../platform/native';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { Icon, Icons } from '../ui/icons';
@@ -17,6 +18,20 @@ import { useObservable } from '../ui/use_observable';
 import './voice.css';
 
 const RED = '#FF2056';
+
+// Test builds: records `ms` of the microphone through the composer's recorder and tells what it made.
+exposeHook('recordVoiceNote', async (ms: number) => {
+  const vr = new VoiceRecorder();
+  const got = new Promise<Recording>((resolve) => (vr.onRecorded = resolve));
+  await vr.start();
+  if (!vr.recording) return { error: vr.error };
+  await new Promise((r) => setTimeout(r, ms));
+  await vr.stop(true);
+  const r = await got;
+  const bytes = await tempFiles().read(r.path);
+  vr.release();
+  return { path: r.path, mediaType: r.mediaType, durationMs: r.durationMs, size: bytes.length, head: String.fromCharCode(...bytes.subarray(4, 8)), levels: vr.levels.length };
+});
 
 /** "1×" at normal speed, else "1.5×", "2.0×". */
 export function speedLabel(speed: number): string {

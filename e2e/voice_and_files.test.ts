@@ -1,0 +1,103 @@
+import { test, expect, type Page, type Route } from '@playwright/test';
+import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+
+const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+const OUTSIDE = 'https://mirvex.app/pictures/outside.png';
+const CHART = '/api/test-messages/files/chart.png';
+
+type Hooks = { __mirvex: { partsPreview: () => Promise<void>; recordVoiceNote: (ms: number) => Promise<Record<string, unknown>> } };
+
+const file = (mediaType: string, filename: string, url: string) => ({ type: 'file', mediaType, filename, url });
+const person = (n: number, parts: unknown[]) => ({ id: `msg_media_${n}`, senderKind: 'person', senderId: 'u_grace', parts, createdAt: new Date(Date.now() - (10 - n) * 60_000).toISOString() });
+
+/** The page of test messages with our notes and pictures added at its end. */
+async function openWithMedia(page: Page) {
+  await page.route(`${fakeUrl}/api/test-messages`, async (route: Route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { messages: unknown[] };
+    body.messages.push(
+      person(1, [file('audio/wav', 'tone.wav', '/api/voice-notes/samples/tone.wav')]),
+      person(2, [file('audio/mp4', 'note.m4a', '/api/voice-notes/samples/note.m4a')]),
+      person(3, [file('image/png', 'chart.png', CHART)]),
+      person(4, [file('image/png', 'chart.png', CHART)]),
+      person(5, [file('image/png', 'outside.png', OUTSIDE)]),
+    );
+    await route.fulfill({ response: res, json: body });
+  });
+  const token = await fake.signIn(ADA.email, ADA.password);
+  await openApp(page, { token });
+  await expectSignedIn(page);
+  await page.waitForFunction(() => typeof (window as unknown as Partial<Hooks>).__mirvex?.partsPreview === 'function');
+  await page.evaluate(() => (window as unknown as Hooks).__mirvex.partsPreview());
+  await expect(page.getByTestId('test-messages')).toBeVisible();
+}
+
+let errors: string[] = [];
+let outside: Array<Record<string, string>> = [];
+
+test.beforeEach(async ({ page }) => {
+  await fake.reset();
+  errors = [];
+  outside = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const png = Buffer.from(await (await fetch(`${fakeUrl}/9.x/bottts/png?seed=outside&size=64`)).arrayBuffer());
+  await page.route('https://mirvex.app/**', async (route) => {
+    outside.push(route.request().headers());
+    await route.fulfill({ status: 200, body: png, headers: { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' } });
+  });
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+/** The note whose length reads `time`, held by its place so it stays found while its clock runs. */
+async function note(page: Page, time: string) {
+  const notes = page.locator('[data-voice-note]');
+  await expect(notes.locator('[data-voice-time]', { hasText: time }).first()).toBeVisible();
+  const times = await notes.locator('[data-voice-time]').allTextContents();
+  return notes.nth(times.lastIndexOf(time));
+}
+
+test('a WAV and an MP4 voice note show their length and play', async ({ page }) => {
+  await openWithMedia(page);
+  for (const [length, playedTo] of [
+    ['0:03', /^0:0[1-3]$/],
+    ['0:04', /^0:0[1-4]$/],
+  ] as const) {
+    const n = await note(page, length);
+    await n.scrollIntoViewIfNeeded();
+    await expect(n).toBeVisible();
+    await n.getByRole('button', { name: 'Play the voice message' }).click();
+    await expect(n.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(n.locator('[data-voice-time]')).toHaveText(playedTo, { timeout: 5000 });
+    await n.getByRole('button', { name: 'Pause' }).click();
+    await expect(n.getByRole('button', { name: 'Play the voice message' })).toBeVisible();
+    await expect(n.locator('[data-voice-time]')).not.toHaveText("This recording can't play here");
+  }
+});
+
+test('a picture is fetched once however often its row is drawn; another host gets no session headers', async ({ page }) => {
+  await fake.clearLog();
+  await openWithMedia(page);
+  await expect(page.getByRole('button', { name: 'Open picture chart.png' })).toHaveCount(3);
+  await expect(page.getByRole('button', { name: 'Open picture outside.png' })).toBeVisible();
+  const gets = await fake.log({ path: CHART, method: 'GET' });
+  expect(gets).toHaveLength(1);
+  expect(gets[0].headers.authorization).toMatch(/^Bearer sha256:/);
+  expect(outside.length).toBeGreaterThanOrEqual(1);
+  for (const h of outside) {
+    expect(h.authorization).toBeUndefined();
+    expect(Object.keys(h).filter((k) => k.startsWith('x-'))).toEqual([]);
+  }
+});
+
+test('a recorded voice note is AAC in MP4', async ({ page }) => {
+  await openWithMedia(page);
+  await page.waitForFunction(() => typeof (window as unknown as Partial<Hooks>).__mirvex?.recordVoiceNote === 'function');
+  const r = await page.evaluate(() => (window as unknown as Hooks).__mirvex.recordVoiceNote(1500));
+  expect(r).toMatchObject({ mediaType: 'audio/mp4', head: 'ftyp' });
+  expect(r.path).toMatch(/\/voice-\d+\.m4a$/);
+  expect(r.durationMs as number).toBeGreaterThanOrEqual(1000);
+  expect(r.size as number).toBeGreaterThan(200);
+  expect(r.levels as number).toBeGreaterThan(5);
+});
