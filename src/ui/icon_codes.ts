@@ -128,4 +128,12 @@ export const Icons = {
   userX: 0xe1a3, // user-x
   monitorSmartphone: 0xe3a2, // monitor-smartphone
   shieldAlert: 0xe1fe, // shield-alert
+  keyboard: 0xe284, // keyboard
+  pawPrint: 0xe4f5, // paw-print
+  pizza: 0xe354, // pizza
+  volleyball: 0xe62f, // volleyball
+  car: 0xe1d5, // car
+  lightbulb: 0xe1c2, // lightbulb
+  shapes: 0xe4b3, // shapes
+  flag: 0xe0d1, // flag
 } as const;
