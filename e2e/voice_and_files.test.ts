@@ -101,3 +101,42 @@ test('a recorded voice note is AAC in MP4', async ({ page }) => {
   expect(r.size as number).toBeGreaterThan(200);
   expect(r.levels as number).toBeGreaterThan(5);
 });
+
+test('faults: a refused picture falls back to its chip, which opens on a retry; broken notes say they cannot play', async ({ page }) => {
+  await fake.fault({ method: 'GET', path: CHART, status: 500, times: 1 });
+  await fake.fault({ method: 'GET', path: '/api/voice-notes/samples/tone.wav', cut: true });
+  await fake.fault({ method: 'GET', path: '/api/voice-notes/samples/note.m4a', malformed: true });
+  await openWithMedia(page);
+  // Every row of the refused picture shows the chip; none fetched it again.
+  await expect(page.getByRole('button', { name: 'Open chart.png' })).toHaveCount(3);
+  expect(await fake.log({ path: CHART, method: 'GET' })).toHaveLength(1);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Open chart.png' }).first().click();
+  expect((await download).suggestedFilename()).toBe('chart.png');
+
+  const cut = await note(page, "This recording can't play here");
+  await expect(cut.getByRole('button', { name: 'Play the voice message' })).toHaveAttribute('aria-disabled', 'true');
+  // A body that is no recording: even bars and no length, and playing it fails quietly.
+  const bad = await note(page, '0:00');
+  await bad.getByRole('button', { name: 'Play the voice message' }).click();
+  await expect(bad.locator('[data-voice-time]')).toHaveText("This recording can't play here");
+});
+
+test('faults: a file that fails to open says so and opens on the next tap; a slow one spins meanwhile', async ({ page }) => {
+  await openWithMedia(page);
+  const path = '/api/test-messages/files/q3-report.pdf';
+  await fake.fault({ method: 'GET', path, status: 500, times: 1 });
+  const chip = page.getByRole('button', { name: 'Open q3-report.pdf' }).first();
+  await chip.click();
+  await expect(page.getByText("The file didn't open. Try again.")).toBeVisible();
+  await expect(chip).not.toHaveAttribute('aria-busy', 'true');
+
+  await fake.fault({ method: 'GET', path, delayMs: 1500, times: 1 });
+  const download = page.waitForEvent('download');
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-busy', 'true');
+  await chip.click();
+  expect((await download).suggestedFilename()).toBe('q3-report.pdf');
+  await expect(chip).not.toHaveAttribute('aria-busy', 'true');
+  expect(await fake.log({ path, method: 'GET' })).toHaveLength(2);
+});
