@@ -146,3 +146,28 @@ test.describe('splash screenshots', () => {
     });
   }
 });
+
+test.describe('brand icons', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a page of brand logos loads them apart and draws each, ${scheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await openApp(page, { token: await fake.signIn(ADA.email, ADA.password), theme: scheme });
+      await expectSignedIn(page);
+      await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+      // Nothing of the logo table is in what the app loaded so far.
+      const before = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      await page.evaluate(() => (window as unknown as { __mirvex: { brandPreview(): Promise<void> } }).__mirvex.brandPreview());
+      await expect(page.getByRole('heading', { name: 'Brand icons' })).toBeVisible();
+      const after = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      expect(after.filter((u) => !before.includes(u)).some((u) => /brand_preview-.*\.js$/.test(u))).toBe(true);
+      await expect(page.getByRole('img', { name: 'slack', exact: true })).toHaveAttribute('data-brand', 'logo');
+      await expect(page.getByRole('img', { name: 'Acme Cloud' })).toHaveAttribute('data-brand', 'glyph');
+      // The six suite files load and decode.
+      for (const key of ['Gmail', 'Calendar', 'Drive', 'Sheets', 'Contacts', 'Tasks']) {
+        const img = page.getByRole('img', { name: key, exact: true }).locator('img');
+        await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+      }
+      await page.screenshot({ path: `screenshots/brand-icons-${scheme}.png` });
+    });
+  }
+});

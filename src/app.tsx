@@ -12,7 +12,7 @@ import { NavigatorHost, popToFirst } from './ui/navigator';
 import { confirmAction, OverlayHost, toast } from './ui/overlays';
 import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
-import { exposeHook } from './platform/native';
+import { exposeHook, testHooks } from './platform/native';
 import { LoginScreen } from './screens/login_screen';
 import { LogoReveal } from './widgets/logo_reveal';
 import { Observable } from './lib/observable';
@@ -70,6 +70,8 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
     exposeHook('auth', auth);
     // Lets browser tests raise the kit's dialogs the way a screen would.
     exposeHook('ui', { confirmAction, toast });
+    // No screen shows brand logos yet: test builds open a page of them.
+    if (testHooks) exposeHook('brandPreview', () => import('./widgets/brand_preview').then((m) => m.openBrandPreview()));
     return { auth, prefs, api };
   });
   const auth = useObservable(services.auth);
