@@ -5,9 +5,10 @@ import { usePalette } from '../ui/app_theme';
 import { PersonAvatar } from '../ui/avatars';
 import { usd } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
-import { alpha, FONT, T } from '../ui/tokens';
+import { alpha, T } from '../ui/tokens';
 import { BarIcon, Pressable } from '../ui/widgets';
 import { nav } from '../ui/nav_port';
+import './tab_header.css';
 
 const TabSwitchContext = createContext<((index: number) => void) | null>(null);
 
@@ -36,22 +37,10 @@ function BalancePill({ cents }: { cents: number }) {
   const dark = p.brightness === 'dark';
   const amount = usd(cents, { whole: true });
   return (
-    <Pressable onTap={() => showMoneySheet()} scale={0.94} label={`Balance ${amount}`} style={{ flex: 'none', display: 'flex' }}>
-      <span
-        style={{
-          boxSizing: 'border-box',
-          height: 36,
-          padding: '0 11px',
-          borderRadius: 999,
-          background: p.card,
-          border: `1px solid ${alpha(p.line, dark ? 0.12 : 0.9)}`,
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-        }}
-      >
+    <Pressable onTap={() => showMoneySheet()} scale={0.94} label={`Balance ${amount}`} className="mx-tab-header-round">
+      <span className="mx-balance-pill" style={{ background: p.card, borderColor: alpha(p.line, dark ? 0.12 : 0.9) }}>
         <Icon code={Icons.wallet} size={15} color={alpha(p.ink, 0.8)} />
-        <span style={{ fontFamily: FONT, fontSize: 13.5, fontWeight: 600, color: p.ink, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+        <span className="mx-balance-amount" style={{ color: p.ink }}>
           {amount}
         </span>
       </span>
@@ -66,36 +55,26 @@ export function TabHeader({ title, below, labelStyle = false, action }: TabHeade
   const balance = store.seesMoney ? store.balanceCents : null;
   const titleStyle = labelStyle ? { ...T.label(p), letterSpacing: 1.6 } : T.title(p);
   return (
-    <header style={{ padding: 'calc(env(safe-area-inset-top, 0px) + 10px) 16px 0 20px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 38 }}>
-        <h1
-          style={{
-            ...titleStyle,
-            margin: 0,
-            flex: '1 1 auto',
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+    <header className="mx-tab-header">
+      <div className="mx-tab-header-row">
+        <h1 className="mx-tab-header-title" style={titleStyle}>
           {title}
         </h1>
         {balance !== null ? (
           <>
             <BalancePill cents={balance} />
-            <span style={{ width: 8, flex: 'none' }} />
+            <span className="mx-tab-header-gap" />
           </>
         ) : null}
         {action ? (
           <>
             {action}
-            <span style={{ width: 8, flex: 'none' }} />
+            <span className="mx-tab-header-gap" />
           </>
         ) : null}
         <BarIcon icon={Icons.bell} badge={store.unreadNotifications} label="Notifications" onTap={() => void nav().notifications()} />
-        <span style={{ width: 8, flex: 'none' }} />
-        <Pressable onTap={() => void nav().account()} scale={0.9} label="Your account" style={{ flex: 'none', display: 'flex', borderRadius: '50%' }}>
+        <span className="mx-tab-header-gap" />
+        <Pressable onTap={() => void nav().account()} scale={0.9} label="Your account" className="mx-tab-header-round" style={{ borderRadius: '50%' }}>
           <PersonAvatar name={store.myName} photo={store.myPhoto} size={36} decorative />
         </Pressable>
       </div>
