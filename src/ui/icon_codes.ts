@@ -136,4 +136,11 @@ export const Icons = {
   lightbulb: 0xe1c2, // lightbulb
   shapes: 0xe4b3, // shapes
   flag: 0xe0d1, // flag
+  wrench: 0xe1b1, // wrench
+  notebookPen: 0xe596, // notebook-pen
+  calendarX2: 0xe2bf, // calendar-x-2
+  milestone: 0xe298, // milestone
+  phoneMissed: 0xe137, // phone-missed
+  phoneForwarded: 0xe135, // phone-forwarded
+  phoneOutgoing: 0xe139, // phone-outgoing
 } as const;

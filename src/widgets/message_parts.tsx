@@ -10,12 +10,11 @@ import { usePalette } from '../ui/app_theme';
 import { alpha, FONT } from '../ui/tokens';
 import { humanizeAction } from './approval_bits';
 import { ApprovalCardView } from './approval_card';
-import { PartIcons } from './part_icons';
 import { Md } from '../ui/markdown';
 import { FileChip } from './file_chip';
 import { VoiceNote } from './voice';
 import { CallRecap, CallRecordRow, JobUpdate, jobIdOf, RunCard } from './work_call_cards';
-import { Icon } from '../ui/icons';
+import { Icon, Icons } from '../ui/icons';
 import './message_parts.css';
 
 export type Part = JsonMap;
@@ -121,7 +120,7 @@ function ToolChips({ names }: { names: string[] }) {
     <div className="mx-tool-row">
       {names.map((n) => (
         <span key={n} className="mx-tool-chip" style={{ background: p.sunken }}>
-          <Icon code={PartIcons.wrench} size={11} color={p.muted} />
+          <Icon code={Icons.wrench} size={11} color={p.muted} />
           <span style={{ fontFamily: FONT, fontSize: 11.5, lineHeight: 1.3, color: p.muted }}>{humanizeAction(n)}</span>
         </span>
       ))}

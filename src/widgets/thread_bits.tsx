@@ -13,7 +13,6 @@ import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { alpha, FONT, T, type Palette } from '../ui/tokens';
 import { Bone, IconTile, Pressable, Shimmer, Surface } from '../ui/widgets';
-import { PartIcons } from './part_icons';
 import { FileChip } from './file_chip';
 import { VoiceNote } from './voice';
 import './thread_bits.css';
@@ -133,7 +132,7 @@ export function NotesRecap({ parts }: { parts: readonly Part[] }) {
       <Surface padding={16} radius={14} onTap={() => void nav().meeting(meetingId)} label={heading}>
         <div className="mx-card-col">
           <div className="mx-card-head">
-            <Icon code={PartIcons.notebookPen} size={14} color={p.muted} />
+            <Icon code={Icons.notebookPen} size={14} color={p.muted} />
             <span className="mx-one-line" style={{ ...T.label(p), fontSize: 11, marginLeft: 7 }}>
               {heading}
             </span>
@@ -187,7 +186,7 @@ export function EventLine({ parts, myId }: { parts: readonly Part[]; myId: strin
   if (!f.card) return <div className="mx-event-line">{line}</div>;
   const c = f.card;
   const open = () => void (c.now ? nav().room(c.meetingId) : nav().meeting(c.meetingId));
-  const icon = c.cancelled ? PartIcons.calendarX2 : c.now ? Icons.video : Icons.calendarClock;
+  const icon = c.cancelled ? Icons.calendarX2 : c.now ? Icons.video : Icons.calendarClock;
   return (
     <div className="mx-event">
       {line}

@@ -16,7 +16,6 @@ import { useShown } from '../ui/screen';
 import { alpha, FONT, T, tone as toneColor, type Palette } from '../ui/tokens';
 import { IconTile, Pill, Pressable, Surface } from '../ui/widgets';
 import { humanizeAction } from './approval_bits';
-import { PartIcons } from './part_icons';
 import { DeliverableList } from './file_chip';
 import './work_call_cards.css';
 
@@ -47,7 +46,7 @@ const UPDATE_LOOKS = new Map<string, { icon: number; tone: string }>([
 
 /** The glyph and tone of an update's kind. */
 export function updateLook(kind: unknown): { icon: number; tone: string } {
-  return UPDATE_LOOKS.get(str(kind)) ?? { icon: PartIcons.milestone, tone: 'emerald' };
+  return UPDATE_LOOKS.get(str(kind)) ?? { icon: Icons.milestone, tone: 'emerald' };
 }
 
 export function JobUpdate({ data }: { data: JsonMap }) {
@@ -238,7 +237,7 @@ export function CallRecap({ recap }: { recap: JsonMap }) {
         {actions.length > 0 ? (
           <div className="mx-wrap-row" style={{ marginTop: 8 }}>
             {actions.map((a, i) => (
-              <Pill key={`${i}:${a}`} text={humanizeAction(a)} tone="blue" icon={PartIcons.wrench} />
+              <Pill key={`${i}:${a}`} text={humanizeAction(a)} tone="blue" icon={Icons.wrench} />
             ))}
           </div>
         ) : null}
@@ -268,10 +267,10 @@ export function CallRecap({ recap }: { recap: JsonMap }) {
 // Call record card
 
 const OUTCOME_ICONS = new Map<string, number>([
-  ['missed', PartIcons.phoneMissed],
+  ['missed', Icons.phoneMissed],
   ['declined', Icons.phoneOff],
-  ['cut_off', PartIcons.phoneForwarded],
-  ['not_placed', PartIcons.phoneOutgoing],
+  ['cut_off', Icons.phoneForwarded],
+  ['not_placed', Icons.phoneOutgoing],
 ]);
 
 /** What a call record shows, read from its data. */
