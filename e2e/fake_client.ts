@@ -64,6 +64,11 @@ export class FakeClient {
     await this.call('POST', '/__control/fault', f);
   }
 
+  /** Sets how the next streamed chat replies are written (pace, chunks, how they end); `{ reset: true }` starts over. */
+  async chatStream(plan: Record<string, unknown>): Promise<void> {
+    await this.call('POST', '/__control/chat/stream', plan);
+  }
+
   async clearFaults(): Promise<void> {
     await this.call('DELETE', '/__control/fault');
   }

@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Account, Session } from './service_state';
 
@@ -27,6 +27,8 @@ export interface Reply {
   body?: unknown;
   raw?: string | Buffer;
   headers?: Record<string, string>;
+  /** Writes the body itself after the head, as it likes (a streamed answer); `raw` and `body` are then not sent. */
+  stream?: (res: ServerResponse) => Promise<void>;
 }
 
 export type Handler = (req: Req) => Reply | Promise<Reply>;

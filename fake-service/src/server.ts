@@ -103,6 +103,14 @@ function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
 
 function send(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}) {
   const headers: Record<string, string> = { ...extra, ...reply.headers };
+  if (reply.stream) {
+    res.writeHead(reply.status, headers);
+    reply.stream(res).catch((e) => {
+      console.error('fake service: streamed answer failed', e);
+      res.destroy();
+    });
+    return;
+  }
   let payload: string | Buffer | undefined;
   if (reply.raw !== undefined) {
     payload = reply.raw;

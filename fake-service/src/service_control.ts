@@ -1,4 +1,5 @@
 import { registerRealtimeControl } from './realtime';
+import { registerChatControl } from './routes/chat';
 import { bodyObject, json, Router } from './router';
 import { pathMatches, type FakeState, type Fault } from './service_state';
 import { registerWorkspaceControl } from './workspace_data_control';
@@ -104,6 +105,7 @@ export function controlRouter(state: FakeState): Router {
     return json(200, { expired });
   });
 
+  registerChatControl(r, state);
   registerRealtimeControl(r, state);
   registerWorkspaceControl(r, state);
 
