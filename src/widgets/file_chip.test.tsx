@@ -180,3 +180,18 @@ describe('DeliverableList', () => {
     expect(screen.getAllByLabelText(/^Open /).map((e) => e.getAttribute('aria-label'))).toEqual(['Open a', 'Open b', 'Open c']);
   });
 });
+
+describe('state follows the file shown', () => {
+  it('a chip that now shows another file is idle, and the old answer shows no toast', async () => {
+    let release: (r: Response) => void = () => {};
+    answer = () => new Promise((r) => (release = r));
+    const { rerender } = render(withApi(<FileChip file={{ name: 'a.pdf', url: '/api/files/a' }} />));
+    fireEvent.click(screen.getByRole('button', { name: 'Open a.pdf' }));
+    await waitFor(() => expect(asked).toHaveLength(1));
+    rerender(withApi(<FileChip file={{ name: 'b.pdf', url: '/api/files/b' }} />));
+    expect(screen.getByRole('button', { name: 'Open b.pdf' })).not.toHaveAttribute('aria-busy');
+    await act(async () => release(new Response(null, { status: 500 })));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasted).not.toHaveBeenCalled();
+  });
+});

@@ -41,8 +41,12 @@ function Ring() {
   );
 }
 
-/** The compact card of one file; a picture with a url shows inline instead. */
+/** The compact card of one file; a picture with a url shows inline instead. A chip for another url starts afresh. */
 export function FileChip({ file }: { file: JsonMap }) {
+  return <Chip key={fileUrl(file) ?? ''} file={file} />;
+}
+
+function Chip({ file }: { file: JsonMap }) {
   const api = useApi();
   const p = usePalette();
   const shown = useShown();
@@ -52,12 +56,6 @@ export function FileChip({ file }: { file: JsonMap }) {
   const url = fileUrl(file);
   const mediaType = textForm(file.mediaType ?? '');
   const size = fileSize(file.size);
-
-  // A new file in the same place starts idle: state follows what is shown.
-  useEffect(() => {
-    running.current = false;
-    setBusy(false);
-  }, [url]);
 
   const open = async () => {
     if (url === null || running.current) return;
@@ -94,7 +92,7 @@ export function FileChip({ file }: { file: JsonMap }) {
   );
 
   if (mediaType.startsWith('image/') && url !== null) {
-    return <InlineImage key={url} url={url} name={name} mediaType={mediaType} fallback={card} />;
+    return <InlineImage url={url} name={name} mediaType={mediaType} fallback={card} />;
   }
   return card;
 }
