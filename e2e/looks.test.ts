@@ -25,7 +25,6 @@ test.beforeEach(async () => {
 });
 
 test('a notice floats above the tab bar', async ({ page }) => {
-  test.fixme(true, 'until the shell registers its tab bar with useToastLift(ref, TAB_BAR_HEIGHT)');
   await shell(page);
   const bar = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
   const note = await showToast(page, 'Saved');
@@ -59,7 +58,6 @@ test('the push prompt keeps its buttons within the side padding of its text', as
 });
 
 test('a long address on the e-mail code step wraps inside the card', async ({ page }) => {
-  test.fixme(true, 'until the code step text carries the auth-wrap class');
   // The service knows no such address: the typed one goes out as Grace's, so her code step opens with it.
   await page.route('**/api/auth/session', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();

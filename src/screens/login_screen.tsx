@@ -327,7 +327,7 @@ function CodeStep({ auth }: { auth: AuthService }) {
         </div>
       </div>
       <h1 style={{ margin: '14px 0 0', fontSize: 22, fontWeight: 600, lineHeight: 1.25, textAlign: 'center', color: '#FFFFFF' }}>{title}</h1>
-      <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.45, textAlign: 'center', color: 'rgba(255, 255, 255, 0.55)' }}>
+      <p className="auth-wrap" style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.45, textAlign: 'center', color: 'rgba(255, 255, 255, 0.55)' }}>
         {done ? (
           'Setting up your account.'
         ) : emailStep ? (

@@ -384,7 +384,7 @@ describe('the tab header', () => {
     api.headers.set('/api/notifications?limit=1', { 'x-unread-count': '250' });
     await shown();
     expect(header().getByRole('button', { name: 'Balance USD1,235' })).toBeInTheDocument();
-    expect(badgeOf(header().getByRole('button', { name: 'Notifications' }))).toBe('99+');
+    expect(badgeOf(header().getByRole('button', { name: /^Notifications/ }))).toBe('99+');
     expect(header().getByRole('button', { name: 'Your account' })).toBeInTheDocument();
   });
 
@@ -394,7 +394,7 @@ describe('the tab header', () => {
   ])('has no balance pill %s', async (_name, change) => {
     change(api);
     await shown();
-    expect(header().getByRole('button', { name: 'Notifications' })).toBeInTheDocument();
+    expect(header().getByRole('button', { name: /^Notifications/ })).toBeInTheDocument();
     expect(header().queryByRole('button', { name: /^Balance/ })).toBeNull();
   });
 
@@ -402,7 +402,7 @@ describe('the tab header', () => {
     const notifications = vi.spyOn(Nav, 'notifications').mockResolvedValue();
     const account = vi.spyOn(Nav, 'account').mockResolvedValue();
     await shown();
-    fireEvent.click(header().getByRole('button', { name: 'Notifications' }));
+    fireEvent.click(header().getByRole('button', { name: /^Notifications/ }));
     fireEvent.click(header().getByRole('button', { name: 'Your account' }));
     expect(notifications).toHaveBeenCalledTimes(1);
     expect(account).toHaveBeenCalledTimes(1);

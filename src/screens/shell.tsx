@@ -8,9 +8,9 @@ import { PhotoSourceContext } from '../ui/avatars';
 import { Icon, Icons } from '../ui/icons';
 import { NavScope } from '../ui/navigator';
 import { nav } from '../ui/nav_port';
-import { toast } from '../ui/overlays';
+import { toast, useToastLift } from '../ui/overlays';
 import { StoreProvider, useStore } from '../ui/store_context';
-import { alpha } from '../ui/tokens';
+import { alpha, TAB_BAR_HEIGHT } from '../ui/tokens';
 import { CountBadge } from '../ui/widgets';
 import { showPushAsk } from '../widgets/push_ask';
 import { TabSwitch } from './tab_header';
@@ -21,7 +21,7 @@ export { TabHeader, TabSwitch, useTabSwitch } from './tab_header';
 
 export { PUSH_ASK_DELAY_MS, PUSH_OPEN_DELAY_MS } from '../services/session_start';
 
-export const TAB_BAR_HEIGHT = 62;
+export { TAB_BAR_HEIGHT };
 const INDICATOR_WIDTH = 44;
 const HOME_BADGE = '#FF2056';
 
@@ -144,6 +144,9 @@ function TabBar({ index, ids, onSelect }: { index: number; ids: string; onSelect
   const p = usePalette();
   const dark = p.brightness === 'dark';
   const cells = useRef<Array<HTMLButtonElement | null>>([]);
+  const barRef = useRef<HTMLElement>(null);
+  // Notices float above the bar, not over it.
+  useToastLift(barRef, TAB_BAR_HEIGHT);
   const badges: Array<[number, string] | null> = [[store.mine.length, HOME_BADGE], null, [store.unreadConversations, p.accent], null, null];
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -160,7 +163,7 @@ function TabBar({ index, ids, onSelect }: { index: number; ids: string; onSelect
   };
 
   return (
-    <nav aria-label="Tabs" className="mx-tab-bar">
+    <nav ref={barRef} aria-label="Tabs" className="mx-tab-bar">
       <div
         aria-hidden="true"
         className="mx-tab-bar-glass"
