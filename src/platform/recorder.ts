@@ -176,8 +176,15 @@ export class WebRecorder implements AudioRecorder {
     const done = new Promise<void>((resolve) => rec.addEventListener('stop', () => resolve(), { once: true }));
     rec.stop();
     await done;
+    this.freeMicrophone();
     await tempFiles().write(this.path, new Blob(this.chunks, { type: this.mediaType }), this.mediaType);
     this.chunks = [];
+  }
+
+  /** The browser shows the microphone in use until its tracks end; the next start asks again. */
+  private freeMicrophone(): void {
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stream = null;
   }
 
   async close(): Promise<void> {
@@ -185,8 +192,7 @@ export class WebRecorder implements AudioRecorder {
     this.halt();
     if (rec && rec.state !== 'inactive') rec.stop();
     this.chunks = [];
-    for (const t of this.stream?.getTracks() ?? []) t.stop();
-    this.stream = null;
+    this.freeMicrophone();
     const ctx = this.audio;
     this.audio = null;
     await ctx?.close().catch(() => {});
