@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, openApp, signInWithPassword } from './helpers';
+import { expectSignedIn, fake, openApp, shot, signInWithPassword } from './helpers';
 
 const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
@@ -74,4 +74,29 @@ test('a long address on the e-mail code step wraps inside the card', async ({ pa
   expect(fits).toBe(true);
   const r = (await line.boundingBox())!;
   expect(r.x + r.width).toBeLessThanOrEqual(width);
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`screens to look at, ${theme}`, async ({ page }) => {
+    const token = await fake.signIn(ADA.email, ADA.password);
+    await openApp(page, { token, theme, pushAsked: false });
+    await expectSignedIn(page);
+    await showToast(page, `Moved to ${LONG}`);
+    await shot(page, `toast-shell-${theme}`);
+    await expect(page.getByRole('dialog', { name: 'Know the moment an employee needs you' })).toBeVisible({ timeout: 6000 });
+    await page.waitForTimeout(500);
+    await shot(page, `push-ask-${theme}`);
+  });
+}
+
+test('the code step with a long address, to look at', async ({ page }) => {
+  await page.route('**/api/auth/session', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), email: GRACE.email }) });
+  });
+  await openApp(page);
+  await signInWithPassword(page, LONG, GRACE.password);
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'code-step-long-address');
 });
