@@ -99,6 +99,12 @@ void main() {
   float aa = 1.2 * px + uBlur;
 
   float h = uBoxFrac * uPlateScale;
+  // Outside both the plate's reach (with its shadow and halo) and the logo's square there is only the background.
+  vec2 ap0 = abs(p);
+  if (max(ap0.x, ap0.y) > h * 1.15 + 0.3 && max(ap0.x - abs(uLogoOff.x), ap0.y - abs(uLogoOff.y)) > uLogoHalf) {
+    gl_FragColor = vec4(uBg, 1.0);
+    return;
+  }
   vec3 pl = plate(p, h, uShapeN);
   float pd = pl.x;
   vec2 nrm = pl.yz;
