@@ -143,4 +143,5 @@ export const Icons = {
   phoneMissed: 0xe137, // phone-missed
   phoneForwarded: 0xe135, // phone-forwarded
   phoneOutgoing: 0xe139, // phone-outgoing
+  audioLines: 0xe55a, // audio-lines
 } as const;

@@ -18,12 +18,11 @@ import './file_chip.css';
 export { fileSize } from '../services/media';
 
 /** Lucide "audio-lines"; wants its place in the icon table (see the report of this change). */
-const AUDIO_GLYPH = (Icons as Record<string, number>).audioLines ?? 0xe55a;
 
 function glyphOf(mediaType: string): number {
   if (mediaType.startsWith('image/')) return Icons.image;
   if (mediaType.startsWith('video/')) return Icons.video;
-  if (mediaType.startsWith('audio/')) return AUDIO_GLYPH;
+  if (mediaType.startsWith('audio/')) return Icons.audioLines;
   return Icons.fileText;
 }
 

@@ -153,7 +153,7 @@ export function register(router: Router, state: FakeState) {
 
   router.get('/api/test-messages/files/:name', (req) => {
     current(state, req);
-    const f = FILES[req.params.name];
+    const f = Object.hasOwn(FILES, req.params.name) ? FILES[req.params.name] : undefined;
     if (!f) return json(404, { error: 'That file is gone.' });
     const bytes = f.bytes();
     return { status: 200, raw: bytes, headers: { 'Content-Type': f.mediaType, 'Content-Length': String(bytes.length), 'X-Content-Type-Options': 'nosniff' } };
