@@ -6,6 +6,7 @@ import * as availability from './availability';
 import * as avatars from './avatars';
 import * as billing from './billing';
 import * as chat from './chat';
+import * as chatHistory from './chat_history';
 import * as computers from './computers';
 import * as conversations from './conversations';
 import * as devices from './devices';
@@ -49,6 +50,7 @@ export const areas: Area[] = [
   notifications,
   conversations,
   chat,
+  chatHistory,
   realtime,
   avatars,
   computers,
