@@ -11,7 +11,6 @@ import {
   BrowserSessionScreen,
   CallScreen,
   CodeSessionScreen,
-  EmployeeChatScreen,
   EmployeeScreen,
   GroupSettingsScreen,
   JobScreen,
@@ -24,6 +23,7 @@ import {
   ThreadScreen,
   showMoneySheet,
 } from './screens/entry_points';
+import { EmployeeChatScreen } from './screens/employee_chat_screen';
 import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
 
 export * from './models/dest';

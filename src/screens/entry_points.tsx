@@ -48,9 +48,7 @@ export function ThreadScreen(_: { id: string }) {
 
 export type { ChatAbout };
 
-export function EmployeeChatScreen(_: { agentSlug: string; about?: ChatAbout | null }) {
-  return <Page title="Chat" icon={Icons.messageCircle} note="Chat" body="Your chat with the employee, its requests and replies will show here." />;
-}
+export { EmployeeChatScreen } from './employee_chat_screen';
 
 /** Closes with "left" once the person is no longer in the group. */
 export function GroupSettingsScreen(_: { id: string; conversation: JsonMap }) {

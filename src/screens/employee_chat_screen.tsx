@@ -1,0 +1,536 @@
+/**
+ * The chat with one employee: its history, requests, signature asks and
+ * memory marks in one time-ordered list anchored at its newest end, the reply
+ * streaming in, the context meter and the composer.
+ */
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
+import { CHIEF_SLUG } from '../models/people';
+import { tempFiles } from '../platform/files';
+import { seg } from '../services/api_service';
+import { streamChat } from '../services/chat_stream';
+import type { Recording, VoiceRecorder } from '../services/voice_recorder';
+import { useApi } from '../ui/app_context';
+import { usePalette } from '../ui/app_theme';
+import { AppBar } from '../ui/app_bar';
+import { EmployeeAvatar } from '../ui/avatars';
+import { format } from '../ui/format';
+import { Icon, Icons } from '../ui/icons';
+import { Md } from '../ui/markdown';
+import { nav, type ChatAbout } from '../ui/nav_port';
+import { toast } from '../ui/overlays';
+import { useDisposables, useLoad, useShown } from '../ui/screen';
+import { useStore } from '../ui/store_context';
+import { alpha, T } from '../ui/tokens';
+import { BarIcon, Bone, EmptyNote, IconTile, LoadFailed, Pressable, Shimmer, Surface } from '../ui/widgets';
+import { Composer } from '../widgets/composer';
+import { ContextMeter, MemoryMark, MemoryView, type MemoryMarkRec } from '../widgets/context_meter';
+import { EmployeeParts, recapIsPersons } from '../widgets/message_parts';
+import { RequestInChat, SignatureInChat } from '../widgets/request_entry_cards';
+import { ThinkingText } from '../widgets/thinking_text';
+import { PersonParts, ThreadSkeleton, TimeMark } from '../widgets/thread_bits';
+import './employee_chat_screen.css';
+
+export type { ChatAbout };
+
+export const VOICE_FAILED = "Couldn't send the voice message.";
+const STREAM_PHRASES = ['Thinking', 'Looking into it', 'Working it out'];
+const RECAP_ATTEMPTS = 40;
+const RECAP_PAUSE_MS = 1500;
+
+// ---------------------------------------------------------------------------
+// Messages and the list's rows
+
+/** A time to the microsecond, since the service writes six fraction digits and 30 min + 1 µs must count. */
+export type Micros = number;
+
+function micros(d: Date, raw: unknown): Micros {
+  let extra = 0;
+  if (typeof raw === 'string') {
+    const m = /\.\d{3}(\d{1,3})/.exec(raw);
+    if (m) extra = Number(m[1].padEnd(3, '0'));
+  }
+  return d.getTime() * 1000 + extra;
+}
+
+export interface ChatMsg {
+  readonly key: string;
+  readonly role: string;
+  readonly parts: readonly JsonMap[];
+  readonly createdAt: Date | null;
+  readonly at: Micros | null;
+}
+
+/** One history entry; a role that is not a text fails the load. */
+export function msgFromJson(j: JsonMap, index: number): ChatMsg {
+  const role = j.role === undefined || j.role === null ? 'assistant' : j.role;
+  if (typeof role !== 'string') throw new JsonTypeError('role', 'a text', role);
+  const parts = Array.isArray(j.parts) ? j.parts.filter(isMap) : [];
+  const createdAt = format.when(j.createdAt) ?? null;
+  const id = typeof j.id === 'string' && j.id ? j.id : `#${index}`;
+  return { key: `m:${id}`, role, parts, createdAt, at: createdAt ? micros(createdAt, j.createdAt) : null };
+}
+
+export type ChatRow =
+  | { kind: 'time'; key: string; time: Date; showDay: boolean }
+  | { kind: 'mark'; key: string; mark: MemoryMarkRec }
+  | { kind: 'request'; key: string; rec: JsonMap; gap: number }
+  | { kind: 'signature'; key: string; rec: JsonMap; gap: number }
+  | { kind: 'message'; key: string; msg: ChatMsg; side: 'left' | 'right'; mine: boolean; gap: number };
+
+const MARK_SEQ = 1 << 20;
+const GAP_US = 30 * 60 * 1_000_000;
+const RUN_GAP = 3;
+const NEW_RUN_GAP = 10;
+
+type Entry =
+  | { kind: 'message'; at: Micros; seq: number; msg: ChatMsg }
+  | { kind: 'request' | 'signature'; at: Micros; seq: number; rec: JsonMap; key: string }
+  | { kind: 'mark'; at: Micros; seq: number; mark: MemoryMarkRec };
+
+const recKey = (prefix: string, r: JsonMap, i: number) => `${prefix}:${typeof r.id === 'string' || typeof r.id === 'number' ? String(r.id) : `#${i}`}`;
+
+/** The list's rows, oldest first: every entry in time order with time marks, runs and memory marks. */
+export function chatRows(messages: readonly ChatMsg[], requests: readonly JsonMap[], signatures: readonly JsonMap[], marks: readonly MemoryMarkRec[]): ChatRow[] {
+  const entries: Entry[] = [];
+  let seq = 0;
+  let lastDated: Micros = 0;
+  for (const msg of messages) {
+    if (msg.at !== null) lastDated = msg.at;
+    entries.push({ kind: 'message', at: msg.at ?? lastDated, seq: seq++, msg });
+  }
+  const card = (kind: 'request' | 'signature', list: readonly JsonMap[]) =>
+    list.forEach((rec, i) => {
+      const d = format.when(rec.createdAt);
+      entries.push({ kind, at: d ? micros(d, rec.createdAt) : lastDated, seq: seq++, rec, key: recKey(kind === 'request' ? 'r' : 's', rec, i) });
+    });
+  card('request', requests);
+  card('signature', signatures);
+  for (const mark of marks) entries.push({ kind: 'mark', at: mark.at.getTime() * 1000, seq: MARK_SEQ, mark });
+  entries.sort((a, b) => a.at - b.at || a.seq - b.seq);
+
+  const rows: ChatRow[] = [];
+  let keptAt: Micros | null = null;
+  let keptRole: string | null = null;
+  let markN = 0;
+  for (const e of entries) {
+    if (e.kind === 'mark') {
+      rows.push({ kind: 'mark', key: `k:${e.at}:${markN++}`, mark: e.mark });
+      continue;
+    }
+    const key = e.kind === 'message' ? e.msg.key : e.key;
+    if (keptAt === null || e.at - keptAt > GAP_US) {
+      const time = new Date(Math.floor(e.at / 1000));
+      const showDay = keptAt === null || !format.sameDay(time, new Date(Math.floor(keptAt / 1000)));
+      rows.push({ kind: 'time', key: `t:${key}`, time, showDay });
+    }
+    keptAt = e.at;
+    if (e.kind !== 'message') {
+      rows.push({ kind: e.kind, key, rec: e.rec, gap: NEW_RUN_GAP });
+      keptRole = 'assistant';
+      continue;
+    }
+    const { msg } = e;
+    const gap = msg.role === keptRole ? RUN_GAP : NEW_RUN_GAP;
+    const mine = msg.role === 'user';
+    const side = mine || recapIsPersons(msg.parts) ? 'right' : 'left';
+    rows.push({ kind: 'message', key, msg, side, mine, gap });
+    keptRole = msg.role;
+  }
+  return rows;
+}
+
+export const recapsIn = (messages: readonly ChatMsg[]) => messages.filter((m) => m.parts.some((p) => p.type === 'call-recap')).length;
+
+/** The app bar's line under the name. */
+export function subtitleOf(slug: string, status: { state: string } | null | undefined, role: string): string {
+  if (slug === CHIEF_SLUG) return 'Your point of contact';
+  switch (status?.state) {
+    case undefined:
+    case 'idle':
+      return role;
+    case 'working':
+      return 'Working';
+    case 'waiting':
+      return 'Waiting on a person';
+    case 'blocked':
+      return 'Stuck';
+    case 'paused':
+      return 'Paused';
+    default:
+      return 'Idle';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+interface History {
+  messages: ChatMsg[];
+}
+
+export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: string; about?: ChatAbout | null }) {
+  const api = useApi();
+  const store = useStore();
+  const shown = useShown();
+  const bag = useDisposables();
+  const slug = seg(agentSlug);
+
+  const [local, setLocal] = useState<ChatMsg[]>([]);
+  const [requests, setRequests] = useState<JsonMap[]>([]);
+  const [signatures, setSignatures] = useState<JsonMap[]>([]);
+  const [memory, setMemory] = useState<MemoryView | null>(null);
+  const [streaming, setStreaming] = useState<string | null>(null);
+  const [awaitingRecap, setAwaitingRecap] = useState(false);
+  const [chip, setChip] = useState<ChatAbout | null>(about);
+  const chipRef = useRef(chip);
+  chipRef.current = chip;
+  const sending = useRef(false);
+  const localSeq = useRef(0);
+  const inflight = useRef<Promise<History> | null>(null);
+  const rest = useRef<Promise<void>>(Promise.resolve());
+
+  /** Memory, cards and the read mark, after the history has shown. */
+  const loadRest = useCallback(async () => {
+    try {
+      const c = await api.get(`/api/chat/${slug}/context`);
+      if (shown.current && isMap(c)) setMemory(MemoryView.from(c));
+    } catch {
+      // the meter keeps what it showed
+    }
+    const q = encodeURIComponent(agentSlug);
+    const [reqs, sigs] = await Promise.all([
+      api.getList(`/api/employee-requests?agentSlug=${q}&status=all`).catch(() => null),
+      api.getList(`/api/approvals?agentSlug=${q}&action=sign_document&status=all&limit=50`).catch(() => null),
+    ]);
+    // A failed read keeps the cards already shown.
+    if (shown.current) {
+      if (reqs) setRequests(reqs);
+      if (sigs) setSignatures(sigs);
+    }
+    try {
+      const direct = await api.getList('/api/conversations?kind=direct');
+      const conv = direct.find((c) => Array.isArray(c.participants) && c.participants.some((x) => isMap(x) && x.kind === 'employee' && x.id === agentSlug));
+      if (conv && typeof conv.unread === 'number' && conv.unread > 0 && typeof conv.id === 'string') {
+        const r = await api.send('POST', `/api/conversations/${seg(conv.id)}/read`);
+        if (r.ok && shown.current) await store.refreshMessages();
+      }
+    } catch {
+      // nothing shows a read-mark failure while the list is there
+    }
+  }, [api, slug, agentSlug, shown, store]);
+
+  const load = useCallback((): Promise<History> => {
+    const p = api.getList(`/api/chat/${slug}/history?approvals=1`).then((list) => {
+      const messages: ChatMsg[] = [];
+      list.forEach((j, i) => {
+        const m = msgFromJson(j, i);
+        if (m.parts.length) messages.push(m);
+      });
+      rest.current = loadRest();
+      return { messages };
+    });
+    inflight.current = p;
+    return p;
+  }, [api, slug, loadRest]);
+
+  const routes = useMemo(() => [`/api/chat/${agentSlug}`, '/api/conversations', '/api/employee-requests', '/api/approvals'], [agentSlug]);
+  const history = useLoad(load, [load], { watch: () => (sending.current ? [] : routes) });
+
+  /** Runs a reload and waits for it: the history, then the rest; null when the history read failed. */
+  const reloadNow = useCallback(async (): Promise<History | null> => {
+    history.reload();
+    const p = inflight.current;
+    if (!p) return null;
+    try {
+      const h = await p;
+      await rest.current;
+      return h;
+    } catch {
+      return null;
+    }
+  }, [history]);
+
+  const messages = history.data?.messages ?? null;
+  const shownMessages = useMemo(() => (messages === null && local.length === 0 ? null : [...(messages ?? []), ...local]), [messages, local]);
+
+  const send = useCallback(
+    async (text: string, files: JsonMap[]): Promise<boolean> => {
+      const ab = chipRef.current;
+      const parts: JsonMap[] = [];
+      if (ab) parts.push({ type: 'data-about', data: { itemId: ab.itemId, title: ab.title } });
+      parts.push(...files);
+      if (text) parts.push({ type: 'text', text });
+      const now = new Date();
+      const mine: ChatMsg = { key: `local:${++localSeq.current}`, role: 'user', parts, createdAt: now, at: now.getTime() * 1000 };
+      sending.current = true;
+      setStreaming('');
+      setLocal((l) => [...l, mine]);
+
+      const abort = new AbortController();
+      const release = bag.add(() => abort.abort());
+      let failure: string | null = null;
+      let reply = '';
+      try {
+        for await (const e of streamChat(api, agentSlug, { text, about: ab?.itemId ?? null, files }, abort.signal)) {
+          if (!shown.current) return false;
+          if (e.kind === 'delta') {
+            reply += e.text;
+            setStreaming(reply);
+          } else if (e.kind === 'error') failure = e.text;
+        }
+      } finally {
+        release();
+      }
+      if (!shown.current) return false;
+      sending.current = false;
+      setStreaming(null);
+      if (failure !== null) toast(failure);
+      const h = await reloadNow();
+      // The reloaded history holds what the service stored; a failed reply gives the words back to the composer.
+      if (shown.current && (h !== null || failure !== null)) setLocal((l) => l.filter((m) => m !== mine));
+      return failure === null;
+    },
+    [api, agentSlug, bag, shown, reloadNow],
+  );
+
+  const voice = useCallback(
+    async (_recorder: VoiceRecorder, recording: Recording): Promise<boolean> => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await tempFiles().read(recording.path);
+      } catch {
+        if (shown.current) toast(VOICE_FAILED);
+        return false;
+      }
+      const r = await api.upload('/api/voice-notes', bytes, 'Voice message.m4a', 'audio/mp4', { fields: { agentSlug } });
+      if (!shown.current) return false;
+      if (!r.body) {
+        toast(r.error ?? VOICE_FAILED);
+        return false;
+      }
+      const part: JsonMap = {
+        type: 'file',
+        mediaType: typeof r.body.mediaType === 'string' ? r.body.mediaType : 'audio/mp4',
+        filename: typeof r.body.name === 'string' ? r.body.name : 'Voice message.m4a',
+        url: r.body.url ?? null,
+      };
+      return send('', [part]);
+    },
+    [api, agentSlug, shown, send],
+  );
+
+  const upload = useCallback(
+    (bytes: Uint8Array, name: string, mediaType: string) => api.upload('/api/files', bytes, name, mediaType, { fields: { kind: 'chat', agentSlug } }),
+    [api, agentSlug],
+  );
+
+  const awaitRecap = useCallback(
+    async (before: number) => {
+      setAwaitingRecap(true);
+      for (let i = 0; i < RECAP_ATTEMPTS && !bag.isReleased; i++) {
+        const h = await reloadNow();
+        if (!shown.current) return;
+        if (h && recapsIn(h.messages) > before) break;
+        if (i < RECAP_ATTEMPTS - 1) await new Promise<void>((r) => bag.timeout(RECAP_PAUSE_MS, r));
+      }
+      if (shown.current) setAwaitingRecap(false);
+    },
+    [bag, reloadNow, shown],
+  );
+
+  const call = async () => {
+    const before = recapsIn(messages ?? []);
+    const ended = await nav().call(store, agentSlug);
+    if (ended && shown.current) void awaitRecap(before);
+  };
+
+  const reload = history.reload;
+  const onDone = useCallback(() => void reloadNow(), [reloadNow]);
+  const rows = useMemo(() => (shownMessages ? chatRows(shownMessages, requests, signatures, memory?.marks ?? []) : []), [shownMessages, requests, signatures, memory]);
+
+  const name = store.nameOf(agentSlug);
+  const employee = store.employee(agentSlug);
+  let body: ReactNode;
+  if (shownMessages === null) {
+    body = history.failed ? <LoadFailed message={String(history.error)} onRetry={history.retry} /> : <ThreadSkeleton />;
+  } else if (shownMessages.length || requests.length || signatures.length || streaming !== null || awaitingRecap) {
+    body = <ChatList rows={rows} streaming={streaming} awaitingRecap={awaitingRecap} onDone={onDone} />;
+  } else if (agentSlug === CHIEF_SLUG) {
+    body = <EmptyNote icon={Icons.messageSquare} title="Your Chief of Staff" body="Ask for anything. It finds the right employee, hands the work over, and reports back to you." />;
+  } else {
+    body = <EmptyNote icon={Icons.messageSquare} title={`Talk to ${name}`} body="Give it work in your own words, or ask how something is going." />;
+  }
+
+  return (
+    <div className="mx-chat-page">
+      <AppBar
+        title={name}
+        centerTitle={false}
+        titleWidget={<ChatTitle slug={agentSlug} name={name} picture={employee?.avatarUrl ?? null} subtitle={subtitleOf(agentSlug, store.statuses?.get(agentSlug), employee?.role ?? '')} />}
+        actions={<BarIcon icon={Icons.phone} label="Call" onTap={() => void call()} />}
+      />
+      <div className="mx-chat-body">{body}</div>
+      {chip ? <AboutChip title={chip.title} onClose={() => setChip(null)} /> : null}
+      <ContextMeter agentSlug={agentSlug} memory={memory} onChanged={reload} />
+      <Composer hint={`Message ${name}`} onSend={send} onUpload={upload} onVoice={voice} />
+    </div>
+  );
+}
+
+function ChatTitle({ slug, name, picture, subtitle }: { slug: string; name: string; picture: string | null; subtitle: string }) {
+  const p = usePalette();
+  return (
+    <Pressable onTap={() => void nav().employee(slug)} label={name} className="mx-chat-title">
+      <EmployeeAvatar slug={slug} picture={picture} size={30} />
+      <span className="mx-chat-title-text">
+        <span className="mx-one-line" style={{ ...T.h3(p), fontSize: 15.5 }}>
+          {name}
+        </span>
+        <span className="mx-one-line" style={{ ...T.tiny(p) }}>
+          {subtitle}
+        </span>
+      </span>
+    </Pressable>
+  );
+}
+
+function AboutChip({ title, onClose }: { title: string; onClose: () => void }) {
+  const p = usePalette();
+  return (
+    <div className="mx-about-chip-row">
+      <span className="mx-about-chip" style={{ background: p.sunken }}>
+        <Icon code={Icons.briefcase} size={13} color={p.muted} />
+        <span className="mx-one-line" style={{ ...T.tiny(p), color: p.ink }}>{`About: ${title}`}</span>
+        <button type="button" aria-label="Remove the job" className="mx-about-chip-close" onClick={onClose}>
+          <Icon code={Icons.close} size={13} color={p.muted} />
+        </button>
+      </span>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The list: virtualised, anchored at its newest end
+
+const ESTIMATE = 72;
+const STICK_PX = 48;
+
+function ChatList({ rows, streaming, awaitingRecap, onDone }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
+  const v = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATE,
+    getItemKey: (i) => rows[i].key,
+    overscan: 6,
+    initialOffset: () => rows.length * ESTIMATE,
+    // Before the first measure (and in a page without layout) assume a phone's height.
+    initialRect: { width: 390, height: 700 },
+  });
+
+  const toEnd = () => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  };
+
+  // Held at the newest end while it is there: new rows, measured rows and a growing reply keep it in view.
+  useLayoutEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      if (atEnd.current) toEnd();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    if (atEnd.current) toEnd();
+  });
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
+  };
+
+  const items = v.getVirtualItems();
+  return (
+    <div ref={scroller} className="mx-chat-list" onScroll={onScroll} data-chat-list="">
+      <div ref={content} className="mx-chat-content">
+        <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+            {items.map((it) => (
+              <div key={it.key} data-index={it.index} ref={v.measureElement}>
+                <Row row={rows[it.index]} onDone={onDone} />
+              </div>
+            ))}
+          </div>
+        </div>
+        {streaming !== null ? <StreamingBubble text={streaming} /> : null}
+        {awaitingRecap ? <PendingRecap /> : null}
+      </div>
+    </div>
+  );
+}
+
+const Row = memo(function Row({ row, onDone }: { row: ChatRow; onDone: () => void }) {
+  switch (row.kind) {
+    case 'time':
+      return <TimeMark time={row.time} showDay={row.showDay} />;
+    case 'mark':
+      return <MemoryMark kind={row.mark.kind} />;
+    case 'request':
+      return (
+        <div className="mx-chat-row mx-left" style={{ paddingTop: NEW_RUN_GAP }}>
+          <RequestInChat request={row.rec} onDone={onDone} />
+        </div>
+      );
+    case 'signature':
+      return (
+        <div className="mx-chat-row mx-left" style={{ paddingTop: NEW_RUN_GAP }}>
+          <SignatureInChat approval={row.rec} onDone={onDone} />
+        </div>
+      );
+    case 'message':
+      return (
+        <div className={`mx-chat-row mx-${row.side}`} style={{ paddingTop: row.gap }} data-role={row.msg.role}>
+          {row.mine ? <PersonParts parts={row.msg.parts} mine /> : <EmployeeParts parts={row.msg.parts} />}
+        </div>
+      );
+  }
+});
+
+function StreamingBubble({ text }: { text: string }) {
+  const p = usePalette();
+  return (
+    <div className="mx-chat-row mx-left mx-streaming-row" style={{ paddingTop: NEW_RUN_GAP }}>
+      <div className="mx-streaming" data-streaming="" style={{ background: p.card, borderColor: alpha(p.line, p.brightness === 'dark' ? 0.12 : 0.9) }}>
+        {text ? <Md text={text} size={15} /> : <ThinkingText phrases={STREAM_PHRASES} />}
+      </div>
+    </div>
+  );
+}
+
+function PendingRecap() {
+  const p = usePalette();
+  return (
+    <div className="mx-chat-row mx-left" style={{ paddingTop: NEW_RUN_GAP }}>
+      <Shimmer>
+        <Surface padding={14} label="Call recap">
+          <div className="mx-recap-head">
+            <IconTile icon={Icons.phone} tone="emerald" size={30} />
+            <span className="mx-recap-words">
+              <span style={{ ...T.row(p) }}>Call recap</span>
+              <span style={{ ...T.small(p) }}>Preparing the recap...</span>
+            </span>
+          </div>
+          <Bone width={250} height={10} style={{ marginTop: 12 }} />
+          <Bone width={180} height={10} style={{ marginTop: 8 }} />
+        </Surface>
+      </Shimmer>
+    </div>
+  );
+}
