@@ -144,4 +144,11 @@ export const Icons = {
   phoneForwarded: 0xe135, // phone-forwarded
   phoneOutgoing: 0xe139, // phone-outgoing
   audioLines: 0xe55a, // audio-lines
+  messageCircleQuestion: 0xe568, // message-circle-question
+  circleHelp: 0xe082, // circle-help
+  mapPin: 0xe111, // map-pin
+  music: 0xe122, // music
+  arrowUpRight: 0xe04d, // arrow-up-right
+  compass: 0xe09b, // compass
+  sendHorizontal: 0xe4f2, // send-horizontal
 } as const;
