@@ -82,3 +82,49 @@ export function humanizeAction(name: string | null | undefined): string {
     .map((s) => s[0].toUpperCase() + s.slice(1))
     .join(' ');
 }
+
+const SERVICES = new Map<string, string>([
+  ['google_calendar', 'Google Calendar'],
+  ['gcal', 'Google Calendar'],
+  ['gmail', 'Gmail'],
+  ['github', 'GitHub'],
+  ['gitlab', 'GitLab'],
+  ['hubspot', 'HubSpot'],
+  ['clickup', 'ClickUp'],
+  ['monday', 'monday.com'],
+  ['wordpress', 'WordPress'],
+  ['paypal', 'PayPal'],
+  ['linkedin', 'LinkedIn'],
+  ['youtube', 'YouTube'],
+  ['tiktok', 'TikTok'],
+  ['wechat', 'WeChat'],
+  ['sheets', 'Google Sheets'],
+  ['drive', 'Google Drive'],
+  ['docs', 'Google Docs'],
+]);
+
+/** The display name of an outside service. */
+export function serviceLabel(name: string): string {
+  const t = name.trim().toLowerCase();
+  if (t === '') return 'Service';
+  const known = SERVICES.get(t);
+  if (known !== undefined) return known;
+  return t
+    .split(/[_\s]+/)
+    .filter((s) => s !== '')
+    .map((s) => s[0].toUpperCase() + s.slice(1))
+    .join(' ');
+}
+
+// Every logo name stands for itself except these.
+const ICON_ALIASES = new Map<string, string>([
+  ['google_calendar', 'calendar'],
+  ['gcal', 'calendar'],
+  ['docs', 'google'],
+]);
+
+/** The brand icon name of an outside service, for `BrandIcon`. */
+export function serviceIconId(name: string): string {
+  const t = name.trim().toLowerCase();
+  return ICON_ALIASES.get(t) ?? t;
+}

@@ -1,57 +1,164 @@
 /**
- * The card of one approval as a message shows it. A small stand-in: the
- * approval's title and state, and its job when asked; deciding it comes
- * with the approvals screens.
+ * The card of one approval, wherever one turns up: what the employee wants to
+ * do, what it was told, what would leave the workspace, the way into the
+ * detail sheet, and the decision on the spot. After a decision (here or in the
+ * sheet) the card reads its approval again and shows the new state.
  */
+import { useEffect, useRef, useState } from 'react';
 import { isMap, textForm, type JsonMap } from '../lib/json';
+import { ApprovalView } from '../models/approval';
+import { seg } from '../services/api_service';
+import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
-import { Icons } from '../ui/icons';
+import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
-import { T } from '../ui/tokens';
-import { Pill, Pressable, Surface } from '../ui/widgets';
+import { useShown } from '../ui/screen';
+import { hairline, T } from '../ui/tokens';
+import { Bone, Pressable, Shimmer } from '../ui/widgets';
+import { showApprovalDetail } from './approval_sheet';
+import { ApprovalPill, DecideRow, decideApproval, ScaleDown, ToldFold, type DecideBusy } from './decide_row';
+import './approval_card.css';
 
-const WORDS = new Map<string, { word: string; tone: string }>([
-  ['pending', { word: 'Waiting', tone: 'amber' }],
-  ['approved', { word: 'Approved', tone: 'emerald' }],
-  ['not_carried_out', { word: 'Approved, not carried out', tone: 'amber' }],
-  ['result_unknown', { word: 'Approved, result unknown', tone: 'amber' }],
-  ['denied', { word: 'Denied', tone: 'rose' }],
-  ['expired', { word: 'Expired', tone: 'slate' }],
-  ['withdrawn', { word: 'Withdrawn', tone: 'slate' }],
-]);
-
-/** The status word and tone of an approval object. */
-export function approvalLook(a: JsonMap): { word: string; tone: string; warned: boolean } {
-  const status = a.status === undefined || a.status === null ? 'pending' : textForm(a.status);
-  const state = a.state === undefined || a.state === null ? status : textForm(a.state);
-  const warned = state === 'not_carried_out' || state === 'result_unknown';
-  const known = WORDS.get(state);
-  return { word: known?.word ?? state, tone: known?.tone ?? 'slate', warned };
-}
+export { DecideRow, decideApproval, ToldFold } from './decide_row';
 
 export interface ApprovalCardViewProps {
   approval: JsonMap;
+  /** Runs after each successful reload. */
+  onChanged?: (() => void) | null;
+  /** Shows the "For the job" line (the employee chat does). */
+  showJob?: boolean;
+}
+
+export function ApprovalCardView({ approval, onChanged = null, showJob = false }: ApprovalCardViewProps) {
+  const api = useApi();
+  const p = usePalette();
+  const shown = useShown();
+  const [shownApproval, setShownApproval] = useState(approval);
+  const [given, setGiven] = useState(approval);
+  const [busy, setBusy] = useState<DecideBusy>(null);
+  const [error, setError] = useState<string | null>(null);
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
+
+  // A new object from the parent (by identity) replaces what is shown.
+  let current = shownApproval;
+  if (approval !== given) {
+    setGiven(approval);
+    setShownApproval(approval);
+    current = approval;
+  }
+  const view = new ApprovalView(current);
+  const id = view.id;
+
+  const reload = async () => {
+    let fresh: unknown;
+    try {
+      fresh = await api.get(`/api/approvals/${seg(id)}`);
+    } catch {
+      return;
+    }
+    if (shown.current && isMap(fresh)) setShownApproval(fresh);
+    changed.current?.();
+  };
+
+  const decide = async (approve: boolean) => {
+    if (busy !== null) return;
+    setBusy(approve ? 'approve' : 'deny');
+    setError(null);
+    const answer = await decideApproval(api, current, approve);
+    if (!shown.current) return;
+    setBusy(null);
+    setError(answer);
+    await reload();
+  };
+
+  const openDetail = async () => {
+    const decided = await showApprovalDetail(id);
+    if (decided === true && shown.current) await reload();
+  };
+
+  const job = view.job;
+  const jobId = job ? textForm(job.id) : '';
+  const outgoing = view.outgoing;
+  return (
+    <div className="mx-approval-card" data-approval={id} style={{ background: p.card, borderColor: hairline(p) }}>
+      <div className="mx-approval-head">
+        <span className="mx-approval-kind">
+          <Icon code={Icons.shieldCheck} size={14} color={p.muted} />
+          <span style={{ ...T.tiny(p), fontWeight: 600 }}>Approval</span>
+        </span>
+        <ScaleDown>
+          <ApprovalPill view={view} />
+        </ScaleDown>
+      </div>
+      <span style={{ ...T.row(p), fontWeight: 600 }}>{view.title}</span>
+      {view.says !== '' ? <span style={T.small(p)}>{view.says}</span> : null}
+      {view.told !== null ? <ToldFold title={`What ${view.employee} was told`} text={view.told} /> : null}
+      {view.pending && outgoing ? (
+        <div className="mx-approval-warn">
+          <Icon code={Icons.triangleAlert} size={14} color={p.amber} style={{ marginTop: 1 }} />
+          <span style={{ ...T.small(p), color: p.amber }}>{textForm(outgoing.says)}</span>
+        </div>
+      ) : null}
+      {showJob && job ? (
+        <Pressable onTap={() => void nav().job(jobId)} scale={0.99} className="mx-approval-line" label={`For the job: ${textForm(job.title)}`}>
+          <Icon code={Icons.briefcase} size={14} color={p.accent} />
+          <span className="mx-approval-line-text" style={{ ...T.small(p), color: p.accent, fontWeight: 500 }}>{`For the job: ${textForm(job.title)}`}</span>
+          <Icon code={Icons.chevronRight} size={14} color={p.accent} />
+        </Pressable>
+      ) : null}
+      <Pressable onTap={() => void openDetail()} scale={0.99} className="mx-approval-line">
+        <Icon code={Icons.eye} size={14} color={p.muted} />
+        <span className="mx-approval-line-text" style={{ ...T.small(p), color: p.ink, fontWeight: 500 }}>
+          Show exactly what it will do
+        </span>
+      </Pressable>
+      {view.canDecide ? <DecideRow busy={busy} onDeny={() => void decide(false)} onApprove={() => void decide(true)} /> : null}
+      {error !== null ? (
+        <span role="alert" style={{ ...T.small(p), color: p.danger }}>
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export interface ApprovalByIdProps {
+  approvalId: string;
   onChanged?: (() => void) | null;
   showJob?: boolean;
 }
 
-export function ApprovalCardView({ approval, showJob = false }: ApprovalCardViewProps) {
-  const p = usePalette();
-  const look = approvalLook(approval);
-  const job = isMap(approval.job) ? approval.job : null;
-  const jobId = job && typeof job.id === 'string' && job.id !== '' ? job.id : null;
-  return (
-    <Surface padding={12} radius={14} style={{ marginBottom: 6 }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8 }}>
-        <Pill text={look.word} tone={look.tone} icon={look.warned ? Icons.triangleAlert : null} dot={!look.warned} />
-        <span style={{ ...T.row(p), fontSize: 14, fontWeight: 600 }}>{textForm(approval.title)}</span>
-        {textForm(approval.says) !== '' ? <span style={T.small(p)}>{textForm(approval.says)}</span> : null}
-        {showJob && job ? (
-          <Pressable onTap={jobId ? () => void nav().job(jobId) : null}>
-            <span style={{ ...T.tiny(p), color: p.accent }}>{`For the job: ${textForm(job.title)}`}</span>
-          </Pressable>
-        ) : null}
-      </div>
-    </Surface>
-  );
+/** Loads one approval once and shows its card; takes no space when it cannot be read. */
+export function ApprovalById({ approvalId, onChanged = null, showJob = false }: ApprovalByIdProps) {
+  const api = useApi();
+  const shown = useShown();
+  const [loaded, setLoaded] = useState<JsonMap | null>(null);
+  const [failed, setFailed] = useState(false);
+  const first = useRef(approvalId);
+  useEffect(() => {
+    let live = true;
+    api.get(`/api/approvals/${seg(first.current)}`).then(
+      (v) => {
+        if (!live || !shown.current) return;
+        if (isMap(v)) setLoaded(v);
+        else setFailed(true);
+      },
+      () => {
+        if (live && shown.current) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, shown]);
+  if (failed) return null;
+  if (loaded === null) {
+    return (
+      <Shimmer style={{ marginBottom: 6 }}>
+        <Bone height={150} radius={18} />
+      </Shimmer>
+    );
+  }
+  return <ApprovalCardView approval={loaded} onChanged={onChanged} showJob={showJob} />;
 }
