@@ -9,7 +9,11 @@ import type { ApiService } from './services/api_service';
 import type { Store } from './services/store';
 import { push } from './ui/navigator';
 import { showAppSheet } from './ui/overlays';
-import * as pages from './screens/entry_points';
+import * as placeholders from './screens/entry_points';
+import { EmployeeChatScreen } from './screens/employee_chat_screen';
+
+// The pages Nav opens: the placeholders, and the screens that load on first open.
+const pages = { ...placeholders, EmployeeChatScreen };
 
 vi.mock('./ui/navigator', () => ({ push: vi.fn() }));
 vi.mock('./ui/overlays', () => ({ showAppSheet: vi.fn(() => Promise.resolve(undefined)), confirmAction: vi.fn(), toast: vi.fn() }));
@@ -182,8 +186,10 @@ describe('Nav.dest', () => {
     [new ToConversation('c1'), pages.ThreadScreen, { id: 'c1' }, page],
     [new ToEmployeeChat('maya'), pages.EmployeeChatScreen, { agentSlug: 'maya', about: null }, page],
     [new ToJob('w1'), pages.JobScreen, { id: 'w1' }, page],
-  ])('%o opens its page', (d, type, props, opts) => {
+  ])('%o opens its page', async (d, type, props, opts) => {
     Nav.dest(d);
+    // A page whose code loads on first open is pushed once it is there.
+    await vi.waitFor(() => expect(pushed).toHaveBeenCalled());
     const got = pageOf();
     expect([got.type, got.props, got.opts]).toEqual([type, props, opts]);
     expect(sheet).not.toHaveBeenCalled();

@@ -23,8 +23,10 @@ import {
   ThreadScreen,
   showMoneySheet,
 } from './screens/entry_points';
-import { EmployeeChatScreen } from './screens/employee_chat_screen';
 import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
+
+// Screens in files of their own load the first time they open, so the shell starts without them.
+const employeeChatScreen = () => import('./screens/employee_chat_screen');
 
 export * from './models/dest';
 export type { ChatAbout, NavEmployee, NavStore };
@@ -81,6 +83,7 @@ export class Nav {
   }
 
   static async employeeChat(slug: string, { about = null }: { about?: ChatAbout | null } = {}): Promise<void> {
+    const { EmployeeChatScreen } = await employeeChatScreen();
     await Nav._push(createElement(EmployeeChatScreen, { agentSlug: slug, about }));
   }
 

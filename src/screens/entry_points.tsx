@@ -48,7 +48,6 @@ export function ThreadScreen(_: { id: string }) {
 
 export type { ChatAbout };
 
-export { EmployeeChatScreen } from './employee_chat_screen';
 
 /** Closes with "left" once the person is no longer in the group. */
 export function GroupSettingsScreen(_: { id: string; conversation: JsonMap }) {
