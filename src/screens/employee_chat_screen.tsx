@@ -3,7 +3,7 @@
  * memory marks in one time-ordered list anchored at its newest end, the reply
  * streaming in, the context meter and the composer.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { CHIEF_SLUG } from '../models/people';
@@ -238,19 +238,23 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   const routes = useMemo(() => [`/api/chat/${agentSlug}`, '/api/conversations', '/api/employee-requests', '/api/approvals'], [agentSlug]);
   const history = useLoad(load, [load], { watch: () => (sending.current ? [] : routes) });
 
-  /** Runs a reload and waits for it: the history, then the rest; null when the history read failed. */
-  const reloadNow = useCallback(async (): Promise<History | null> => {
+  /**
+   * Runs a reload: answers once the history is in (null when its read failed);
+   * `rest` then settles once the memory, the cards and the read mark are in too.
+   */
+  const reloadNow = useCallback((): { history: Promise<History | null>; rest: () => Promise<void> } => {
     history.reload();
     const p = inflight.current;
-    if (!p) return null;
-    try {
-      const h = await p;
-      await rest.current;
-      return h;
-    } catch {
-      return null;
-    }
+    const h = p ? p.catch(() => null) : Promise.resolve(null);
+    return { history: h, rest: () => h.then(() => rest.current) };
   }, [history]);
+
+  const reloadAll = useCallback(async (): Promise<History | null> => {
+    const r = reloadNow();
+    const h = await r.history;
+    await r.rest();
+    return h;
+  }, [reloadNow]);
 
   const messages = history.data?.messages ?? null;
   const shownMessages = useMemo(() => (messages === null && local.length === 0 ? null : [...(messages ?? []), ...local]), [messages, local]);
@@ -287,9 +291,11 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       sending.current = false;
       setStreaming(null);
       if (failure !== null) toast(failure);
-      const h = await reloadNow();
+      const r = reloadNow();
+      const h = await r.history;
       // The reloaded history holds what the service stored; a failed reply gives the words back to the composer.
       if (shown.current && (h !== null || failure !== null)) setLocal((l) => l.filter((m) => m !== mine));
+      await r.rest();
       return failure === null;
     },
     [api, agentSlug, bag, shown, reloadNow],
@@ -330,14 +336,14 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
     async (before: number) => {
       setAwaitingRecap(true);
       for (let i = 0; i < RECAP_ATTEMPTS && !bag.isReleased; i++) {
-        const h = await reloadNow();
+        const h = await reloadAll();
         if (!shown.current) return;
         if (h && recapsIn(h.messages) > before) break;
         if (i < RECAP_ATTEMPTS - 1) await new Promise<void>((r) => bag.timeout(RECAP_PAUSE_MS, r));
       }
       if (shown.current) setAwaitingRecap(false);
     },
-    [bag, reloadNow, shown],
+    [bag, reloadAll, shown],
   );
 
   const call = async () => {
@@ -347,7 +353,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   };
 
   const reload = history.reload;
-  const onDone = useCallback(() => void reloadNow(), [reloadNow]);
+  const onDone = useCallback(() => void reloadAll(), [reloadAll]);
   const rows = useMemo(() => (shownMessages ? chatRows(shownMessages, requests, signatures, memory?.marks ?? []) : []), [shownMessages, requests, signatures, memory]);
 
   const name = store.nameOf(agentSlug);
@@ -415,6 +421,11 @@ function AboutChip({ title, onClose }: { title: string; onClose: () => void }) {
 // The list: virtualised, anchored at its newest end
 
 const ESTIMATE = 72;
+const FALLBACK_RECT = { width: 390, height: 700 };
+
+function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(v, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
+}
 const STICK_PX = 48;
 
 function ChatList({ rows, streaming, awaitingRecap, onDone }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void }) {
@@ -428,8 +439,9 @@ function ChatList({ rows, streaming, awaitingRecap, onDone }: { rows: readonly C
     getItemKey: (i) => rows[i].key,
     overscan: 6,
     initialOffset: () => rows.length * ESTIMATE,
-    // Before the first measure (and in a page without layout) assume a phone's height.
-    initialRect: { width: 390, height: 700 },
+    // Before the first measure, and where there is no layout, a phone's height.
+    initialRect: FALLBACK_RECT,
+    observeElementRect: observeOrFallback,
   });
 
   const toEnd = () => {

@@ -1,0 +1,379 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Emitter } from '../lib/emitter';
+import { NO_CONNECTION_CHECK_NETWORK, SERVER_TROUBLE } from '../lib/strings';
+import type { JsonMap } from '../lib/json';
+import { ApiService } from '../services/api_service';
+import { TREASURY_EMPTY } from '../services/chat_stream';
+import { Live } from '../services/live';
+import { Store } from '../services/store';
+import { FakeFetch, type Reply } from '../test_support/fake_fetch';
+import { useOverlayHosts } from '../test_support/overlay_host';
+import { AppProvider, type AppServices } from '../ui/app_context';
+import { ThemeScope } from '../ui/app_theme';
+import { NavigatorHost } from '../ui/navigator';
+import { OverlayHost } from '../ui/overlays';
+import { StoreProvider } from '../ui/store_context';
+import { chatRows, EmployeeChatScreen, msgFromJson, subtitleOf, type ChatMsg, type ChatRow } from './employee_chat_screen';
+
+// ---------------------------------------------------------------------------
+// The merge and sort of history, cards and marks
+
+const T0 = Date.parse('2026-03-10T09:00:00.000Z');
+const iso = (minutes: number) => new Date(T0 + minutes * 60_000).toISOString();
+const msg = (role: string | undefined, createdAt: unknown, text = 'hi', id?: string): ChatMsg =>
+  msgFromJson({ ...(role === undefined ? {} : { role }), createdAt, parts: [{ type: 'text', text }], ...(id ? { id } : {}) }, Math.random());
+
+/** The rows in a short form: t (time mark, + with day), m:<role>:<gap>, r (request), s (signature), k (memory mark). */
+function shape(rows: ChatRow[]): string[] {
+  return rows.map((r) => {
+    switch (r.kind) {
+      case 'time':
+        return r.showDay ? 't+' : 't';
+      case 'mark':
+        return `k:${r.mark.kind}`;
+      case 'request':
+        return 'r';
+      case 'signature':
+        return 's';
+      case 'message':
+        return `m:${r.msg.role}:${r.side}:${r.gap}`;
+    }
+  });
+}
+
+describe('history entries', () => {
+  it('a missing role is the employee; parts that are not maps are dropped; a role of another type fails', () => {
+    const m = msgFromJson({ parts: [{ type: 'text', text: 'a' }, 'x', 3] }, 0);
+    expect(m.role).toBe('assistant');
+    expect(m.parts).toEqual([{ type: 'text', text: 'a' }]);
+    expect(msgFromJson({ role: 'user', parts: 'nope' }, 1).parts).toEqual([]);
+    expect(() => msgFromJson({ role: 5, parts: [] }, 2)).toThrow();
+  });
+});
+
+describe('chatRows', () => {
+  it('messages without a time sort with the one before; an undated request sorts after the last dated message', () => {
+    const a = msg('user', iso(0), 'a');
+    const b = msg('assistant', undefined, 'b');
+    const c = msg('assistant', iso(5), 'c');
+    const rows = chatRows([a, b, c], [{ id: 'r1', title: 'undated' }, { id: 'r2', createdAt: iso(2) }], [], []);
+    const order = rows.map((r) => (r.kind === 'message' ? (r.msg.parts[0].text as string) : r.kind === 'request' ? String(r.rec.id) : r.kind));
+    expect(order).toEqual(['time', 'a', 'b', 'r2', 'c', 'r1']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['exactly 30 minutes', iso(30), false],
+    ['30 minutes and one microsecond', `${iso(30).slice(0, 23)}001Z`, true],
+  ])('a gap of %s: time mark %s', (_n, second, marked) => {
+    const rows = chatRows([msg('user', iso(0)), msg('user', second)], [], [], []);
+    expect(shape(rows)).toEqual(marked ? ['t+', 'm:user:right:10', 't', 'm:user:right:3'] : ['t+', 'm:user:right:10', 'm:user:right:3']);
+  });
+
+  it('a time mark shows the day only when the calendar day changed', () => {
+    const day1 = new Date(2026, 2, 10, 22, 0).toISOString();
+    const day2 = new Date(2026, 2, 11, 8, 0).toISOString();
+    const later = new Date(2026, 2, 11, 9, 0).toISOString();
+    expect(shape(chatRows([msg('user', day1), msg('user', day2), msg('user', later)], [], [], []))).toEqual([
+      't+', 'm:user:right:10', 't+', 'm:user:right:3', 't', 'm:user:right:3',
+    ]);
+  });
+
+  it('a memory mark at a message instant comes after it and starts no new run', () => {
+    const rows = chatRows([msg('assistant', iso(0)), msg('assistant', iso(1))], [], [], [{ at: new Date(T0), kind: 'summarized' }]);
+    expect(shape(rows)).toEqual(['t+', 'm:assistant:left:10', 'k:summarized', 'm:assistant:left:3']);
+  });
+
+  it('a card between two employee messages counts as the employee: the second continues the run', () => {
+    const rows = chatRows([msg('assistant', iso(0)), msg('assistant', iso(2))], [], [{ id: 's1', createdAt: iso(1) }], []);
+    expect(shape(rows)).toEqual(['t+', 'm:assistant:left:10', 's', 'm:assistant:left:3']);
+  });
+
+  it.each([
+    ['person', 'right'],
+    ['employee', 'left'],
+  ])('an employee message with a call recap started by the %s is on the %s', (startedBy, side) => {
+    const recap = msgFromJson({ role: 'assistant', createdAt: iso(0), parts: [{ type: 'call-recap', recap: { startedBy } }] }, 0);
+    const [, row] = chatRows([recap], [], [], []);
+    expect(row.kind === 'message' ? row.side : null).toBe(side);
+  });
+
+  it('rows keep the identity of what they show', () => {
+    const rows = chatRows([msg('user', iso(0), 'a', 'cm_1')], [{ id: 'rq_1', createdAt: iso(1) }], [{ id: 'ap_1', createdAt: iso(2) }], []);
+    expect(rows.map((r) => r.key)).toEqual(['t:m:cm_1', 'm:cm_1', 'r:rq_1', 's:ap_1']);
+  });
+});
+
+describe('subtitleOf', () => {
+  it.each([
+    ['chief-of-staff', 'working', 'Your point of contact'],
+    ['writer', undefined, 'Writer'],
+    ['writer', 'idle', 'Writer'],
+    ['writer', 'working', 'Working'],
+    ['writer', 'waiting', 'Waiting on a person'],
+    ['writer', 'blocked', 'Stuck'],
+    ['writer', 'paused', 'Paused'],
+    ['writer', 'dreaming', 'Idle'],
+  ])('%s in state %s reads %s', (slug, state, text) => {
+    expect(subtitleOf(slug, state ? { state } : null, 'Writer')).toBe(text);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The screen against a fake service
+
+useOverlayHosts();
+
+const HISTORY = '/api/chat/writer/history';
+
+/** A streamed body the test writes into. */
+class Wire {
+  private ctrl!: ReadableStreamDefaultController<Uint8Array>;
+  readonly body = new ReadableStream<Uint8Array>({ start: (c) => void (this.ctrl = c) });
+  aborted = false;
+  send(o: unknown) {
+    this.ctrl.enqueue(new TextEncoder().encode(`data: ${JSON.stringify(o)}\n\n`));
+  }
+  end() {
+    this.ctrl.close();
+  }
+}
+
+let net: FakeFetch;
+let undo: () => void;
+let wires: Wire[];
+let streamStatus: number;
+let streamBodies: JsonMap[];
+
+beforeEach(() => {
+  wires = [];
+  streamStatus = 200;
+  streamBodies = [];
+  net = new FakeFetch();
+  net.on('GET', HISTORY, { json: [{ id: 'cm_1', role: 'assistant', createdAt: iso(0), parts: [{ type: 'text', text: 'Hello from Wren' }] }] });
+  net.on('GET', '/api/chat/writer/context', { json: { percent: 20, marks: [] } });
+  net.on('GET', '/api/employee-requests', { json: [] });
+  net.on('GET', '/api/approvals', { json: [] });
+  net.on('GET', '/api/conversations', { json: [] });
+  const inner = net.fetch;
+  const prev = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (url.endsWith('/api/chat/writer/stream')) {
+      net.requests.push({ method: 'POST', url, path: '/api/chat/writer/stream', headers: {}, body: String(init?.body) });
+      streamBodies.push(JSON.parse(String(init?.body)) as JsonMap);
+      if (streamStatus !== 200) return new Response(JSON.stringify({}), { status: streamStatus });
+      const w = new Wire();
+      wires.push(w);
+      init?.signal?.addEventListener('abort', () => (w.aborted = true));
+      return new Response(w.body, { status: 200 });
+    }
+    return inner(input, init);
+  }) as typeof fetch;
+  undo = () => (globalThis.fetch = prev);
+});
+afterEach(() => undo());
+
+function mount(props: { about?: { itemId: string; title: string } | null } = {}, slug = 'writer') {
+  const api = new ApiService(async () => 'tok');
+  const store = new Store(api, new Emitter<Set<string>>(), new Emitter<void>());
+  const services = { api } as unknown as AppServices;
+  return render(
+    <AppProvider value={services}>
+      <StoreProvider store={store}>
+        <ThemeScope brightness="light">
+          <NavigatorHost home={<EmployeeChatScreen agentSlug={slug} about={props.about ?? null} />} />
+          <OverlayHost />
+        </ThemeScope>
+      </StoreProvider>
+    </AppProvider>,
+  );
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Message Writer' });
+const historyReads = () => net.to(HISTORY, 'GET').length;
+async function type(text: string) {
+  await userEvent.type(field(), text);
+  await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+}
+
+describe('EmployeeChatScreen: loading', () => {
+  it('shows the history, the cards and the memory mark in time order', async () => {
+    net.on('GET', '/api/employee-requests', { json: [{ id: 'rq_1', type: 'question', title: 'Which date?', createdAt: iso(2) }] });
+    net.on('GET', '/api/approvals', { json: [{ id: 'ap_1', action: 'sign_document', title: 'Sign it', status: 'pending', createdAt: iso(3) }] });
+    net.on('GET', '/api/chat/writer/context', { json: { percent: 64, marks: [{ kind: 'fresh', at: iso(1) }] } });
+    mount();
+    expect(await screen.findByText('Hello from Wren')).toBeInTheDocument();
+    const mark = await screen.findByRole('separator', { name: /Started fresh/ });
+    const card = await screen.findByRole('button', { name: 'Question: Which date?' });
+    const sig = screen.getByRole('button', { name: 'Signature: Sign it' });
+    expect(mark.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(card.compareDocumentPosition(sig) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('64% full');
+    const q = net.to('/api/approvals')[0].url;
+    expect(q).toContain('agentSlug=writer&action=sign_document&status=all&limit=50');
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['a 500', { status: 500, json: { error: 'The service is down.' } }, SERVER_TROUBLE],
+    ['a cut connection', 'unreachable', NO_CONNECTION_CHECK_NETWORK],
+    ['a malformed body', { text: '{"nope": ' }, null],
+  ])('the first history read meets %s: the failure panel, then a retry that works', async (_n, reply, text) => {
+    let fail = true;
+    const good = { json: [{ id: 'cm_1', role: 'assistant', createdAt: iso(0), parts: [{ type: 'text', text: 'Hello from Wren' }] }] };
+    net.on('GET', HISTORY, () => (fail ? (reply as Reply) : good));
+    mount();
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    if (text) expect(screen.getByText(text)).toBeInTheDocument();
+    fail = false;
+    await userEvent.click(retry);
+    expect(await screen.findByText('Hello from Wren')).toBeInTheDocument();
+  });
+
+  it('a slow history shows the skeleton until it comes', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = globalThis.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes(HISTORY)) await gate;
+      return inner(input, init);
+    }) as typeof fetch;
+    mount();
+    expect(await screen.findByLabelText('Loading the conversation')).toBeInTheDocument();
+    release();
+    expect(await screen.findByText('Hello from Wren')).toBeInTheDocument();
+  });
+
+  it('a failed reload of requests or signatures keeps the cards shown', async () => {
+    net.on('GET', '/api/employee-requests', { json: [{ id: 'rq_1', type: 'question', title: 'Which date?', createdAt: iso(2) }] });
+    mount();
+    await screen.findByRole('button', { name: 'Question: Which date?' });
+    net.on('GET', '/api/employee-requests', { status: 500, json: {} });
+    net.on('GET', '/api/approvals', 'unreachable');
+    const before = net.to('/api/employee-requests').length;
+    act(() => Live.instance.changes.emit(new Set(['/api/employee-requests'])));
+    await waitFor(() => expect(net.to('/api/employee-requests').length).toBe(before + 1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByRole('button', { name: 'Question: Which date?' })).toBeInTheDocument();
+  });
+
+  it('marks the direct conversation read only when it has unread messages', async () => {
+    net.on('GET', '/api/conversations', { json: [{ id: 'c9', unread: 2, participants: [{ kind: 'employee', id: 'writer' }] }] });
+    net.on('POST', '/api/conversations/c9/read', { json: {} });
+    mount();
+    await waitFor(() => expect(net.to('/api/conversations/c9/read', 'POST')).toHaveLength(1));
+  });
+
+  it('with nothing to show, the empty note names the employee, or the chief of staff', async () => {
+    net.on('GET', HISTORY, { json: [{ role: 'assistant', parts: [] }] });
+    const r = mount();
+    expect(await screen.findByText('Talk to Writer')).toBeInTheDocument();
+    r.unmount();
+    net.on('GET', '/api/chat/chief-of-staff/history', { json: [] });
+    mount({}, 'chief-of-staff');
+    expect(await screen.findByText('Your Chief of Staff')).toBeInTheDocument();
+  });
+});
+
+describe('EmployeeChatScreen: sending', () => {
+  it('shows the message at once, then the thinking text, then the reply; one reload when it ends, none from the feed meanwhile', async () => {
+    mount();
+    await screen.findByText('Hello from Wren');
+    const reads = historyReads();
+    await type('Draft the post');
+    expect(await screen.findByText('Draft the post', { ignore: 'textarea' })).toBeInTheDocument();
+    expect(await screen.findByText('Thinking')).toBeInTheDocument();
+    await waitFor(() => expect(wires).toHaveLength(1));
+    act(() => wires[0].send({ delta: 'Here is ' }));
+    act(() => wires[0].send({ delta: 'the **plan**' }));
+    expect(await screen.findByText('plan')).toBeInTheDocument();
+    act(() => Live.instance.changes.emit(new Set(['/api/chat/writer'])));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(historyReads()).toBe(reads);
+    net.on('GET', HISTORY, {
+      json: [
+        { id: 'cm_1', role: 'assistant', createdAt: iso(0), parts: [{ type: 'text', text: 'Hello from Wren' }] },
+        { id: 'cm_2', role: 'user', createdAt: iso(1), parts: [{ type: 'text', text: 'Draft the post' }] },
+        { id: 'cm_3', role: 'assistant', createdAt: iso(1), parts: [{ type: 'text', text: 'Here is the stored plan' }] },
+      ],
+    });
+    act(() => {
+      wires[0].send({ done: true });
+      wires[0].end();
+    });
+    expect(await screen.findByText('Here is the stored plan')).toBeInTheDocument();
+    expect(historyReads()).toBe(reads + 1);
+    await waitFor(() => expect(screen.getAllByText('Draft the post', { ignore: 'textarea' })).toHaveLength(1));
+    expect(field()).toHaveValue('');
+    expect(streamBodies[0]).toEqual({ text: 'Draft the post' });
+  });
+
+  it('a 402 keeps the text in the composer and shows the treasury sentence', async () => {
+    streamStatus = 402;
+    mount();
+    await screen.findByText('Hello from Wren');
+    await type('Spend more');
+    expect(await screen.findByText(TREASURY_EMPTY)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Thinking')).toBeNull());
+    expect(field()).toHaveValue('Spend more');
+  });
+
+  it('an error event followed by more deltas: the deltas show, the last error is told, the text stays', async () => {
+    mount();
+    await screen.findByText('Hello from Wren');
+    await type('Go');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    act(() => wires[0].send({ error: 'first' }));
+    act(() => wires[0].send({ delta: 'still here' }));
+    expect(await screen.findByText('still here')).toBeInTheDocument();
+    act(() => {
+      wires[0].send({ error: 'Budget spent.' });
+      wires[0].end();
+    });
+    expect(await screen.findByText('Budget spent.')).toBeInTheDocument();
+    expect(field()).toHaveValue('Go');
+  });
+
+  it('the about chip goes with the message until it is dismissed', async () => {
+    mount({ about: { itemId: 'wk_8', title: 'Newsletter' } });
+    await screen.findByText('Hello from Wren');
+    expect(screen.getByText('About: Newsletter')).toBeInTheDocument();
+    await type('First');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    expect(streamBodies[0]).toEqual({ text: 'First', about: 'wk_8' });
+    act(() => wires[0].end());
+    await waitFor(() => expect(field()).toHaveValue(''));
+    await userEvent.click(screen.getByRole('button', { name: 'Remove the job' }));
+    expect(screen.queryByText('About: Newsletter')).toBeNull();
+    await type('Second');
+    await waitFor(() => expect(wires).toHaveLength(2));
+    expect(streamBodies[1]).toEqual({ text: 'Second' });
+  });
+
+  it('closing the page mid-stream aborts the request', async () => {
+    const r = mount();
+    await screen.findByText('Hello from Wren');
+    await type('Go');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    const reads = historyReads();
+    r.unmount();
+    expect(wires[0].aborted).toBe(true);
+    await new Promise((res) => setTimeout(res, 20));
+    expect(historyReads()).toBe(reads);
+  });
+});
+
+describe('memory view on the screen', () => {
+  it('a context answer that is not a map leaves the meter as it was', async () => {
+    net.on('GET', '/api/chat/writer/context', { json: { percent: 77, marks: [] } });
+    mount();
+    const meter = await screen.findByRole('button', { name: 'Conversation memory' });
+    expect(meter).toHaveTextContent('77%');
+    net.on('GET', '/api/chat/writer/context', { json: [1, 2] });
+    act(() => Live.instance.changes.emit(new Set(['/api/chat/writer'])));
+    await waitFor(() => expect(historyReads()).toBe(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(within(document.body).getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('77%');
+  });
+});
