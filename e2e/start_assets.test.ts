@@ -20,7 +20,7 @@ for (const [dpr, file] of [
       const logo = page.locator('img[srcset*="logo-"]').first();
       await expect(logo).toBeVisible();
       await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
-      const fetched = images.filter((p) => p.includes('logo')).sort();
+      const fetched = images.filter((p) => /\/logo-\d+\./.test(p)).sort();
       // naturalWidth is divided by the srcset density: decode the chosen file alone for its pixels.
       const drawn = await logo.evaluate(async (i: HTMLImageElement) => {
         const plain = new Image();
