@@ -92,6 +92,8 @@ export interface WorkspaceData {
   former: Obj[];
   people: PersonRec[];
   approvals: ApprovalRec[];
+  /** What GET /api/approvals/<id>?detail=1 adds to an approval: `what`, `mandate`, `outcome`. */
+  approvalDetails: Record<string, Obj>;
   requests: Obj[];
   work: Obj[];
   wallet: Wallet;
@@ -295,7 +297,56 @@ function northwind(startedAt: number): WorkspaceData {
         decisions: [{ decision: 'deny', name: 'Alan Turing' }], requestedBy: null, createdAt: t(-6 * DAY), decidedAt: t(-6 * DAY + HOUR),
       },
     },
+    {
+      // Approved, but the purchase did not go through.
+      json: {
+        id: ap(8), status: 'approved', state: 'not_carried_out', agentSlug: 'researcher', agentName: 'Remy Okafor', action: 'financial_transaction',
+        title: 'Buy two analytics market reports', says: 'Remy wants to buy the reports for the pricing study.',
+        told: '  Find solid numbers on what mid-size firms pay for analytics tools.  ', details: 'Buy two market reports',
+        decisions: [{ decision: 'approve', name: 'Ada Lovelace' }], requestedBy: { name: 'Ada Lovelace' }, createdAt: t(-2 * DAY), decidedAt: t(-2 * DAY + 20 * MIN),
+      },
+    },
   ];
+
+  const attachment = (id: string, name: string, size: number, changed = false): Obj => ({
+    name, mediaType: 'application/pdf', size, url: `/api/approvals/${id}/attachments/${encodeURIComponent(name)}`, ...(changed ? { changed } : {}),
+  });
+  const approvalDetails: Record<string, Obj> = {
+    [ap(1)]: {
+      what: {
+        kind: 'email', from: 'otto@northwind.test', to: ['dana@contoso.example', 'procurement@contoso.example'], cc: ['ada@northwind.test'],
+        subject: 'Your renewal offer',
+        attachments: [attachment(ap(1), 'Renewal offer - Contoso.pdf', 48213), attachment(ap(1), 'Price sheet 2027.pdf', 20116, true)],
+        body: 'Hi Dana,\n\nAs promised, here is our renewal offer for the coming year, with a 12% discount on the annual plan if you sign by Friday.\n\nBest,\nOtto',
+      },
+    },
+    [ap(2)]: {
+      what: {
+        kind: 'blog_post',
+        fields: [
+          { label: 'Title', value: 'March newsletter recap' },
+          { label: 'Address', value: 'https://blog.northwind.test/2027/03/recap', mono: true },
+          { label: 'Summary', value: 'Three launches, one new hire and the numbers behind our busiest month of the year so far.' },
+          { label: 'Words', value: 812 },
+          { label: 'Tags', value: 'newsletter, recap', long: true },
+        ],
+      },
+    },
+    [ap(7)]: {
+      what: { kind: 'payment', fields: [{ label: 'Payee', value: 'Litware Inc.' }, { label: 'Invoice', value: 'INV-2291', mono: true }] },
+      mandate: { intent: 'Pay the Litware invoice INV-2291 before the discount ends', cart: [{ description: 'Invoice INV-2291', amountUsd: 2448.98 }, { description: 'Early payment discount', amountUsd: -48.98 }], totalUsd: 2400 },
+      outcome: 'Alan Turing denied it, so nothing was paid.',
+    },
+    [ap(8)]: {
+      what: { kind: 'purchase', fields: [{ label: 'Seller', value: 'Fabrikam Research' }, { label: 'Card', value: '•••• 4242', mono: true }] },
+      mandate: {
+        intent: 'Buy two industry reports on analytics pricing',
+        cart: [{ description: 'Analytics Market Report 2027', amountUsd: 1250 }, { description: 'Mid-market pricing survey', amountUsd: 399.5 }, { description: 'Sales tax' }],
+        totalUsd: 1649.5,
+      },
+      outcome: 'The card was declined, so nothing was bought.',
+    },
+  };
 
   const request = (r: Obj): Obj => ({
     status: 'open', urgency: 'normal', blocking: false, escalationLevel: 0, routedVia: 'requester', canAnswer: true,
@@ -433,6 +484,7 @@ function northwind(startedAt: number): WorkspaceData {
     former: [{ slug: 'intern', name: 'Ivy Marsh', role: 'Research intern', avatarUrl: null, letGoAt: t(-20 * DAY), jobs: 14, done: 11, spentCents: 4210 }],
     people,
     approvals,
+    approvalDetails,
     requests,
     work,
     // Just under the threshold: the needs list shows the balance need, not urgent.
@@ -471,6 +523,7 @@ function bluebird(startedAt: number): WorkspaceData {
     former: [],
     people,
     approvals: [],
+    approvalDetails: {},
     requests: [],
     work: [
       {

@@ -53,9 +53,26 @@ export function register(router: Router, state: FakeState) {
     );
   });
 
+  // detail=1 adds the preview of the action, what it may spend and what came of it.
   router.get('/api/approvals/:id', (req) => {
     const { acc, ws, rec } = find(req);
-    return rec ? answer(req, approvalFor(rec, acc, ws)) : json(404, { error: 'That approval is gone.' });
+    if (!rec) return json(404, { error: 'That approval is gone.' });
+    const detail = req.query.get('detail') === '1' ? (ws.approvalDetails[rec.json.id as string] ?? {}) : {};
+    return answer(req, { ...approvalFor(rec, acc, ws), ...detail });
+  });
+
+  // The files an e-mail approval would send.
+  router.get('/api/approvals/:id/attachments/:name', (req) => {
+    const { ws, rec } = find(req);
+    const what = (rec && ws.approvalDetails[rec.json.id as string]?.what) as Obj | undefined;
+    const files = Array.isArray(what?.attachments) ? (what.attachments as Obj[]) : [];
+    const file = files.find((f) => f.name === req.params.name);
+    if (!file) return json(404, { error: 'That file is gone.' });
+    return {
+      status: 200,
+      raw: pdfOf(String(file.name)),
+      headers: { 'Content-Type': 'application/pdf', 'Content-Disposition': `inline; filename="${String(file.name).replace(/[^\x20-\x7e]|"/g, '-')}"` },
+    };
   });
 
   // The bytes of a document kept by the service (one with a fileId).
