@@ -43,14 +43,7 @@ export function WorkTab() {
   );
 }
 
-export function MessagesTab() {
-  return (
-    <>
-      <TabHeader title="Messages" action={<StartSomething />} />
-      <EmptyNote icon={Icons.messageSquare} title="Messages" body="Your conversations with people and employees will show here." />
-    </>
-  );
-}
+export { MessagesTab } from './messages_tab';
 
 export function CalendarTab() {
   return (
