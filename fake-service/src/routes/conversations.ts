@@ -1,8 +1,8 @@
 import { avatarPng } from '../png';
-import { json, type Req, type Router } from '../router';
+import { bodyObject, json, type Req, type Router } from '../router';
 import { realtime } from '../realtime';
 import type { FakeState } from '../service_state';
-import type { ConversationRec, Message, Obj } from '../workspace_data_seed';
+import { CHIEF, type ConversationRec, type Message, type Obj, type Who, type WorkspaceData } from '../workspace_data_seed';
 import { answer, current, queryInt } from '../workspace_data_state';
 
 /** The words the service writes as a conversation's last line; blank when the message has none. */
@@ -34,6 +34,24 @@ function entry(c: ConversationRec): Obj {
 const newestFirst = (a: ConversationRec, b: ConversationRec) =>
   String(b.messages.at(-1)?.createdAt ?? '').localeCompare(String(a.messages.at(-1)?.createdAt ?? ''));
 
+/** A fresh UUID-shaped id for a conversation made while the service runs. */
+function newId(ws: WorkspaceData): string {
+  return `c0000000-00ff-4000-8000-${String(ws.conversations.length + 1).padStart(12, '0')}`;
+}
+
+function personWho(ws: WorkspaceData, uid: string): Who | null {
+  const p = ws.people.find((x) => x.userId === uid);
+  return p ? { kind: 'person', id: p.userId, name: p.name ?? p.email, avatarUrl: p.photo } : null;
+}
+
+function employeeWho(ws: WorkspaceData, slug: string): Who | null {
+  const e = ws.employees.find((x) => x.slug === slug && x.state !== 'terminated');
+  if (!e) return null;
+  return { kind: 'employee', id: slug, name: slug === CHIEF ? 'Chief of Staff' : String(e.name), avatarUrl: (e.avatarUrl as string | null) ?? null };
+}
+
+const texts = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? [...new Set(v)] : null);
+
 export function register(router: Router, state: FakeState) {
   const mine = (req: Req) => {
     const { acc, ws } = current(state, req);
@@ -47,6 +65,48 @@ export function register(router: Router, state: FakeState) {
     const kind = req.query.get('kind');
     const list = mine(req).list.filter((c) => !kind || c.kind === kind);
     return answer(req, [...list].sort(newestFirst).map(entry));
+  });
+
+  // {person: <userId>} opens the pair with that person (the one there is, or a new one);
+  // {title?, people: [...], employees: [...]} starts a group with the caller in it.
+  router.post('/api/conversations', (req) => {
+    const { acc, ws } = current(state, req);
+    const body = bodyObject(req);
+    const me = personWho(ws, acc.uid);
+    if (!me) return json(403, { error: "You're not in this workspace." });
+    const tell = (c: ConversationRec) =>
+      realtime(state).announce(['conversations'], (uid) => c.participants.some((w) => w.kind === 'person' && w.id === uid));
+
+    if (body.person !== undefined) {
+      if (typeof body.person !== 'string') return json(400, { error: 'person must be a user id.' });
+      if (body.person === acc.uid) return json(400, { error: "You can't start a conversation with yourself." });
+      const them = personWho(ws, body.person);
+      if (!them) return json(404, { error: "That person isn't in this workspace." });
+      const found = ws.conversations.find(
+        (c) => c.kind === 'pair' && c.participants.some((w) => w.id === acc.uid) && c.participants.some((w) => w.kind === 'person' && w.id === them.id),
+      );
+      if (found) return answer(req, entry(found));
+      const c: ConversationRec = { id: newId(ws), kind: 'pair', title: null, photo: null, participants: [me, them], unread: 0, messages: [] };
+      ws.conversations.push(c);
+      tell(c);
+      return answer(req, entry(c));
+    }
+
+    const people = texts(body.people ?? []);
+    const employees = texts(body.employees ?? []);
+    if (!people || !employees) return json(400, { error: 'people and employees must be lists of ids.' });
+    if (body.title !== undefined && body.title !== null && typeof body.title !== 'string') return json(400, { error: 'title must be text.' });
+    const members = [
+      ...people.filter((u) => u !== acc.uid).map((u) => personWho(ws, u)),
+      ...employees.map((e) => employeeWho(ws, e)),
+    ];
+    if (members.some((w) => w === null)) return json(404, { error: "Someone you picked isn't in this workspace." });
+    if (members.length === 0) return json(400, { error: 'Pick someone to start the group with.' });
+    const title = typeof body.title === 'string' && body.title.trim() !== '' ? body.title.trim() : null;
+    const c: ConversationRec = { id: newId(ws), kind: 'group', title, photo: null, participants: [me, ...(members as Who[])], unread: 0, messages: [] };
+    ws.conversations.push(c);
+    tell(c);
+    return answer(req, entry(c));
   });
 
   router.get('/api/conversations/:id', (req) => {
