@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAuth } from '../ui/app_context';
 import { haptic } from '../platform/haptics';
 import type { AuthService } from '../services/auth_service';
 import { Icon, Icons } from '../ui/icons';
-import { FONT } from '../ui/tokens';
 import { AuthColors, AuthField, AuthShell, dropFocus, PillButton, shakeElement } from '../widgets/auth_kit';
 import { OtpField, type OtpFieldHandle, type OtpStatus } from '../widgets/otp_field';
 import { useAction, useDisposables, useShown } from '../ui/screen';
@@ -27,16 +26,6 @@ export function resendLabel(seconds: number): string {
   const s = seconds % 60;
   return `Send a new code in ${m}:${String(s).padStart(2, '0')}`;
 }
-
-const linkBase: CSSProperties = {
-  margin: 0,
-  padding: '10px 2px',
-  border: 'none',
-  background: 'none',
-  fontFamily: FONT,
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-};
 
 /** The sign-in page: e-mail and password, then the e-mail or authenticator code when asked. */
 export function LoginScreen() {
@@ -112,7 +101,7 @@ export function LoginScreen() {
             void submit();
           }}
         >
-          <h1 style={{ margin: '0 0 20px', fontSize: 24, fontWeight: 700, letterSpacing: -0.6, lineHeight: 1.2, color: '#FFFFFF' }}>Sign in</h1>
+          <h1 className="auth-title">Sign in</h1>
           <div ref={fieldsRef}>
             <AuthField
               label="Email"
@@ -124,7 +113,7 @@ export function LoginScreen() {
               autofillHints={['email', 'username']}
               onSubmitted={() => passwordRef.current?.focus()}
             />
-            <div style={{ height: 12 }} />
+            <div className="auth-gap-12" />
             <AuthField
               label="Password"
               value={password}
@@ -142,7 +131,7 @@ export function LoginScreen() {
                   // Keeps the focus (and the keyboard) in the password field.
                   onPointerDown={(e) => e.preventDefault()}
                   onClick={() => setShowPassword((v) => !v)}
-                  style={{ ...linkBase, padding: 8, display: 'flex', lineHeight: 0 }}
+                  className="auth-link auth-eye"
                 >
                   <Icon code={showPassword ? Icons.eye : Icons.eyeOff} size={20} color="rgba(255, 255, 255, 0.45)" />
                 </button>
@@ -150,20 +139,20 @@ export function LoginScreen() {
             />
           </div>
           <ErrorLine error={error} />
-          <div style={{ height: 20 }} />
+          <div className="auth-gap-20" />
           <PillButton label="Sign in" busy={busy} onTap={() => void submit()} />
-          <div style={{ marginTop: 10, display: 'flex', justifyContent: 'center', minHeight: 40, alignItems: 'center' }}>
+          <div className="auth-forgot-row">
             {resetSent ? (
-              <p role="status" style={{ margin: 0, padding: '10px 0', fontSize: 13, lineHeight: 1.4, color: AuthColors.grey, textAlign: 'center' }}>
+              <p role="status" className="auth-note">
                 If an account uses that email, a reset link is on its way.
               </p>
             ) : (
               <button
                 type="button"
-                className="auth-link"
+                className="auth-link auth-forgot"
                 disabled={busy}
                 onClick={() => void forgot()}
-                style={{ ...linkBase, fontSize: 14, color: AuthColors.grey, opacity: busy ? 0.5 : 1 }}
+                style={{ opacity: busy ? 0.5 : 1 }}
               >
                 Forgot password?
               </button>
@@ -187,11 +176,11 @@ function ErrorLine({ error }: { error: string | null }) {
   const open = error !== null;
   const text = error ?? last;
   return (
-    <div style={{ display: 'grid', gridTemplateRows: open ? '1fr' : '0fr', transition: 'grid-template-rows 200ms ease' }}>
-      <div style={{ overflow: 'hidden', minHeight: 0 }} aria-hidden={!open}>
+    <div className="auth-error" style={{ gridTemplateRows: open ? '1fr' : '0fr' }}>
+      <div className="auth-clip" aria-hidden={!open}>
         {text !== null && (
-          <div role={open ? 'alert' : undefined} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, paddingTop: 12, fontSize: 13, lineHeight: '18px', color: AuthColors.danger }}>
-            <Icon code={Icons.circleAlert} size={16} color={AuthColors.danger} style={{ marginTop: 1 }} />
+          <div role={open ? 'alert' : undefined} className="auth-error-line">
+            <Icon code={Icons.circleAlert} size={16} color={AuthColors.danger} className="auth-error-icon" />
             <span>{text}</span>
           </div>
         )}
@@ -302,37 +291,26 @@ function CodeStep({ auth }: { auth: AuthService }) {
   const counting = secondsLeft >= 1;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <div style={{ position: 'relative', width: 72, height: 72, margin: '0 auto' }} aria-hidden="true">
-        {!done && (
-          <div className="auth-pulse" style={{ position: 'absolute', left: 8, top: 8, width: 56, height: 56, borderRadius: '50%', background: AuthColors.accent }} />
-        )}
+    <div className="auth-code">
+      <div className="auth-badge" aria-hidden="true">
+        {!done && <div className="auth-pulse auth-badge-ring" />}
         <div
+          className="auth-badge-disc"
           style={{
-            position: 'absolute',
-            left: 8,
-            top: 8,
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             background: done ? 'rgba(52, 211, 153, 0.1)' : 'rgba(47, 123, 255, 0.1)',
             boxShadow: `inset 0 0 0 1px ${done ? 'rgba(52, 211, 153, 0.4)' : 'rgba(47, 123, 255, 0.3)'}`,
-            transition: 'background-color 500ms ease, box-shadow 500ms ease',
           }}
         >
           <Icon key={iconCode} className="auth-fade-in" code={iconCode} size={26} color={done ? '#6EE7B7' : '#93C5FD'} />
         </div>
       </div>
-      <h1 style={{ margin: '14px 0 0', fontSize: 22, fontWeight: 600, lineHeight: 1.25, textAlign: 'center', color: '#FFFFFF' }}>{title}</h1>
-      <p className="auth-wrap" style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.45, textAlign: 'center', color: 'rgba(255, 255, 255, 0.55)' }}>
+      <h1 className="auth-code-title">{title}</h1>
+      <p className="auth-wrap auth-code-text">
         {done ? (
           'Setting up your account.'
         ) : emailStep ? (
           <>
-            We sent a 6-digit code to <span style={{ color: 'rgba(255, 255, 255, 0.85)' }}>{auth.email || 'your address'}</span>. Type it here to confirm your
+            We sent a 6-digit code to <span className="auth-code-email">{auth.email || 'your address'}</span>. Type it here to confirm your
             address.
           </>
         ) : backup ? (
@@ -341,58 +319,36 @@ function CodeStep({ auth }: { auth: AuthService }) {
           'Enter the 6-digit code from your authenticator app.'
         )}
       </p>
-      <div style={{ height: 22 }} />
+      <div className="auth-gap-22" />
       {showBoxes ? (
         <OtpField ref={otp} length={6} status={status} message={message} enabled={!busy && !done} onChanged={onChanged} onCompleted={(c) => void check(c)} />
       ) : (
         <>
           <AuthField label="Backup code" value={backupCode} onChange={setBackupCode} inputRef={backupRef} action="go" onSubmitted={(t) => void check(t)} />
-          <div
-            role="status"
-            style={{ height: 18, marginTop: 8, lineHeight: '18px', fontSize: 13, color: status === 'error' ? AuthColors.danger : 'rgba(255, 255, 255, 0.54)', overflow: 'hidden' }}
-          >
+          <div role="status" className="auth-backup-status" style={{ color: status === 'error' ? AuthColors.danger : 'rgba(255, 255, 255, 0.54)' }}>
             {message}
           </div>
-          <div style={{ height: 12 }} />
+          <div className="auth-gap-12" />
           <PillButton label="Continue" busy={busy} onTap={() => void check(backupCode)} />
         </>
       )}
       {!done && (
-        <div style={{ marginTop: 12, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 12 }}>
-          <button
-            type="button"
-            className="auth-link"
-            disabled={busy}
-            onClick={() => auth.startOver()}
-            style={{ ...linkBase, fontSize: 13, color: 'rgba(255, 255, 255, 0.55)', textAlign: 'left' }}
-          >
+        <div className="auth-code-links">
+          <button type="button" className="auth-link auth-code-link auth-code-link-back" disabled={busy} onClick={() => auth.startOver()}>
             {emailStep ? 'Use a different email' : 'Back'}
           </button>
           {emailStep ? (
             <button
               type="button"
-              className="auth-link"
+              className="auth-link auth-code-link auth-code-link-resend"
               disabled={counting || busy}
               onClick={() => void resend()}
-              style={{
-                ...linkBase,
-                fontSize: 13,
-                textAlign: 'right',
-                fontVariantNumeric: 'tabular-nums',
-                color: counting ? 'rgba(255, 255, 255, 0.4)' : '#FFFFFF',
-                fontWeight: counting ? 400 : 600,
-              }}
+              style={{ color: counting ? 'rgba(255, 255, 255, 0.4)' : '#FFFFFF', fontWeight: counting ? 400 : 600 }}
             >
               {resendLabel(secondsLeft)}
             </button>
           ) : (
-            <button
-              type="button"
-              className="auth-link"
-              disabled={busy}
-              onClick={flipBackup}
-              style={{ ...linkBase, fontSize: 13, textAlign: 'right', color: '#FFFFFF', fontWeight: 600 }}
-            >
+            <button type="button" className="auth-link auth-code-link auth-code-link-strong" disabled={busy} onClick={flipBackup}>
               {backup ? 'Use the app code' : 'Use a backup code'}
             </button>
           )}

@@ -4,13 +4,14 @@ import { lifecycle } from '../platform/lifecycle';
 import { usePalette } from '../ui/app_theme';
 import { alpha, T } from '../ui/tokens';
 import { RiseSwitcher } from '../widgets/rise_switcher';
+import './setup_screen.css';
 
 export const SETUP_LINES = ['Creating your account', 'Setting up your workspace', 'Opening your treasury', 'Getting everything ready'] as const;
 
 const TICK_MS = 1100;
 const DONE_AFTER_MS = 900;
 const SPIN_MS = 12000;
-const SIZE = 150;
+const SIZE = 150; // setup_screen.css draws the mark at this size
 // The sign-in screen's logo images (cached by then); 46 CSS px here.
 const LOGO = {
   src: `${import.meta.env.BASE_URL}assets/logo-160.webp`,
@@ -106,7 +107,7 @@ function Rings({ color }: { color: string }) {
     };
   }, [color]);
 
-  return <canvas ref={ref} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: SIZE, height: SIZE }} />;
+  return <canvas ref={ref} aria-hidden="true" className="setup-rings" />;
 }
 
 /** The short timed page shown right after an account confirmed its address. */
@@ -140,20 +141,8 @@ export function SetupScreen({ onDone }: { onDone: () => void }) {
   }, []);
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 'env(safe-area-inset-top) 24px env(safe-area-inset-bottom)',
-        background: p.bg,
-        textAlign: 'center',
-      }}
-    >
-      <div style={{ position: 'relative', width: SIZE, height: SIZE, flex: 'none' }}>
+    <div className="setup-page" style={{ background: p.bg }}>
+      <div className="setup-mark">
         <Rings color={p.accent} />
         <img
           src={LOGO.src}
@@ -162,11 +151,11 @@ export function SetupScreen({ onDone }: { onDone: () => void }) {
           width={46}
           height={46}
           draggable={false}
-          style={{ position: 'absolute', left: (SIZE - 46) / 2, top: (SIZE - 46) / 2, width: 46, height: 46, borderRadius: 14 }}
+          className="setup-logo"
         />
       </div>
-      <h1 style={{ ...T.h2(p), margin: '34px 0 0' }}>Configuring your account</h1>
-      <div role="status" style={{ marginTop: 10, alignSelf: 'stretch' }}>
+      <h1 className="setup-title" style={T.h2(p)}>Configuring your account</h1>
+      <div role="status" className="setup-status">
         <RiseSwitcher id={String(step)} duration={350} rise="30%">
           <div style={{ ...T.body(p), color: p.muted }}>{SETUP_LINES[step]}</div>
         </RiseSwitcher>

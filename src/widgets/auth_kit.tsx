@@ -11,11 +11,10 @@ import {
 } from 'react';
 import { appearance } from '../platform/appearance';
 import { keyboard } from '../platform/keyboard';
-import { FONT } from '../ui/tokens';
 import { DotMatrixBackground } from './dot_matrix';
 import './auth_kit.css';
 
-// The sign-in pages draw with fixed colours of their own, never the palette.
+// The sign-in pages draw with fixed colours of their own, never the palette; auth_kit.css repeats them.
 export const AuthColors = {
   page: '#0A0A0B',
   accent: '#2F7BFF',
@@ -26,8 +25,6 @@ export const AuthColors = {
   text: '#FAFAFA',
 } as const;
 
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const FLING = 150; // px/s
 const SLOP = 18; // px a finger travels before a drag counts
 // Drawn at 80 CSS px on the sign-in screen: its 2x and 3x images, the same URLs as index.html's preload.
@@ -132,55 +129,13 @@ export function AuthShell({ children, compact = false, onSwipeUp }: AuthShellPro
     <div
       data-testid="auth-shell"
       data-compact={small ? 'true' : 'false'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        background: AuthColors.page,
-        color: '#FFFFFF',
-        fontFamily: FONT,
-        containerType: 'size',
-      }}
+      className="auth-shell"
     >
       <DotMatrixBackground />
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: 'radial-gradient(circle 80cqmin at 50% 27.5%, rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0))',
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-          // The page keeps its size; the sheet rides up on the keyboard.
-          paddingBottom: inset,
-          transition: `padding-bottom 220ms ${EASE_OUT}`,
-        }}
-      >
-        <div
-          data-testid="auth-header"
-          onClick={dropFocus}
-          {...headerFling}
-          style={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
-        >
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              transform: `scale(${small ? 0.72 : 1})`,
-              transition: `transform 260ms ${EASE_OUT_CUBIC}`,
-            }}
-          >
+      <div aria-hidden="true" className="auth-vignette" />
+      <div className="auth-column" style={{ paddingBottom: inset }}>
+        <div data-testid="auth-header" className="auth-header" onClick={dropFocus} {...headerFling}>
+          <div className="auth-brand" style={{ transform: `scale(${small ? 0.72 : 1})` }}>
             <img
               src={LOGO.src}
               srcSet={LOGO.srcSet}
@@ -189,43 +144,20 @@ export function AuthShell({ children, compact = false, onSwipeUp }: AuthShellPro
               width={80}
               height={80}
               draggable={false}
-              style={{ display: 'block', width: 80, height: 80, borderRadius: 22, boxShadow: '0 0 36px 2px rgba(47, 123, 255, 0.35)' }}
+              className="auth-logo"
             />
-            <div style={{ marginTop: 18, fontSize: 34, fontWeight: 700, letterSpacing: -1.2, lineHeight: 1.1, color: '#FFFFFF' }}>Mirvex</div>
-            <div
-              aria-hidden={small}
-              style={{
-                display: 'grid',
-                gridTemplateRows: small ? '0fr' : '1fr',
-                opacity: small ? 0 : 1,
-                transition: `grid-template-rows 260ms ${EASE_OUT_CUBIC}, opacity 260ms ${EASE_OUT_CUBIC}`,
-              }}
-            >
-              <div style={{ overflow: 'hidden', minHeight: 0 }}>
-                <div style={{ paddingTop: 6, fontSize: 15, lineHeight: 1.35, color: AuthColors.grey }}>Your AI workforce reports to you.</div>
+            <div className="auth-wordmark">Mirvex</div>
+            <div aria-hidden={small} className="auth-tagline" style={{ gridTemplateRows: small ? '0fr' : '1fr', opacity: small ? 0 : 1 }}>
+              <div className="auth-clip">
+                <div className="auth-tagline-text">Your AI workforce reports to you.</div>
               </div>
             </div>
           </div>
         </div>
-        <div
-          data-testid="auth-sheet"
-          {...sheetFling}
-          style={{
-            flex: 'none',
-            width: '100%',
-            borderTopLeftRadius: 30,
-            borderTopRightRadius: 30,
-            background: 'rgba(18, 18, 24, 0.94)',
-            backdropFilter: 'blur(22px)',
-            WebkitBackdropFilter: 'blur(22px)',
-            borderTop: '1px solid rgba(255, 255, 255, 0.09)',
-            padding: `14px 24px ${keyboardShown ? '16px' : 'calc(16px + env(safe-area-inset-bottom))'}`,
-            touchAction: 'none',
-          }}
-        >
-          <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto', background: 'rgba(255, 255, 255, 0.18)' }} />
-          <div style={{ height: 18 }} />
-          <div style={{ width: '100%', maxWidth: 440, margin: '0 auto' }}>{children}</div>
+        <div data-testid="auth-sheet" className={keyboardShown ? 'auth-sheet auth-sheet-keyboard' : 'auth-sheet'} {...sheetFling}>
+          <div aria-hidden="true" className="auth-grabber" />
+          <div className="auth-gap-18" />
+          <div className="auth-sheet-body">{children}</div>
         </div>
       </div>
     </div>
@@ -273,35 +205,17 @@ export function AuthField({ value, onChange, inputRef, label, obscure = false, k
   };
 
   const box: CSSProperties = {
-    position: 'relative',
-    display: 'flex',
-    alignItems: 'center',
-    borderRadius: 16,
-    background: 'rgba(0, 0, 0, 0.45)',
     boxShadow: focused ? `inset 0 0 0 1.6px ${AuthColors.accent}, 0 0 14px rgba(47, 123, 255, 0.22)` : 'inset 0 0 0 1px rgba(255, 255, 255, 0.12)',
-    transition: 'box-shadow 160ms ease',
   };
   const labelStyle: CSSProperties = {
-    position: 'absolute',
-    left: 16,
-    top: 0,
-    maxWidth: 'calc(100% - 24px)',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    fontSize: 15.5,
-    lineHeight: '20px',
-    transformOrigin: 'left top',
     transform: floated ? 'translateY(8px) scale(0.8387)' : 'translateY(20px)',
     color: floated ? (focused ? AuthColors.accent : AuthColors.grey) : '#8A8A93',
-    pointerEvents: 'none',
-    transition: 'transform 160ms ease, color 160ms ease',
   };
 
   return (
-    <div style={box}>
-      <div style={{ position: 'relative', flex: '1 1 auto', minWidth: 0 }}>
-        <label htmlFor={id} style={labelStyle}>
+    <div className="auth-field" style={box}>
+      <div className="auth-field-main">
+        <label htmlFor={id} className="auth-field-label" style={labelStyle}>
           {label}
         </label>
         <input
@@ -328,23 +242,9 @@ export function AuthField({ value, onChange, inputRef, label, obscure = false, k
             if (e.animationName === 'auth-autofill-start') setAutofilled(true);
             else if (e.animationName === 'auth-autofill-end') setAutofilled(false);
           }}
-          style={{
-            display: 'block',
-            width: '100%',
-            margin: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            padding: '27px 8px 11px 16px',
-            fontFamily: FONT,
-            fontSize: 16.5,
-            lineHeight: '22px',
-            color: AuthColors.text,
-            caretColor: AuthColors.accent,
-          }}
         />
       </div>
-      {trailing && <div style={{ flex: 'none', display: 'flex', alignItems: 'center', paddingRight: 8 }}>{trailing}</div>}
+      {trailing && <div className="auth-field-trailing">{trailing}</div>}
     </div>
   );
 }
@@ -374,27 +274,8 @@ export function PillButton({ label, busy = false, onTap }: PillButtonProps) {
       onClick={() => {
         if (!busy) onTap?.();
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        height: 56,
-        margin: 0,
-        padding: '0 20px',
-        border: 'none',
-        borderRadius: 28,
-        background: `linear-gradient(to bottom right, #2F64F0, ${AuthColors.deep})`,
-        boxShadow: '0 8px 20px rgba(24, 79, 229, 0.4)',
-        color: '#FFFFFF',
-        fontFamily: FONT,
-        fontSize: 17,
-        fontWeight: 600,
-        cursor: busy ? 'default' : 'pointer',
-        transform: `scale(${down ? 0.97 : 1})`,
-        transition: 'transform 120ms ease',
-        touchAction: 'manipulation',
-      }}
+      className="auth-pill"
+      style={{ cursor: busy ? 'default' : 'pointer', transform: `scale(${down ? 0.97 : 1})` }}
     >
       {busy ? <Spinner /> : label}
     </button>

@@ -10,10 +10,10 @@ import {
   type CSSProperties,
 } from 'react';
 import { haptic } from '../platform/haptics';
-import { FONT } from '../ui/tokens';
 import { AuthColors, shakeElement } from './auth_kit';
 import { RiseSwitcher } from './rise_switcher';
 import './auth_kit.css';
+import './otp_field.css';
 
 export type OtpStatus = 'idle' | 'error' | 'success';
 
@@ -42,8 +42,6 @@ export function otpFilter(previous: string, raw: string, length: number): string
   if (digits.length <= length) return digits;
   return previous.length >= length ? previous : digits.slice(0, length);
 }
-
-const BOX_HEIGHT = 58;
 
 function messageColor(status: OtpStatus): string {
   if (status === 'error') return AuthColors.danger;
@@ -153,42 +151,28 @@ export const OtpField = forwardRef<OtpFieldHandle, OtpFieldProps>(function OtpFi
               ? 'rgba(255, 255, 255, 0.28)'
               : 'rgba(255, 255, 255, 0.12)';
     const style: CSSProperties = {
-      position: 'relative',
-      flex: 'none',
       width,
-      height: BOX_HEIGHT,
       marginLeft: i === 0 ? 0 : i === half ? 16 : 8,
-      borderRadius: 14,
-      border: `2px solid ${border}`,
+      borderColor: border,
       background: digit !== null || isCurrent ? '#14141C' : 'rgba(255, 255, 255, 0.04)',
       boxShadow: isCurrent ? '0 0 12px rgba(47, 123, 255, 0.25)' : 'none',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      transition: 'border-color 150ms ease, background-color 150ms ease, box-shadow 150ms ease',
     };
     boxes.push(
-      <div key={i} data-testid="otp-box" data-state={digit !== null ? 'filled' : isCurrent ? 'current' : 'empty'} style={style}>
+      <div key={i} data-testid="otp-box" data-state={digit !== null ? 'filled' : isCurrent ? 'current' : 'empty'} className="otp-box" style={style}>
         {digit !== null && (
-          <span
-            key={`${i}:${digit}`}
-            className="auth-digit-in"
-            style={{ fontSize: 22, fontWeight: 600, color: '#FFFFFF', fontVariantNumeric: 'tabular-nums', fontFeatureSettings: '"tnum"', lineHeight: 1 }}
-          >
+          <span key={`${i}:${digit}`} className="auth-digit-in otp-digit">
             {digit}
           </span>
         )}
-        {digit === null && isCurrent && active && (
-          <span data-testid="otp-caret" className="auth-caret" style={{ width: 1.5, height: 22, borderRadius: 1, background: '#FFFFFF' }} />
-        )}
+        {digit === null && isCurrent && active && <span data-testid="otp-caret" className="auth-caret otp-caret" />}
       </div>,
     );
   }
 
   return (
-    <div ref={areaRef} style={{ width: '100%', fontFamily: FONT }}>
-      <div style={{ position: 'relative' }}>
-        <div ref={rowRef} aria-hidden="true" style={{ display: 'flex', justifyContent: 'center' }}>
+    <div ref={areaRef} className="otp-field">
+      <div className="otp-stack">
+        <div ref={rowRef} aria-hidden="true" className="otp-row">
           {boxes}
         </div>
         <input
@@ -212,29 +196,13 @@ export const OtpField = forwardRef<OtpFieldHandle, OtpFieldProps>(function OtpFi
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onContextMenu={(e) => e.preventDefault()}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            margin: 0,
-            padding: 0,
-            border: 'none',
-            outline: 'none',
-            opacity: 0,
-            background: 'transparent',
-            color: 'transparent',
-            caretColor: 'transparent',
-            fontSize: 16,
-            cursor: enabled ? 'text' : 'default',
-            userSelect: 'none',
-            WebkitUserSelect: 'none',
-          }}
+          className="otp-input"
+          style={{ cursor: enabled ? 'text' : 'default' }}
         />
       </div>
-      <div id={messageId} role="status" style={{ marginTop: 12 }}>
+      <div id={messageId} role="status" className="otp-status">
         <RiseSwitcher id={`${status}|${message}`} duration={220} rise="25%" style={{ height: 18 }}>
-          <div style={{ height: 18, lineHeight: '18px', fontSize: 13, textAlign: 'center', color: messageColor(status), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div className="otp-message" style={{ color: messageColor(status) }}>
             {message}
           </div>
         </RiseSwitcher>
