@@ -18,6 +18,7 @@ export const Icons = {
   chevronRight: 0xe06f, // chevron-right
   chevronUp: 0xe070, // chevron-up
   chevronDown: 0xe06d, // chevron-down
+  chevronsUpDown: 0xe211, // chevrons-up-down
   x: 0xe1b2, // x
   plus: 0xe13d, // plus
   minus: 0xe11c, // minus
