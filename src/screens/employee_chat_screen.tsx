@@ -472,15 +472,14 @@ function ChatList({ rows, streaming, awaitingRecap, onDone }: { rows: readonly C
   return (
     <div ref={scroller} className="mx-chat-list" onScroll={onScroll} data-chat-list="">
       <div ref={content} className="mx-chat-content">
-        <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${items[0]?.start ?? 0}px)` }}>
-            {items.map((it) => (
-              <div key={it.key} data-index={it.index} ref={v.measureElement}>
-                <Row row={rows[it.index]} onDone={onDone} />
-              </div>
-            ))}
+        {/* Rows in normal flow between two spacers: a row measured taller than estimated pushes the rest down, never over them. */}
+        <div style={{ height: items[0]?.start ?? 0 }} />
+        {items.map((it) => (
+          <div key={it.key} data-index={it.index} ref={v.measureElement}>
+            <Row row={rows[it.index]} onDone={onDone} />
           </div>
-        </div>
+        ))}
+        <div style={{ height: Math.max(0, v.getTotalSize() - (items.at(-1)?.end ?? 0)) }} />
         {streaming !== null ? <StreamingBubble text={streaming} /> : null}
         {awaitingRecap ? <PendingRecap /> : null}
       </div>

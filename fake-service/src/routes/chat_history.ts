@@ -64,7 +64,7 @@ function seedChat(slug: string, t: (ms: number) => string): Chat {
   }
   if (slug === 'chief-of-staff') {
     return {
-      baseTokens: 600,
+      baseTokens: 4800,
       marks: [],
       messages: [
         { id: 'cm_c1', role: 'assistant', createdAt: t(-2 * HOUR), parts: [{ type: 'text', text: 'Good morning. Two things need you today; the rest is moving.' }] },
@@ -130,8 +130,9 @@ export interface SentMessage {
 
 /**
  * Stores one exchange of the stream: the person's message and, when the reply
- * was written, the employee's reply. The stream calls this; the change feed
- * then reports the chat.
+ * was written, the employee's reply. The stream calls this once its body is
+ * written. Nothing goes on the change feed: the person's own app reloads the
+ * history when its stream ends, and a second reload would be one too many.
  */
 export function recordExchange(state: FakeState, req: Req, slug: string, sent: SentMessage, reply: string | null): void {
   const { acc, ws } = current(state, req);
@@ -147,7 +148,6 @@ export function recordExchange(state: FakeState, req: Req, slug: string, sent: S
   const now = state.now();
   store.append(chat, 'user', parts, now);
   if (reply !== null) store.append(chat, 'assistant', [{ type: 'text', text: reply }], now + 1);
-  realtime(state).announce(['chat_messages'], (uid) => uid === acc.uid);
 }
 
 export function register(router: Router, state: FakeState) {

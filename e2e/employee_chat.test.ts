@@ -1,0 +1,154 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expectSignedIn, fake, openApp } from './helpers';
+
+const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+const HISTORY = '/api/chat/writer/history';
+const STREAM = '/api/chat/writer/stream';
+const SHOTS = process.env.SHOTS_DIR || '';
+const TREASURY_EMPTY = 'Your treasury is empty. Top up in the Treasury tab to keep chatting.';
+
+/** Signs in and opens the chat with an employee (Wren by default) the way a tapped notice does. */
+async function openChat(page: Page, opts: { theme?: 'light' | 'dark'; slug?: string; first?: string } = {}) {
+  const token = await fake.signIn(ADA.email, ADA.password);
+  await openApp(page, { token, ...opts });
+  await expectSignedIn(page);
+  await page.evaluate(
+    (slug) =>
+    (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
+      action: '',
+      data: { kind: 'employee_request', agentSlug: slug },
+    }),
+    opts.slug ?? 'writer',
+  );
+  await expect(composerField(page)).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText(opts.first ?? 'The outline is ready:')).toBeVisible();
+  // The opening reads (and the reload that the read mark brings) are over.
+  let n = -1;
+  await expect.poll(async () => {
+    const was = n;
+    n = (await fake.log({ method: 'GET' })).length;
+    return n === was;
+  }, { intervals: [400] }).toBe(true);
+}
+
+const composerField = (page: Page) => page.getByRole('textbox', { name: /^Message / });
+const historyReads = async () => (await fake.log({ path: HISTORY, method: 'GET' })).length;
+
+async function send(page: Page, text: string) {
+  await composerField(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+let errors: string[] = [];
+test.beforeEach(async ({ page }) => {
+  await fake.reset();
+  await fake.chatStream({ reset: true });
+  errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+test('a message shows at once, then the thinking text, then the streamed reply, then one history reload', async ({ page }) => {
+  await openChat(page);
+  const lines = Array.from({ length: 6 }, (_, i) => `Line ${i + 1} of the plan.`);
+  await fake.chatStream({ paceMs: 80, chunkBytes: 24, reply: `First line of the **reply**.\n\n${lines.join('\n\n')}\n\nSecond line, still streaming.` });
+  const before = await historyReads();
+  await send(page, 'Draft the launch post');
+  const list = page.locator('[data-chat-list]');
+  await expect(list.getByText('Draft the launch post')).toBeVisible();
+  await expect(page.getByText('Thinking')).toBeVisible();
+  await expect(page.locator('[data-streaming]').getByText('reply')).toBeVisible();
+  // A change on the feed while the reply streams causes no reload.
+  await fake.announce('chat_messages');
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-streaming]')).toBeVisible();
+  expect(await historyReads()).toBe(before);
+  await expect(page.locator('[data-streaming]')).toHaveCount(0);
+  await expect.poll(historyReads).toBe(before + 1);
+  await page.waitForTimeout(400);
+  expect(await historyReads()).toBe(before + 1);
+  await expect(composerField(page)).toHaveValue('');
+});
+
+test('a 402 keeps the text and shows the treasury sentence', async ({ page }) => {
+  await openChat(page);
+  await fake.fault({ method: 'POST', path: STREAM, status: 402, body: {} });
+  await send(page, 'One more thing');
+  await expect(page.getByText(TREASURY_EMPTY)).toBeVisible();
+  await expect(composerField(page)).toHaveValue('One more thing');
+});
+
+test('a cut stream keeps the text and says the stream broke', async ({ page }) => {
+  await openChat(page);
+  await fake.chatStream({ end: 'cut', cutAfterDeltas: 2, paceMs: 10 });
+  await send(page, 'Are you there?');
+  await expect(page.getByText('Stream interrupted. Please try again.')).toBeVisible();
+  await expect(composerField(page)).toHaveValue('Are you there?');
+});
+
+test('leaving the page mid-stream aborts the request', async ({ page }) => {
+  await openChat(page);
+  await fake.chatStream({ paceMs: 150, chunkBytes: 8 });
+  await send(page, 'A long answer please');
+  await expect(page.locator('[data-streaming]')).toBeVisible();
+  const open = async () => ((await (await fetch(`${fake.baseUrl}/__control/chat/stream`)).json()) as { open: number }).open;
+  await expect.poll(open).toBe(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(open, { timeout: 3000 }).toBe(0);
+});
+
+test('compact runs at once and the summary mark shows', async ({ page }) => {
+  await openChat(page);
+  const meter = page.getByRole('button', { name: 'Conversation memory' });
+  await expect(meter).toContainText('% full');
+  await meter.click();
+  await page.getByRole('button', { name: 'Compact now' }).click();
+  await expect(page.getByRole('separator', { name: 'Earlier messages summarized' })).toHaveCount(2);
+  // The summary brought the memory below half: the meter is gone.
+  await expect(meter).toHaveCount(0);
+
+});
+
+test('start fresh asks first; Cancel sends nothing', async ({ page }) => {
+  await openChat(page, { slug: 'chief-of-staff', first: 'Good morning.' });
+  const meter = page.getByRole('button', { name: 'Conversation memory' });
+  await expect(meter).toContainText('% full');
+  await meter.click();
+  await page.getByRole('button', { name: 'Start fresh' }).click();
+  await expect(page.getByText('Start fresh?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Start fresh?')).toHaveCount(0);
+  expect(await fake.log({ path: '/api/chat/writer/fresh' })).toHaveLength(0);
+  await meter.click();
+  await page.getByRole('button', { name: 'Start fresh' }).click();
+  await page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Start fresh?' })).getByRole('button', { name: 'Start fresh' }).click();
+  await expect(page.getByRole('separator', { name: /^Started fresh/ })).toBeVisible();
+  await expect(meter).toHaveCount(0);
+});
+
+test('the composer stays above an on-screen keyboard', async ({ page }) => {
+  await openChat(page);
+  await composerField(page).click();
+  // The keyboard takes the bottom 320 px of the screen: the page is left with the rest.
+  await page.setViewportSize({ width: 390, height: 844 - 320 });
+  const box = await composerField(page).boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(844 - 320);
+  await expect(page.getByRole('button', { name: 'Record a voice message' })).toBeInViewport();
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`a chat with a streamed reply in the ${theme} theme`, async ({ page }) => {
+    test.skip(!SHOTS, 'screenshots only when SHOTS_DIR is set');
+    mkdirSync(SHOTS, { recursive: true });
+    await openChat(page, { theme });
+    await fake.chatStream({ paceMs: 400, chunkBytes: 40 });
+    await send(page, 'What is the plan for the launch post?');
+    await expect(page.locator('[data-streaming]').getByText('read the')).toBeVisible({ timeout: 8000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/chat-streaming-${theme}.png` });
+  });
+}
