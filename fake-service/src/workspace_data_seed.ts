@@ -524,7 +524,7 @@ function bluebird(startedAt: number): WorkspaceData {
     people,
     approvals: [],
     approvalDetails: {},
-    requests: [],
+    requests: bluebirdRequests(t, employees),
     work: [
       {
         id: wk1, ownerSlug: 'designer', owner: { slug: 'designer', name: 'Dara Quinn', avatarUrl: avatarPath('designer') }, requestedBy: { name: 'Lin Wei' },
@@ -544,6 +544,60 @@ function bluebird(startedAt: number): WorkspaceData {
     conversations: [],
     files: {},
   };
+}
+
+/** One open request of every kind the app has a card for, in the second workspace. */
+function bluebirdRequests(t: (ms: number) => string, employees: Obj[]): Obj[] {
+  const rq = (n: number) => seedId('request', 2, n);
+  const agentOf = (slug: string) => {
+    const e = employees.find((x) => x.slug === slug)!;
+    return { name: slug === CHIEF ? 'Chief of Staff' : e.name, avatarUrl: e.avatarUrl };
+  };
+  let n = 0;
+  const request = (r: Obj): Obj => {
+    n += 1;
+    return {
+      id: rq(n), status: 'open', urgency: 'normal', blocking: false, escalationLevel: 0, routedVia: 'requester', canAnswer: true,
+      channel: null, options: [], payload: {}, response: {}, agentSlug: 'designer', agent: agentOf((r.agentSlug as string) ?? 'designer'),
+      createdAt: t(-n * 7 * MIN), ...r,
+    };
+  };
+  return [
+    request({
+      type: 'question', title: 'Which onboarding flow should we test first?', body: 'Both flows are sketched. **Short** skips the tour; **guided** shows three tips.',
+      options: [{ id: 'short', label: 'The short flow' }, { id: 'guided', label: 'The guided flow' }], urgency: 'blocking', routedVia: 'escalated:topic_contact', escalationLevel: 1,
+    }),
+    request({ type: 'fyi', agentSlug: CHIEF, title: 'The studio calendar is updated for December', body: 'Nothing to do; the holiday closures are in.' }),
+    request({ type: 'connect', title: 'Connect Figma so I can export the screens', payload: { provider: 'figma' } }),
+    request({ type: 'approve', title: 'Post the onboarding sketches to the client channel', payload: { preview: 'Message to #client-acme:\n"Here are the first onboarding sketches."' } }),
+    request({ type: 'provide', title: 'What is the brand primary colour?', payload: { field: 'hex colour' } }),
+    request({ type: 'problem', title: 'The export to PDF keeps failing', body: 'The exporter stops at page 3 with a font error.', payload: { computerJobId: 'job_bluebird_export' } }),
+    request({ type: 'takeover', title: 'Sign in to the stock photo site for me', payload: { computer: true, computerId: 'cmp_bluebird_1', app: 'Stock photos' } }),
+    request({ type: 'secret', title: 'I need the code from the Figma sign-in e-mail', payload: { what: 'sign-in code', app: 'Figma' }, card: { canTypeThemselves: true } }),
+    request({ type: 'screen', title: 'May I use your screen to check the prototype?', options: [{ id: 'go', label: 'Go' }, { id: 'later', label: 'Not now' }], payload: { app: 'Prototype' } }),
+    request({
+      type: 'form', agentSlug: CHIEF, title: 'Your shipping address for the studio samples',
+      payload: { form: { title: 'Shipping address', fields: [{ key: 'street', label: 'Street', type: 'text', required: true }, { key: 'city', label: 'City', type: 'text', required: true }] } },
+    }),
+    request({
+      type: 'outside', title: 'Pick up the printed mood boards', payload: { what: 'Collect the mood boards from the print shop on 5th Street' },
+      card: { href: 'https://maps.example.com/print-shop', actionLabel: 'Open the map', options: [{ id: 'done', label: 'Done' }, { id: 'later', label: 'Later' }] },
+    }),
+    request({
+      type: 'outside_work', title: 'Acme asked for a call about the sketches', body: 'Priya at Acme wrote: "Can we talk through the sketches on Thursday?"',
+      options: [{ id: 'accept', label: 'Say yes' }, { id: 'decline', label: 'Say no' }],
+    }),
+    request({ type: 'file', title: 'Send me the signed brief', payload: { accept: ['application/pdf', 'image/png', 'image/jpeg'] }, card: { purpose: 'The brief Acme signed, to check the scope' } }),
+    request({
+      type: 'hire', agentSlug: CHIEF, title: 'Hire an illustrator', body: 'The sketches need finished illustrations.',
+      payload: { proposal: { name: 'Iris Vale', role: 'Illustrator', services: ['figma', 'drive'], monthlyBudgetCents: 15000, why: 'Dara has more sketches than time to finish them.' } },
+    }),
+    request({ type: 'choose', title: 'May I make pictures for the landing page?', payload: { media: 'image' }, options: [{ id: 'allow', label: 'Allow' }, { id: 'not_now', label: 'Not now' }] }),
+    request({
+      type: 'choose', title: 'Which hero picture do you like?', body: 'Two options from the shoot.',
+      options: [{ id: 'sun', label: 'Sunrise', image: '/avatars/designer.png' }, { id: 'sea', label: 'Seaside' }],
+    }),
+  ];
 }
 
 /** Fresh copies of both workspaces, by org id. */
