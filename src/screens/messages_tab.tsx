@@ -3,7 +3,7 @@
  * of the workspace and the employees they may give work to, each with its
  * latest line, newest first; a search field; pull to refresh.
  */
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { isMap, list, type JsonMap } from '../lib/json';
 import { Conversation, ConvMessage, inboxOrder, previewFromParts, type Who } from '../models/conversation';
 import type { Need } from '../models/need';
@@ -432,10 +432,17 @@ function SearchField({ value, onChange }: { value: string; onChange: (v: string)
 // ---------------------------------------------------------------------------
 // Rows
 
+/** Rows drawn with the keystroke; the rest of a long list follows as soon as the browser is free. */
+export const FIRST_ROWS = 30;
+
 function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[]; opening: string | null; onOpen: (e: InboxEntry) => void }) {
+  // A new list shows its first screens at once; the rows below wait for the deferred pass,
+  // so typing in the search field never waits for hundreds of rows out of sight.
+  const settled = useDeferredValue(entries);
+  const shown = settled === entries ? entries : entries.slice(0, FIRST_ROWS);
   return (
     <Rows indent={68}>
-      {entries.map((e) => (
+      {shown.map((e) => (
         <InboxRow key={e.key} entry={e} busy={e.kind === 'person' && opening === e.id} onOpen={onOpen} />
       ))}
     </Rows>

@@ -1,0 +1,57 @@
+// One search keystroke in an inbox of 500 people, 100 groups and 50 employees, in Chromium at 4x
+// CPU: the time from the keystroke to the frame after the list has redrawn, typed and taken back
+// one key at a time. INBOX_DIST=<folder> measures an existing build of bench/inbox_search.
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { median, serveDir } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+const WORDS = ['chief', 'ana', 'lovelace', 'group', 'writer', 'zz'];
+
+let dir = process.env.INBOX_DIST;
+if (!dir) {
+  dir = 'bench/out/inbox_search';
+  const r = spawnSync('node_modules/.bin/vite', ['build', 'bench/inbox_search', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', '../out/inbox_search', '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SERVICE_URL: 'http://127.0.0.1:9' },
+  });
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+async function once(browser, url) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const page = await ctx.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 30_000 });
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const r = await page.evaluate((words) => window.__run({ words }), WORDS);
+  await ctx.close();
+  return r;
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const server = await serveDir(dir);
+const all = [];
+const sync = [];
+let rows = [];
+try {
+  await once(browser, server.url); // warm-up
+  for (let i = 0; i < RUNS; i++) {
+    const r = await once(browser, server.url);
+    all.push(...r.keyMs);
+    sync.push(...r.syncMs);
+    rows = r.rows;
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+const sorted = [...all].sort((a, b) => a - b);
+console.log(`inbox rows unfiltered: ${Math.max(...rows)}`);
+console.log(`inbox search keystrokes measured: ${all.length}`);
+console.log(`inbox search keystroke render and commit median ms (4x cpu): ${median(sync).toFixed(1)}`);
+console.log(`inbox search keystroke to painted frame median ms (4x cpu): ${median(all).toFixed(1)}`);
+console.log(`inbox search keystroke p90 ms (4x cpu): ${sorted[Math.floor(sorted.length * 0.9)].toFixed(1)}`);
+console.log(`inbox search keystroke worst ms (4x cpu): ${sorted.at(-1).toFixed(1)}`);
