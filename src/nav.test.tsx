@@ -11,9 +11,11 @@ import { push } from './ui/navigator';
 import { showAppSheet } from './ui/overlays';
 import * as placeholders from './screens/entry_points';
 import { EmployeeChatScreen } from './screens/employee_chat_screen';
+import { ThreadScreen } from './screens/thread_screen';
+import { GroupSettingsScreen } from './screens/group_settings_screen';
 
 // The pages Nav opens: the placeholders, and the screens that load on first open.
-const pages = { ...placeholders, EmployeeChatScreen };
+const pages = { ...placeholders, EmployeeChatScreen, ThreadScreen, GroupSettingsScreen };
 
 vi.mock('./ui/navigator', () => ({ push: vi.fn() }));
 vi.mock('./ui/overlays', () => ({ showAppSheet: vi.fn(() => Promise.resolve(undefined)), confirmAction: vi.fn(), toast: vi.fn() }));

@@ -12,7 +12,6 @@ import {
   CallScreen,
   CodeSessionScreen,
   EmployeeScreen,
-  GroupSettingsScreen,
   JobScreen,
   MeetingRoomScreen,
   MeetingScreen,
@@ -20,13 +19,14 @@ import {
   ReachCallScreen,
   SettingsScreen,
   TakeoverScreen,
-  ThreadScreen,
   showMoneySheet,
 } from './screens/entry_points';
 import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
 
 // Screens in files of their own load the first time they open, so the shell starts without them.
 const employeeChatScreen = () => import('./screens/employee_chat_screen');
+const threadScreen = () => import('./screens/thread_screen');
+const groupSettingsScreen = () => import('./screens/group_settings_screen');
 
 export * from './models/dest';
 export type { ChatAbout, NavEmployee, NavStore };
@@ -79,6 +79,7 @@ export class Nav {
   }
 
   static async conversation(id: string): Promise<void> {
+    const { ThreadScreen } = await threadScreen();
     await Nav._push(createElement(ThreadScreen, { id }));
   }
 
@@ -89,6 +90,7 @@ export class Nav {
 
   /** Answers "left" when the person is no longer in the group. */
   static async groupSettings(id: string, conversation: JsonMap): Promise<string | null> {
+    const { GroupSettingsScreen } = await groupSettingsScreen();
     const r = await Nav._push<string>(createElement(GroupSettingsScreen, { id, conversation }));
     return typeof r === 'string' ? r : null;
   }

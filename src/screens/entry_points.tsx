@@ -4,7 +4,6 @@
  * as their screens are built.
  */
 import type { ReactNode } from 'react';
-import type { JsonMap } from '../lib/json';
 import type { Agent } from '../models/people';
 import type { ApiService } from '../services/api_service';
 import type { ChatAbout } from '../ui/nav_port';
@@ -42,17 +41,8 @@ export function MeetingRoomScreen(_: { meetingId: string }) {
   return <Page title="Meeting room" icon={Icons.video} note="Meeting room" body="The live room with its people, captions and controls will show here." />;
 }
 
-export function ThreadScreen(_: { id: string }) {
-  return <Page title="Conversation" icon={Icons.messagesSquare} note="Conversation" body="The conversation's messages and composer will show here." />;
-}
-
 export type { ChatAbout };
 
-
-/** Closes with "left" once the person is no longer in the group. */
-export function GroupSettingsScreen(_: { id: string; conversation: JsonMap }) {
-  return <Page title="Group" icon={Icons.users} note="Group settings" body="The group's name and members will show here." />;
-}
 
 export function SettingsScreen() {
   return <Page title="Settings" icon={Icons.settings} note="Settings" body="Your profile, appearance, notifications and security will show here." />;

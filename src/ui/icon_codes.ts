@@ -152,4 +152,10 @@ export const Icons = {
   arrowUpRight: 0xe04d, // arrow-up-right
   compass: 0xe09b, // compass
   sendHorizontal: 0xe4f2, // send-horizontal
+  userRoundPlus: 0xe46c, // user-round-plus
+  shieldOff: 0xe15a, // shield-off
+  userMinus: 0xe1a1, // user-minus
+  gift: 0xe0e1, // gift
+  flaskConical: 0xe0d5, // flask-conical
+  bookmarkCheck: 0xe51f, // bookmark-check
 } as const;
