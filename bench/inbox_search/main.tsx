@@ -9,6 +9,7 @@ import { ThemeScope } from '../../src/ui/app_theme';
 import { OverlayHost } from '../../src/ui/overlays';
 import { StoreProvider } from '../../src/ui/store_context';
 import { pickWho } from '../../src/widgets/people_picker';
+import '../../src/ui/fonts.css';
 import '../../src/ui/app.css';
 
 // An inbox of 500 people, 100 groups and 50 employees drawn from memory; ?mode=picker opens the
