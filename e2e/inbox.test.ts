@@ -14,6 +14,8 @@ async function inbox(page: Page, theme: 'light' | 'dark' = 'light') {
 const panel = (page: Page) => page.locator('[data-tab="Messages"]');
 const list = (page: Page) => panel(page).locator('.mx-inbox-list');
 const titles = (page: Page) => list(page).locator('.mx-inbox-title').allTextContents();
+/** The thread page opened: it reads a conversation of its own. */
+const threadOpened = () => expect.poll(async () => (await fake.log({ path: '/api/conversations/*', method: 'GET' })).length).toBeGreaterThan(0);
 const reads = async () => (await fake.log({ path: '/api/conversations', method: 'GET' })).length;
 
 /** One finger dragged straight down over the list through the given distances, then lifted. */
@@ -63,14 +65,15 @@ test('a first tap on a person without a conversation creates it once and opens i
   const katherine = list(page).getByRole('button', { name: /Katherine Johnson/ });
   await expect(katherine).toContainText('No messages yet');
   await katherine.click();
-  await expect(page.getByRole('heading', { name: 'Conversation' })).toBeVisible();
+  await threadOpened();
   const posts = await fake.log({ path: '/api/conversations', method: 'POST' });
   expect(posts.map((p) => p.body)).toEqual([{ person: 'u_katherine' }]);
   await page.goBack();
   await expect(katherine).toBeVisible();
+  await fake.clearLog();
   await katherine.click();
-  await expect(page.getByRole('heading', { name: 'Conversation' })).toBeVisible();
-  expect(await fake.log({ path: '/api/conversations', method: 'POST' })).toHaveLength(1);
+  await threadOpened();
+  expect(await fake.log({ path: '/api/conversations', method: 'POST' })).toHaveLength(0);
 });
 
 test('pull to refresh with touch: 40 px does nothing, 80 px reloads and spins at least 600 ms', async ({ page }) => {
@@ -114,8 +117,9 @@ test('a failed creation says so and the row works again', async ({ page }) => {
   await fake.fault({ method: 'POST', path: '/api/conversations', status: 500, body: { error: 'The service is down.' }, times: 1 });
   await list(page).getByRole('button', { name: /Katherine Johnson/ }).click();
   await expect(page.getByText('The service is down.')).toBeVisible();
+  await fake.clearLog();
   await list(page).getByRole('button', { name: /Katherine Johnson/ }).click();
-  await expect(page.getByRole('heading', { name: 'Conversation' })).toBeVisible();
+  await threadOpened();
 });
 
 for (const theme of ['light', 'dark'] as const) {
