@@ -21,6 +21,7 @@ import * as realtime from './realtime';
 import * as requests from './requests';
 import * as team from './team';
 import * as testMessages from './test_messages';
+import * as threads from './threads';
 import * as voice from './voice';
 import * as voiceNotes from './voice_notes';
 import * as work from './work';
@@ -48,6 +49,7 @@ export const areas: Area[] = [
   liveActivities,
   billing,
   notifications,
+  threads,
   conversations,
   chat,
   chatHistory,
