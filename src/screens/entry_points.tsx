@@ -10,7 +10,6 @@ import type { ChatAbout } from '../ui/nav_port';
 import { usePalette } from '../ui/app_theme';
 import { AppBar } from '../ui/app_bar';
 import { Icons } from '../ui/icons';
-import { showAppSheet } from '../ui/overlays';
 import { EmptyNote } from '../ui/widgets';
 
 function Page({ title, icon, note, body }: { title: string; icon: number; note: string; body: string }): ReactNode {
@@ -73,10 +72,7 @@ export function BrowserSessionScreen(_: { api: ApiService; sessionId: string; re
   return <Page title="Browser session" icon={Icons.globe} note="Browser session" body="The browser session's page and steps will show here." />;
 }
 
-/** The treasury sheet; returns at once. */
+/** The treasury sheet; returns at once. Its code loads on first open. */
 export function showMoneySheet(): void {
-  void showAppSheet(
-    () => <EmptyNote icon={Icons.wallet} title="Treasury" body="The balance, this month's spending and the way to add funds will show here." compact />,
-    { label: 'Treasury' },
-  );
+  void import('./money_sheet').then((m) => m.showMoneySheet());
 }
