@@ -26,7 +26,7 @@ async function once(browser, url) {
   await page.waitForFunction(() => document.title === 'ready', null, { timeout: 30_000 });
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const r = await page.evaluate((words) => window.__run({ words }), WORDS);
+  const r = await page.evaluate((words) => window.__runSearch({ words }), WORDS);
   await ctx.close();
   return r;
 }

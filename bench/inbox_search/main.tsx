@@ -17,7 +17,7 @@ import '../../src/ui/app.css';
 
 declare global {
   interface Window {
-    __run: (opts: { words: string[] }) => Promise<{ keyMs: number[]; syncMs: number[]; rows: number[] }>;
+    __runSearch: (opts: { words: string[] }) => Promise<{ keyMs: number[]; syncMs: number[]; rows: number[] }>;
   }
 }
 
@@ -90,7 +90,7 @@ if (q.get('mode') === 'picker') {
 
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
-window.__run = async ({ words }) => {
+window.__runSearch = async ({ words }) => {
   const field = document.querySelector('input[type=search]') as HTMLInputElement;
   const keyMs: number[] = [];
   const syncMs: number[] = [];

@@ -230,8 +230,9 @@ describe('MessagesTab loading', () => {
 
   it('gives way to a failure panel with a working retry when the team could not be loaded', async () => {
     const store = makeStore({ employees: null });
-    store.former = [];
     net.on('GET', '/api/agents', { status: 500, json: { error: 'down' } });
+    // The store's team load has run and failed.
+    await store.refreshTeam();
     mount(store);
     await waitFor(() => expect(screen.getByText("That didn't load. Try again.")).toBeInTheDocument());
     net.on('GET', '/api/agents', { json: [{ slug: 'writer', name: 'Wren Ito', role: 'Content writer' }] });

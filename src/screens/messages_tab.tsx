@@ -249,7 +249,7 @@ async function lastLine(store: Store, id: string): Promise<string | undefined> {
 
 /** The team's load ended and failed: the store has no employees although it has been through its team load. */
 function teamFailed(store: Store): boolean {
-  return store.employees === null && store.former !== null;
+  return store.employees === null && store.teamFailed;
 }
 
 // ---------------------------------------------------------------------------
@@ -370,7 +370,7 @@ export function MessagesTab() {
   } else if (entries.length > 0) {
     body = <InboxRows entries={entries} opening={opening} onOpen={open} />;
   } else if (query !== '') {
-    body = <EmptyNote compact icon={Icons.search} tone="slate" title="No one by that name" body="Check the spelling, or search by role." />;
+    body = <EmptyNote compact icon={Icons.searchX} tone="slate" title="No one by that name" body="Check the spelling, or search by role." />;
   } else {
     body = (
       <EmptyNote

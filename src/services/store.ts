@@ -80,6 +80,11 @@ export class Store extends Observable {
     }
   }
 
+  /** The last load of the team failed (the views then offer a retry). */
+  get teamFailed(): boolean {
+    return this.failed.has('team');
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

@@ -158,4 +158,5 @@ export const Icons = {
   gift: 0xe0e1, // gift
   flaskConical: 0xe0d5, // flask-conical
   bookmarkCheck: 0xe51f, // bookmark-check
+  searchX: 0xe4ad, // search-x
 } as const;

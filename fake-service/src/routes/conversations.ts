@@ -1,3 +1,5 @@
+import { uploads } from './files';
+import { silentM4a } from './voice_notes';
 import { avatarPng } from '../png';
 import { bodyObject, json, type Req, type Router } from '../router';
 import { realtime } from '../realtime';
@@ -141,10 +143,26 @@ export function register(router: Router, state: FakeState) {
     return json(200, {});
   });
 
-  // The pictures that seeded messages carry.
+  // The files that seeded messages carry, and what was uploaded to this workspace.
   router.get('/api/files/:id', (req) => {
-    const f = current(state, req).ws.files[req.params.id];
-    if (!f) return json(404, { error: 'That file is gone.' });
-    return { status: 200, raw: avatarPng(req.params.id, 96), headers: { 'Content-Type': f.mediaType, 'Content-Disposition': `inline; filename="${f.name}"` } };
+    const { ws } = current(state, req);
+    const id = req.params.id;
+    const f = Object.hasOwn(ws.files, id) ? ws.files[id] : undefined;
+    if (f) {
+      const raw = f.mediaType.startsWith('audio/') ? silentM4a() : avatarPng(id, 96);
+      return { status: 200, raw, headers: { 'Content-Type': f.mediaType, 'Content-Disposition': `inline; filename="${f.name}"`, 'X-Content-Type-Options': 'nosniff' } };
+    }
+    const up = uploads(state).get(id);
+    if (!up || up.orgId !== ws.orgId) return json(404, { error: 'That file is gone.' });
+    return {
+      status: 200,
+      raw: up.data,
+      headers: {
+        'Content-Type': up.mediaType,
+        'Content-Length': String(up.size),
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(up.name)}`,
+        'X-Content-Type-Options': 'nosniff',
+      },
+    };
   });
 }
