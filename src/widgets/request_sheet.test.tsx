@@ -83,6 +83,16 @@ describe('a note', () => {
     expect(await s.settled()).toEqual({ v: true });
   });
 
+  it('keeps "Got it" when the change its own acknowledgement caused reloads the note as dismissed', async () => {
+    listed = [{ id: 'n1', type: 'fyi', title: 'Draft ready', status: 'dismissed' }];
+    const s = await open({ id: 'n1', type: 'fyi', title: 'Draft ready' });
+    await act(async () => Live.instance.changes.emit(new Set(['/api/employee-requests'])));
+    await flush();
+    expect(getList).toHaveBeenCalled();
+    await tap(/Got it/);
+    expect(await s.settled()).toEqual({ v: true });
+  });
+
   it('is acknowledged again when opened again while still open', async () => {
     const note = { id: 'n1', type: 'fyi', title: 'Draft ready' };
     await open(note);

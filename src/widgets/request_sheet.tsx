@@ -42,9 +42,11 @@ import { showAppSheet, useSheet } from '../ui/overlays';
 import { useDisposables, useShown } from '../ui/screen';
 import { useLiveRefresh } from '../ui/live_refresh';
 import { StoreProvider, useMaybeStore } from '../ui/store_context';
-import { alpha, T } from '../ui/tokens';
+import { alpha, hairline, T } from '../ui/tokens';
 import { Btn, Pill, Pressable } from '../ui/widgets';
 import { DoneLine, RequestLook } from './request_look';
+import { kindControls } from './request_controls';
+import { RequestVisual, Shots, shotsOf } from './request_visual';
 import { UnsupportedCard } from './unsupported_card';
 import './request_sheet.css';
 
@@ -67,13 +69,14 @@ function api(): ApiService {
  * Marks an open note as seen, without waiting; once the service has it, the
  * needs are reloaded. Any other request is left alone.
  */
-export function acknowledgeFyi(request: JsonMap, store: Store | null, shown: () => boolean = () => true): void {
-  if (request.type !== 'fyi' || !isOpenRequest(request)) return;
+export function acknowledgeFyi(request: JsonMap, store: Store | null, shown: () => boolean = () => true): boolean {
+  if (request.type !== 'fyi' || !isOpenRequest(request)) return false;
   void api()
     .send('POST', `/api/employee-requests/${seg(requestId(request))}`, { dismiss: true })
     .then((r) => {
       if (r.ok && shown()) void store?.refreshNeeds();
     });
+  return true;
 }
 
 /**
@@ -137,6 +140,8 @@ export function RequestSheet({ request }: { request: JsonMap }) {
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const closing = useRef(false);
+  /** This sheet marked the note seen; the reload that follows must not take its "Got it" away. */
+  const acked = useRef(false);
 
   const close = useCallback(
     (v?: boolean) => {
@@ -226,7 +231,9 @@ export function RequestSheet({ request }: { request: JsonMap }) {
         mediaType = 'image/jpeg';
       } else if (source === 'photos') {
         picked = (await pickers().media())[0] ?? null;
-        mediaType = 'image/jpeg';
+        // The picture's own type: a PNG from the library is not a JPEG.
+        const own = picked ? mimeOfName(nameOf(picked)) : OCTET_STREAM;
+        mediaType = own !== OCTET_STREAM ? own : 'image/jpeg';
       } else {
         picked = (await pickers().files())[0] ?? null;
         mediaType = picked ? mimeOfName(nameOf(picked)) : OCTET_STREAM;
@@ -243,7 +250,7 @@ export function RequestSheet({ request }: { request: JsonMap }) {
   useEffect(
     () =>
       bag.timeout(0, () => {
-        if (shown.current) acknowledgeFyi(rRef.current, store, () => shown.current);
+        if (shown.current) acked.current = acknowledgeFyi(rRef.current, store, () => shown.current);
       }),
     // Once per opening.
     [],
@@ -259,7 +266,8 @@ export function RequestSheet({ request }: { request: JsonMap }) {
   }, [watching]);
 
   const kind = requestType(r);
-  const open = isOpenRequest(r);
+  // A note reads as open while the person is still on the sheet that acknowledged it.
+  const open = isOpenRequest(r) || (acked.current && kind === 'fyi' && r.status === 'dismissed');
   const slug = requestAgentSlug(r);
   const name = requestAgentName(r, (s) => store?.nameOf(s) ?? s);
   const at = format.when(r.createdAt);
@@ -321,7 +329,8 @@ export function RequestSheet({ request }: { request: JsonMap }) {
         </div>
       ) : null}
       {routed ? <span style={T.tiny(p)}>{routed}</span> : null}
-      {/* The screenshots strip and the visual panel of the kind come in here. */}
+      {shotsOf(r).length > 0 ? <Shots shots={shotsOf(r)} /> : null}
+      {open ? <RequestVisual request={r} employeeName={name} /> : null}
       {answer ? <div className="mx-request-answer">{answer}</div> : null}
       {error ? (
         <p role="alert" style={{ ...T.small(p), color: p.danger, margin: 0 }}>
@@ -357,12 +366,13 @@ const LATER_KINDS = new Set(['connect', 'approve', 'provide', 'problem', 'takeov
 
 function AnswerControls({ ctx }: { ctx: ControlsContext }) {
   const kind = requestType(ctx.request);
+  const mine = kindControls(ctx);
   const own = Object.hasOwn(KIND_CONTROLS, kind) ? KIND_CONTROLS[kind] : LATER_KINDS.has(kind) ? null : KIND_CONTROLS.question;
   // A media permission's own pair of answers has no Dismiss.
   const dismiss = !NO_DISMISS.has(kind) && requestMedia(ctx.request) === null;
   return (
     <>
-      {own ? own(ctx) : null}
+      {mine !== undefined ? mine : own ? own(ctx) : null}
       {dismiss ? (
         <div className="mx-request-center">
           <Btn label="Dismiss" kind="ghost" onTap={ctx.busy ? null : () => void ctx.post({ dismiss: true, explicit: true })} />
@@ -414,7 +424,7 @@ function OptionRow({ letter, label, onTap }: { letter: string; label: string; on
       scale={0.97}
       label={label}
       className="mx-request-option"
-      style={{ background: alpha(p.sunken, 0.6), borderColor: alpha(p.line, 0.5) }}
+      style={{ background: alpha(p.sunken, 0.6), borderColor: hairline(p) }}
     >
       <span className="mx-request-letter" style={{ ...T.tiny(p), fontWeight: 600, color: p.ink, background: p.card }}>
         {letter}
