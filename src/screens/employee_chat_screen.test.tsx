@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import { NO_CONNECTION_CHECK_NETWORK, SERVER_TROUBLE } from '../lib/strings';
 import type { JsonMap } from '../lib/json';
@@ -15,7 +15,24 @@ import { ThemeScope } from '../ui/app_theme';
 import { NavigatorHost } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlays';
 import { StoreProvider } from '../ui/store_context';
+import { setTempFiles, type TempFiles } from '../platform/files';
+import type { Recording, VoiceRecorder } from '../services/voice_recorder';
+import { bindNav, type NavOps } from '../ui/nav_port';
+import type { ComposerProps } from '../widgets/composer';
 import { chatRows, EmployeeChatScreen, msgFromJson, subtitleOf, type ChatMsg, type ChatRow } from './employee_chat_screen';
+
+// The real composer, with its callbacks kept for the tests that drive them directly.
+const composer = vi.hoisted(() => ({ props: null as ComposerProps | null }));
+vi.mock('../widgets/composer', async (load) => {
+  const real = await load<typeof import('../widgets/composer')>();
+  return {
+    ...real,
+    Composer: (p: ComposerProps) => {
+      composer.props = p;
+      return real.Composer(p);
+    },
+  };
+});
 
 // ---------------------------------------------------------------------------
 // The merge and sort of history, cards and marks
@@ -375,5 +392,86 @@ describe('memory view on the screen', () => {
     await waitFor(() => expect(historyReads()).toBe(2));
     await new Promise((r) => setTimeout(r, 20));
     expect(within(document.body).getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('77%');
+  });
+});
+
+describe('EmployeeChatScreen: voice messages', () => {
+  const recording: Recording = { path: '/tmp/rec-1.m4a', durationMs: 2400, mediaType: 'audio/mp4' };
+  beforeEach(() => setTempFiles({ read: async () => new Uint8Array([1, 2, 3]) } as unknown as TempFiles));
+  afterEach(() => setTempFiles(null));
+  const voice = () => composer.props!.onVoice(null as unknown as VoiceRecorder, recording);
+
+  it('uploads the recording as an m4a voice note and sends it as one file part', async () => {
+    net.on('POST', '/api/voice-notes', { json: { url: '/api/files/v1/content', name: 'Voice message.m4a', mediaType: 'audio/mp4' } });
+    mount();
+    await screen.findByText('Hello from Wren');
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => void (answer = voice()));
+    await waitFor(() => expect(wires).toHaveLength(1));
+    const [up] = net.to('/api/voice-notes', 'POST');
+    expect(up).toBeTruthy();
+    expect(streamBodies[0]).toEqual({ text: '', files: [{ type: 'file', mediaType: 'audio/mp4', filename: 'Voice message.m4a', url: '/api/files/v1/content' }] });
+    act(() => wires[0].end());
+    expect(await answer).toBe(true);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a refusal with a text', { status: 413, json: { error: 'That file is too large.' } }, 'That file is too large.'],
+    ['a cut connection', 'unreachable', ''],
+  ])('an upload that meets %s is told and nothing is sent', async (_n, reply, text) => {
+    net.on('POST', '/api/voice-notes', reply);
+    mount();
+    await screen.findByText('Hello from Wren');
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => void (answer = voice()));
+    expect(await answer).toBe(false);
+    if (text) expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(wires).toHaveLength(0);
+  });
+});
+
+describe('EmployeeChatScreen: the recap wait after a call', () => {
+  const recapMsg = { id: 'cm_r', role: 'assistant', createdAt: iso(5), parts: [{ type: 'call-recap', recap: { startedBy: 'person', summary: 'We agreed.' } }] };
+  const hello = { id: 'cm_1', role: 'assistant', createdAt: iso(0), parts: [{ type: 'text', text: 'Hello from Wren' }] };
+  let callAnswer = true;
+  beforeEach(() => {
+    callAnswer = true;
+    bindNav({ call: async () => callAnswer } as unknown as NavOps);
+  });
+
+  it('shows the pending recap until a new recap arrives', async () => {
+    let reads = 0;
+    net.on('GET', HISTORY, () => ({ json: ++reads >= 3 ? [hello, recapMsg] : [hello] }));
+    mount();
+    await screen.findByText('Hello from Wren');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Call' }));
+    expect(await screen.findByText('Preparing the recap...')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1600));
+    await waitFor(() => expect(screen.queryByText('Preparing the recap...')).toBeNull());
+    expect(reads).toBe(3);
+  });
+
+  it('a call that did not end with true starts no wait', async () => {
+    callAnswer = false;
+    mount();
+    await screen.findByText('Hello from Wren');
+    const before = historyReads();
+    await userEvent.click(screen.getByRole('button', { name: 'Call' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText('Preparing the recap...')).toBeNull();
+    expect(historyReads()).toBe(before);
+  });
+
+  it('gives up after 40 reloads without a recap', async () => {
+    mount();
+    await screen.findByText('Hello from Wren');
+    const before = historyReads();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Call' }));
+    expect(await screen.findByText('Preparing the recap...')).toBeInTheDocument();
+    for (let i = 0; i < 45; i++) await act(() => vi.advanceTimersByTimeAsync(1500));
+    await waitFor(() => expect(screen.queryByText('Preparing the recap...')).toBeNull());
+    expect(historyReads() - before).toBe(40);
   });
 });
