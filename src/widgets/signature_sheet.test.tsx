@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { documentFileName, documentType, fitSize, fitUpload, isSignature, PICTURE_PX, PICTURE_TEXT_MAX, PREVIEW_PX, sourceLine, toPicture, UPLOAD_LIMIT } from './signature_sheet';
+
+describe('isSignature', () => {
+  it.each([
+    [{ action: 'sign_document', params: { document: { title: 'NDA' } } }, true],
+    [{ action: 'sign_document', params: {} }, false],
+    [{ action: 'sign_document', params: { document: 'NDA' } }, false],
+    [{ action: 'sign_document' }, false],
+    [{ action: 'send_email', params: { document: {} } }, false],
+  ])('%j: %s', (a, ok) => expect(isSignature(a)).toBe(ok));
+});
+
+describe('pad to picture', () => {
+  it('scales each axis on its own and the stroke by the horizontal factor', () => {
+    const m = toPicture([[{ x: 160, y: 88 }]], 320, 176);
+    expect(m.strokes[0][0]).toEqual({ x: 320, y: 128 });
+    expect(m.width).toBeCloseTo(6.4);
+  });
+  it('keeps every stroke, short ones included', () => {
+    const m = toPicture([[{ x: 0, y: 0 }], [{ x: 1, y: 1 }, { x: 2, y: 2 }, { x: 3, y: 3 }, { x: 4, y: 4 }]], 400, 176);
+    expect(m.strokes.map((s) => s.length)).toEqual([1, 4]);
+    expect(m.strokes[1][3]).toEqual({ x: 6.4, y: (4 * 256) / 176 });
+  });
+});
+
+describe('typed signature layout', () => {
+  // A face whose text is 10 units wide per pixel of size.
+  const widthAt = (size: number) => size * 10;
+  it('keeps the size of a name that fits', () => expect(fitSize((s) => s * 5, PICTURE_PX, PICTURE_TEXT_MAX)).toBe(PICTURE_PX));
+  it('shrinks a name that does not fit to the width', () => {
+    const size = fitSize(widthAt, PICTURE_PX, PICTURE_TEXT_MAX);
+    expect(widthAt(size)).toBeCloseTo(PICTURE_TEXT_MAX);
+  });
+  it('shrinks the picture by the factor the preview shrank by', () => {
+    const previewMax = 300; // the pad's box, less its padding
+    const preview = fitSize(widthAt, PREVIEW_PX, previewMax);
+    const picture = fitSize(widthAt, PICTURE_PX, Math.min(PICTURE_TEXT_MAX, (previewMax * PICTURE_PX) / PREVIEW_PX));
+    expect(picture / PICTURE_PX).toBeCloseTo(preview / PREVIEW_PX);
+  });
+});
+
+describe('upload sizes', () => {
+  const run = async (sizes: Record<number, number>) => {
+    const tried: number[] = [];
+    const png = await fitUpload(async (w) => {
+      tried.push(w);
+      return new Uint8Array(sizes[w]);
+    });
+    return { tried, length: png.length };
+  };
+  it('takes the first width within the limit', async () => {
+    expect(await run({ 900: 2_000_000, 600: 1_500_000, 400: 10 })).toEqual({ tried: [900, 600], length: 1_500_000 });
+  });
+  it('sends the 400 wide one whatever its size', async () => {
+    expect(await run({ 900: 3e6, 600: 2e6, 400: UPLOAD_LIMIT + 1 })).toEqual({ tried: [900, 600, 400], length: UPLOAD_LIMIT + 1 });
+  });
+});
+
+describe('the document', () => {
+  it.each([
+    [{ fileName: 'Mutual NDA – Fabrikam.pdf' }, 'Mutual NDA _ Fabrikam.pdf'],
+    [{ title: '../../etc/passwd' }, '.._.._etc_passwd'],
+    [{}, 'document'],
+  ])('names the file of %j %j', (doc, name) => expect(documentFileName(doc)).toBe(name));
+
+  it.each([
+    ['a.pdf', 'application/pdf'],
+    ['a.DOCX', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['a.txt', 'text/plain'],
+    ['page.html', 'application/pdf'],
+    ['run.apk', 'application/pdf'],
+    ['image.svg', 'application/pdf'],
+    ['document', 'application/pdf'],
+  ])('opens %s only as a document type', (name, type) => expect(documentType(name)).toBe(type));
+
+  it.each([
+    [{ fileId: 'f1', fileName: 'NDA.pdf' }, 'NDA.pdf'],
+    [{ fileId: 'f1' }, 'A file in Mirvex'],
+    [{ url: 'https://docs.example.com/x' }, 'docs.example.com'],
+    [{ url: 'not a link' }, 'not a link'],
+  ])('tells the source of %j', (doc, line) => expect(sourceLine(doc)).toBe(line));
+});
