@@ -99,7 +99,7 @@ describe('the sheet', () => {
     expect(await screen.findByText(MANAGE_NOTE)).toBeInTheDocument();
     act(() => {
       store.access = { can: { 'billing.manage': true } };
-      store.notify();
+      (store as unknown as { notify(): void }).notify();
     });
     expect(screen.getByRole('button', { name: 'Add funds' })).toBeInTheDocument();
   });
