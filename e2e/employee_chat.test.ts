@@ -35,6 +35,13 @@ async function openChat(page: Page, opts: { theme?: 'light' | 'dark'; slug?: str
 const composerField = (page: Page) => page.getByRole('textbox', { name: /^Message / });
 const historyReads = async () => (await fake.log({ path: HISTORY, method: 'GET' })).length;
 
+/** The type and text of a file the service stored, read back as the person. */
+async function stored(url: string): Promise<{ type: string | null; text: string }> {
+  const token = await fake.signIn(ADA.email, ADA.password);
+  const r = await fetch(new URL(url, fake.baseUrl), { headers: { Authorization: `Bearer ${token}` } });
+  return { type: r.headers.get('content-type'), text: await r.text() };
+}
+
 async function send(page: Page, text: string) {
   await composerField(page).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
@@ -127,6 +134,39 @@ test('start fresh asks first; Cancel sends nothing', async ({ page }) => {
   await page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Start fresh?' })).getByRole('button', { name: 'Start fresh' }).click();
   await expect(page.getByRole('separator', { name: /^Started fresh/ })).toBeVisible();
   await expect(meter).toHaveCount(0);
+});
+
+test('an attachment uploads as the chat\'s file the moment it is picked, and goes with the message', async ({ page }) => {
+  await openChat(page);
+  await fake.clearLog();
+  await page.getByRole('button', { name: 'Attach' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'A file' }).click();
+  await (await chooser).setFiles([{ name: 'brief.txt', mimeType: 'text/plain', buffer: Buffer.from('the brief') }]);
+  await expect(page.getByRole('listitem', { name: 'brief.txt, attached' })).toBeVisible();
+  expect(await fake.log({ path: '/api/files', method: 'POST' })).toHaveLength(1);
+  await send(page, 'Here is the brief');
+  await expect.poll(async () => (await fake.log({ path: STREAM, method: 'POST' })).length).toBe(1);
+  const [post] = await fake.log({ path: STREAM, method: 'POST' });
+  const body = post.body as { text: string; files: { filename: string; mediaType: string; url: string }[] };
+  expect(body.text).toBe('Here is the brief');
+  expect(body.files).toEqual([expect.objectContaining({ type: 'file', filename: 'brief.txt', mediaType: 'text/plain' })]);
+  expect(await stored(body.files[0].url)).toEqual({ type: 'text/plain', text: 'the brief' });
+});
+
+test('a voice recording goes up as a voice note of type audio/mp4 and is sent as its file part', async ({ page, context }) => {
+  await context.grantPermissions(['microphone']);
+  await openChat(page);
+  await page.getByRole('button', { name: 'Record a voice message' }).click();
+  await expect(page.getByRole('button', { name: 'Send the voice message' })).toBeVisible();
+  await page.waitForTimeout(1200);
+  await page.getByRole('button', { name: 'Send the voice message' }).click();
+  await expect.poll(async () => (await fake.log({ path: STREAM, method: 'POST' })).length).toBe(1);
+  expect(await fake.log({ path: '/api/voice-notes', method: 'POST' })).toHaveLength(1);
+  const [post] = await fake.log({ path: STREAM, method: 'POST' });
+  const files = (post.body as { files: { url: string }[] }).files;
+  expect(files).toEqual([expect.objectContaining({ type: 'file', mediaType: 'audio/mp4', filename: 'Voice message.m4a' })]);
+  expect((await stored(files[0].url)).type).toBe('audio/mp4');
 });
 
 test('the composer stays above an on-screen keyboard', async ({ page }) => {

@@ -184,6 +184,8 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   const [streaming, setStreaming] = useState<string | null>(null);
   const [awaitingRecap, setAwaitingRecap] = useState(false);
   const [chip, setChip] = useState<ChatAbout | null>(about);
+  // Counts the person's sends: each brings the list back to its newest end.
+  const [sent, setSent] = useState(0);
   const chipRef = useRef(chip);
   chipRef.current = chip;
   const sending = useRef(false);
@@ -269,6 +271,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       const now = new Date();
       const mine: ChatMsg = { key: `local:${++localSeq.current}`, role: 'user', parts, createdAt: now, at: now.getTime() * 1000 };
       sending.current = true;
+      setSent((n) => n + 1);
       setStreaming('');
       setLocal((l) => [...l, mine]);
 
@@ -362,7 +365,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   if (shownMessages === null) {
     body = history.failed ? <LoadFailed message={String(history.error)} onRetry={history.retry} /> : <ThreadSkeleton />;
   } else if (shownMessages.length || requests.length || signatures.length || streaming !== null || awaitingRecap) {
-    body = <ChatList rows={rows} streaming={streaming} awaitingRecap={awaitingRecap} onDone={onDone} />;
+    body = <ChatList rows={rows} streaming={streaming} awaitingRecap={awaitingRecap} onDone={onDone} sent={sent} />;
   } else if (agentSlug === CHIEF_SLUG) {
     body = <EmptyNote icon={Icons.messageSquare} title="Your Chief of Staff" body="Ask for anything. It finds the right employee, hands the work over, and reports back to you." />;
   } else {
@@ -428,7 +431,7 @@ function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: {
 }
 const STICK_PX = 48;
 
-function ChatList({ rows, streaming, awaitingRecap, onDone }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void }) {
+function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void; sent: number }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
@@ -459,6 +462,9 @@ function ChatList({ rows, streaming, awaitingRecap, onDone }: { rows: readonly C
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+  useLayoutEffect(() => {
+    atEnd.current = true;
+  }, [sent]);
   useLayoutEffect(() => {
     if (atEnd.current) toEnd();
   });
