@@ -6,6 +6,7 @@ import { Live } from '../services/live';
 import type { Store } from '../services/store';
 import { popToFirst } from '../ui/navigator';
 import { host, useOverlayHosts } from '../test_support/overlay_host';
+import { setPickers, type Pickers } from '../platform/pickers';
 import { CHECK_EVERY_MS, showAnswerSheet } from './request_sheet';
 
 useOverlayHosts();
@@ -344,5 +345,77 @@ describe('a connect request', () => {
     await act(async () => void vi.advanceTimersByTime(300));
     await act(async () => void vi.advanceTimersByTime(3 * CHECK_EVERY_MS));
     expect(checks()).toHaveLength(1);
+  });
+});
+
+describe('connect controls', () => {
+  const connect: JsonMap = { id: 'c1', type: 'connect', agentSlug: 'ops-lead', title: 'Connect Gmail', payload: { provider: 'gmail' } };
+
+  it('shows the standing sentence, then what the last check said is missing', async () => {
+    replies.push(() => refused('Down'));
+    await open(connect);
+    expect(screen.getByText('Mirvex checks by itself and carries on once it is connected.')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    replies.push(() => ok({ resolved: false, why: 'Gmail is not connected yet.' }));
+    await tap(/Check again/);
+    expect(screen.getByText('Gmail is not connected yet. This updates by itself once it is.')).toBeTruthy();
+  });
+});
+
+describe('a file answer', () => {
+  const fileRequest: JsonMap = { id: 'f1', type: 'file', agentSlug: 'ops-lead', title: 'Send the brief' };
+  let upload: ReturnType<typeof vi.fn>;
+  let picked: Partial<Pickers>;
+
+  beforeEach(() => {
+    upload = vi.fn(async () => ({ body: { id: 'upl_1' }, error: null }));
+    (ApiService.instance as unknown as { upload: typeof upload }).upload = upload;
+    const bytes = new Uint8Array([1, 2, 3]);
+    picked = {
+      cameraPhoto: vi.fn(async () => ({ path: '/cache/IMG_1.jpg', bytes })),
+      media: vi.fn(async () => [{ path: 'beach.png', bytes }]),
+      files: vi.fn(async () => [{ path: '/docs/brief.pdf', bytes }]),
+    };
+    setPickers(picked as Pickers);
+  });
+  afterEach(() => setPickers(null));
+
+  it.each<[string, RegExp, string, string]>([
+    ['a photo taken', /Take a photo/, 'IMG_1.jpg', 'image/jpeg'],
+    ['a document, by its name', /Choose a file/, 'brief.pdf', 'application/pdf'],
+  ])('uploads %s, then answers with its id', async (_name, button, name, type) => {
+    const s = await open(fileRequest);
+    await tap(button);
+    expect(upload).toHaveBeenCalledWith('/api/files', expect.any(Uint8Array), name, type);
+    expect(posts()).toEqual([['/api/employee-requests/f1', { fileId: 'upl_1', surface: 'phone' }]]);
+    expect(await s.settled()).toEqual({ v: true });
+  });
+
+  it('takes photos at quality 88, and leaves out the camera when the card says so', async () => {
+    await open(fileRequest);
+    await tap(/Take a photo/);
+    expect(picked.cameraPhoto).toHaveBeenCalledWith(88);
+    await act(async () => void showAnswerSheet({ ...fileRequest, card: { camera: false } }, store));
+    await flush();
+    // The first sheet closed with its answer; this one has no camera button.
+    expect(screen.queryAllByRole('button', { name: /Take a photo/ })).toHaveLength(0);
+    expect(screen.getByRole('button', { name: /Choose a photo/ })).toBeTruthy();
+  });
+
+  it.each<[string, () => void, string | null]>([
+    ['a cancelled picker changes nothing', () => (picked.files = vi.fn(async () => [])), null],
+    ['a file without bytes counts as nothing picked', () => (picked.files = vi.fn(async () => [{ path: 'x.pdf', bytes: null }])), null],
+    ['a refused picker', () => (picked.files = vi.fn(async () => Promise.reject(new Error('denied')))), "Couldn't open that. Check the permission in Settings."],
+    ['a refused upload', () => upload.mockResolvedValue({ body: null, error: 'Too big.' }), 'Too big.'],
+    ['no connection', () => upload.mockResolvedValue({ body: null, error: 'No connection. Try again.' }), 'No connection. Try again.'],
+    ['an upload reply without an id', () => upload.mockResolvedValue({ body: { name: 'x' }, error: null }), "It didn't upload. Try again."],
+  ])('%s: no answer is posted', async (_name, arrange, text) => {
+    arrange();
+    const s = await open(fileRequest);
+    await tap(/Choose a file/);
+    expect(posts()).toEqual([]);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(text);
+    expect(await s.settled()).toBeNull();
+    expect(screen.getByRole('button', { name: /Choose a file/ }).getAttribute('aria-disabled')).toBeNull();
   });
 });
