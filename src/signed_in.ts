@@ -12,3 +12,4 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') exposeHook('partsPreview', () => im
 if (import.meta.env.VITE_TEST_HOOKS === '1') exposeHook('composerPreview', (o?: object) => import('./screens/composer_preview_screen').then((m) => m.openComposerPreview(o)));
 if (import.meta.env.VITE_TEST_HOOKS === '1') exposeHook('approvalsPreview', () => import('./screens/approvals_preview_screen').then((m) => m.openApprovalsPreview()));
 if (import.meta.env.VITE_TEST_HOOKS === '1') exposeHook('requestsPreview', (o?: object) => import('./screens/requests_preview_screen').then((m) => m.openRequestsPreview(o)));
+if (import.meta.env.VITE_TEST_HOOKS === '1') exposeHook('needsPreview', () => import('./screens/needs_preview_screen').then((m) => m.openNeedsPreview()));

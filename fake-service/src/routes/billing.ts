@@ -28,6 +28,21 @@ export function register(router: Router, state: FakeState) {
     return answer(req, ws.wallet);
   });
 
+  // The treasury at a glance: balance, this month's spend, runway at that pace, and spend by employee.
+  router.get('/api/billing/summary', (req) => {
+    const { acc, ws, store } = current(state, req);
+    if (store.rightsOf(acc).can['billing.view'] !== true) return json(403, { error: "You can't see this workspace's money." });
+    const names = new Map(ws.employees.map((e) => [String(e.slug), String(e.name ?? e.slug)]));
+    const perAgent = ws.statuses
+      .map((s) => ({ agentSlug: String(s.slug), name: names.get(String(s.slug)) ?? String(s.slug), spentMonthCents: Number(s.spentThisMonthCents ?? 0) }))
+      .sort((a, b) => b.spentMonthCents - a.spentMonthCents);
+    const monthSpentCents = perAgent.reduce((n, a) => n + a.spentMonthCents, 0);
+    const day = Math.max(1, new Date(state.now()).getUTCDate());
+    const perDay = monthSpentCents / day;
+    const runwayDays = perDay > 0 ? Math.floor(Math.max(0, ws.wallet.balanceCents) / perDay) : null;
+    return answer(req, { balanceCents: ws.wallet.balanceCents, monthSpentCents, runwayDays, perAgent });
+  });
+
   const canManage = (req: Req) => {
     const { acc, store: wss } = current(state, req);
     if (wss.rightsOf(acc).can['billing.manage'] !== true) throw new HttpError(403, { error: "You can't add money to this workspace." });

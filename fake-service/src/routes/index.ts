@@ -19,6 +19,7 @@ import * as presence from './presence';
 import * as push from './push';
 import * as realtime from './realtime';
 import * as requests from './requests';
+import * as signatures from './signatures';
 import * as team from './team';
 import * as testMessages from './test_messages';
 import * as threads from './threads';
@@ -48,6 +49,7 @@ export const areas: Area[] = [
   work,
   liveActivities,
   billing,
+  signatures,
   notifications,
   threads,
   conversations,
