@@ -4,6 +4,7 @@ import type { FakeState } from '../service_state';
 import type { Obj } from '../workspace_data_seed';
 import { answer, current, queryInt, workspaces } from '../workspace_data_state';
 import { uploads } from './files';
+import { readKindAnswer, registerRequestKinds } from './request_kinds';
 
 const STATUSES = ['open', 'answered', 'dismissed', 'all'];
 
@@ -43,6 +44,7 @@ function readAnswer(r: Obj, b: Obj, isFile: (id: string) => boolean): { response
 
 export function register(router: Router, state: FakeState) {
   const store = workspaces(state);
+  registerRequestKinds(router, state);
   const find = (req: Req) => {
     const c = current(state, req);
     return { ...c, r: c.ws.requests.find((x) => x.id === req.params.id) };
@@ -74,6 +76,13 @@ export function register(router: Router, state: FakeState) {
     const b = bodyObject(req);
     if ((r.status ?? 'open') !== 'open') return json(409, { error: 'This request was already settled.' });
     if (r.canAnswer === false && r.type !== 'hire') return json(403, { error: 'This one was routed to someone else.' });
+    const own = readKindAnswer(r, b);
+    if (typeof own === 'string') return json(400, { error: own });
+    if (own) {
+      if (own.response) Object.assign(r, { status: 'answered', response: own.response, answeredAt: new Date(state.now()).toISOString(), answeredBy: acc.displayName, answeredOn: b.surface });
+      realtime(state).announce(['employee_requests'], (uid) => store.orgIdOf(uid) === ws.orgId);
+      return answer(req, { ok: true, request: r, ...own.reply });
+    }
     const read = readAnswer(r, b, (id) => uploads(state).get(id)?.uid === acc.uid);
     if (typeof read === 'string') return json(400, { error: read });
     const now = new Date(state.now()).toISOString();
