@@ -15,7 +15,6 @@ import {
   JobScreen,
   MeetingRoomScreen,
   MeetingScreen,
-  NotificationsScreen,
   ReachCallScreen,
   SettingsScreen,
   TakeoverScreen,
@@ -27,6 +26,7 @@ import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/n
 const employeeChatScreen = () => import('./screens/employee_chat_screen');
 const threadScreen = () => import('./screens/thread_screen');
 const groupSettingsScreen = () => import('./screens/group_settings_screen');
+const notificationsScreen = () => import('./screens/notifications_screen');
 
 export * from './models/dest';
 export type { ChatAbout, NavEmployee, NavStore };
@@ -153,6 +153,7 @@ export class Nav {
   }
 
   static async notifications(): Promise<void> {
+    const { NotificationsScreen } = await notificationsScreen();
     await Nav._push(createElement(NotificationsScreen));
   }
 

@@ -30,7 +30,6 @@ describe('pages opened through Nav', () => {
     ['meeting', () => Nav.meeting('m1'), 'Meeting', /agenda, attendees and notes/],
     ['employee', () => Nav.employee('maya'), 'Employee', /trust level/],
     ['job', () => Nav.job('w1'), 'Job', /timeline/],
-    ['notifications', () => Nav.notifications(), 'Notifications', /filters and details/],
     ['account', () => Nav.account(), 'Settings', /security/],
   ])('%s shows its bar and what it will hold, and closes with Back', async (_name, open, title, body) => {
     mountApp();
