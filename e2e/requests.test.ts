@@ -97,6 +97,21 @@ test('an answer posts with its surface, closes the sheet and the list shows how 
   await expect(page.getByText('Question · You replied: "Thursday, after the board call"')).toBeVisible();
 });
 
+test('the sheet takes focus, closes on back and hands focus back to the row that opened it', async ({ page }) => {
+  await openPreview(page);
+  const row = page.getByRole('button', { name: 'Which launch date should we announce?' });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const s = sheet(page, 'Which launch date should we announce?');
+  await expect(s).toBeVisible();
+  await expect.poll(() => s.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await page.goBack();
+  await expect(s).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Requests' })).toBeVisible();
+  await expect(row).toBeFocused();
+  expect(await posts(answerPath)).toEqual([]);
+});
+
 test.describe('a failed answer keeps what was typed and the buttons usable', () => {
   const cases: Array<[string, Parameters<typeof fake.fault>[0], string]> = [
     ['a 500 with the service text', { method: 'POST', path: answerPath, status: 500, body: { error: 'The service is having a moment.' } }, 'The service is having a moment.'],
