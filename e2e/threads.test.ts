@@ -1,0 +1,170 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+
+const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+const LAUNCH = 'c0000000-0001-4000-8000-000000000001'; // Ada (admin), Grace, Iris, Wren
+const SERVER_TROUBLE = 'The server is having trouble. Please try again.';
+const SHOTS = process.env.SHOTS_DIR || '';
+const DRAFT = 'The draft is up for review.';
+
+let token = '';
+let errors: string[] = [];
+
+/** The service as Ada, straight from the test. */
+async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  const res = await fetch(fakeUrl + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Signs in and opens a conversation the way a tapped message push does. */
+async function openThread(page: Page, id: string, opts: { theme?: 'light' | 'dark'; waitFor?: string } = {}) {
+  await openApp(page, { token, theme: opts.theme });
+  await expectSignedIn(page);
+  await page.evaluate(
+    (link) =>
+      (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
+        action: '',
+        data: { kind: 'message', link },
+      }),
+    `/messages?c=${id}`,
+  );
+  if (opts.waitFor !== '') await expect(inThread(page, opts.waitFor ?? DRAFT)).toBeVisible({ timeout: 5000 });
+}
+
+/** Text in the thread's list; the inbox behind the page holds the same lines. */
+const inThread = (page: Page, text: string) => page.locator('[data-thread-list]').getByText(text, { exact: true });
+const field = (page: Page) => page.getByRole('textbox', { name: /^Message / });
+const shownMessages = (page: Page) => page.locator('[data-thread-list] [data-message]');
+
+test.beforeEach(async ({ page }) => {
+  await fake.reset();
+  token = await fake.signIn(ADA.email, ADA.password);
+  errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+test('a thread of 130 messages shows 60, then 120', async ({ page }) => {
+  const made = await api('POST', '/api/conversations', { title: 'Long thread', people: ['u_grace'], employees: [] });
+  const id = made.body.id as string;
+  for (let i = 1; i <= 130; i++) expect((await api('POST', `/api/conversations/${id}/messages`, { parts: [{ type: 'text', text: `Message ${i}` }] })).status).toBe(201);
+  await openThread(page, id, { waitFor: 'Message 130' });
+  await expect(shownMessages(page)).toHaveCount(60);
+  await expect(inThread(page, 'Message 71')).toBeAttached();
+  await page.getByRole('button', { name: 'Show earlier messages' }).click();
+  await expect(shownMessages(page)).toHaveCount(120);
+  await expect(inThread(page, 'Message 11')).toBeAttached();
+  const pages = await fake.log({ path: `/api/conversations/${id}/messages`, method: 'GET' });
+  expect(pages.filter((e) => e.query.before)).toHaveLength(1);
+  await page.getByRole('button', { name: 'Show earlier messages' }).click();
+  await expect(shownMessages(page)).toHaveCount(130);
+  await expect(page.getByRole('button', { name: 'Show earlier messages' })).toHaveCount(0);
+});
+
+test('a typing event shows and clears, on a stop and by itself', async ({ page }) => {
+  await openThread(page, LAUNCH);
+  const typing = (on: boolean) => fake.realtimeSend({ type: 'conv-typing', conversationId: LAUNCH, who: { kind: 'person', id: 'u_grace' }, on });
+  await typing(true);
+  await expect(page.getByText('Grace is typing...')).toBeVisible();
+  await typing(false);
+  await expect(page.getByText('Grace is typing...')).toHaveCount(0);
+  await typing(true);
+  await expect(page.getByText('Grace is typing...')).toBeVisible();
+  // Gone once the signal is over six seconds old, at the next two-second sweep.
+  await expect(page.getByText('Grace is typing...')).toHaveCount(0, { timeout: 10_000 });
+});
+
+test('sending "@Wren hi" posts the mention and the text; the live reply shows, then the stored one', async ({ page }) => {
+  await openThread(page, LAUNCH);
+  await field(page).fill('@Wren hi');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(field(page)).toHaveValue('');
+  const posts = await fake.log({ path: `/api/conversations/${LAUNCH}/messages`, method: 'POST' });
+  expect(posts.map((e) => e.body)).toEqual([{ parts: [{ type: 'data-mention', kind: 'employee', id: 'writer', name: 'Wren Ito' }, { type: 'text', text: ' hi' }] }]);
+  const live = page.locator('[data-live-reply]');
+  await expect(live).toBeVisible();
+  await expect(live.getByText(/On it\./)).toBeVisible();
+  await expect(live).toHaveCount(0, { timeout: 8000 });
+  await expect(shownMessages(page).getByText('On it. I read the thread and will report back here once it is done.')).toBeVisible();
+  // The typing pings went to the service while the text was there.
+  expect((await fake.log({ path: `/api/conversations/${LAUNCH}/typing`, method: 'POST' })).length).toBeGreaterThan(0);
+});
+
+test('leaving with a hand-over follows the 409 and closes the thread too', async ({ page }) => {
+  // Grace is an admin too when the page opens, so leaving reads as a plain leave...
+  expect((await api('PATCH', `/api/conversations/${LAUNCH}`, { admin: { id: 'u_grace', on: true } })).status).toBe(200);
+  await openThread(page, LAUNCH);
+  await page.getByRole('button', { name: 'Edit the group and add people' }).click();
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('Launch crew');
+  // ...then she is not any more, and the service asks for a hand-over.
+  expect((await api('PATCH', `/api/conversations/${LAUNCH}`, { admin: { id: 'u_grace', on: false } })).status).toBe(200);
+  await page.getByRole('button', { name: 'Leave the group' }).click();
+  await page.getByRole('button', { name: 'Leave', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Hand the group over' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByText('Grace Hopper').click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: /^Message / })).toHaveCount(0);
+  const patches = await fake.log({ path: `/api/conversations/${LAUNCH}`, method: 'PATCH' });
+  expect(patches.slice(-2).map((e) => [e.status, e.body])).toEqual([
+    [409, { leave: true }],
+    [200, { leave: true, handTo: 'u_grace' }],
+  ]);
+});
+
+for (const [name, fault, words] of [
+  ['a 500', { status: 500, body: { error: 'down' } }, SERVER_TROUBLE],
+  ['a cut connection', { cut: true }, null],
+  ['a malformed body', { malformed: true }, null],
+] as const) {
+  test(`${name} on the thread's load shows the failure panel, and its retry works`, async ({ page }) => {
+    // Every try fails until the fault is lifted (a cut read is tried again on a fresh connection).
+    await fake.fault({ method: 'GET', path: `/api/conversations/${LAUNCH}/messages`, ...fault });
+    await openThread(page, LAUNCH, { waitFor: '' });
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await expect(retry).toBeVisible({ timeout: 5000 });
+    if (words) await expect(page.getByText(words)).toBeVisible();
+    await fake.clearFaults();
+    await retry.click();
+    await expect(inThread(page, DRAFT)).toBeVisible();
+  });
+}
+
+test('a slow load shows the placeholder, then the thread', async ({ page }) => {
+  await fake.fault({ method: 'GET', path: `/api/conversations/${LAUNCH}/messages`, times: 1, delayMs: 1500 });
+  await openThread(page, LAUNCH, { waitFor: '' });
+  await expect(page.getByLabel('Loading the conversation')).toBeVisible();
+  await expect(inThread(page, DRAFT)).toBeVisible({ timeout: 5000 });
+});
+
+test('a refused send keeps the text', async ({ page }) => {
+  await openThread(page, LAUNCH);
+  await fake.fault({ method: 'POST', path: `/api/conversations/${LAUNCH}/messages`, status: 500, body: { error: 'Not now.' }, times: 1 });
+  await field(page).fill('Keep this');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Not now.')).toBeVisible();
+  await expect(field(page)).toHaveValue('Keep this');
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`screenshots of a group thread and its page, ${theme}`, async ({ page }) => {
+    test.skip(!SHOTS, 'SHOTS_DIR not set');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.emulateMedia({ colorScheme: theme });
+    await openThread(page, LAUNCH, { theme });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/group_thread_${theme}.png` });
+    await page.getByRole('button', { name: 'Edit the group and add people' }).click();
+    await expect(page.getByRole('textbox', { name: 'Name' })).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/group_page_${theme}.png` });
+  });
+}
