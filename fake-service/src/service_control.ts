@@ -3,6 +3,7 @@ import { registerChatControl } from './routes/chat';
 import { bodyObject, json, Router } from './router';
 import { pathMatches, type FakeState, type Fault } from './service_state';
 import { registerWorkspaceControl } from './workspace_data_control';
+import { registerRequestKinds } from './routes/request_kinds';
 
 export type { Fault, LogEntry } from './service_state';
 export type { BurstResult, RealtimeStats } from './realtime';
@@ -108,6 +109,7 @@ export function controlRouter(state: FakeState): Router {
   registerChatControl(r, state);
   registerRealtimeControl(r, state);
   registerWorkspaceControl(r, state);
+  registerRequestKinds(r, state);
 
   return r;
 }

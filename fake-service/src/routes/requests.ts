@@ -4,7 +4,7 @@ import type { FakeState } from '../service_state';
 import type { Obj } from '../workspace_data_seed';
 import { answer, current, queryInt, workspaces } from '../workspace_data_state';
 import { uploads } from './files';
-import { readKindAnswer, registerRequestKinds } from './request_kinds';
+import { readKindAnswer } from './request_kinds';
 
 const STATUSES = ['open', 'answered', 'dismissed', 'all'];
 
@@ -44,7 +44,6 @@ function readAnswer(r: Obj, b: Obj, isFile: (id: string) => boolean): { response
 
 export function register(router: Router, state: FakeState) {
   const store = workspaces(state);
-  registerRequestKinds(router, state);
   const find = (req: Req) => {
     const c = current(state, req);
     return { ...c, r: c.ws.requests.find((x) => x.id === req.params.id) };
