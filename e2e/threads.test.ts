@@ -123,7 +123,7 @@ test('leaving with a hand-over follows the 409 and closes the thread too', async
 for (const [name, fault, words] of [
   ['a 500', { status: 500, body: { error: 'down' } }, SERVER_TROUBLE],
   ['a cut connection', { cut: true }, null],
-  ['a malformed body', { malformed: true }, null],
+  ['a malformed body', { malformed: true }, "That didn't load. Try again."],
 ] as const) {
   test(`${name} on the thread's load shows the failure panel, and its retry works`, async ({ page }) => {
     // Every try fails until the fault is lifted (a cut read is tried again on a fresh connection).

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/emitter';
-import { SERVER_TROUBLE } from '../lib/strings';
+import { DIDNT_LOAD, SERVER_TROUBLE } from '../lib/strings';
 import type { JsonMap } from '../lib/json';
 import { Who } from '../models/conversation';
 import { ApiService } from '../services/api_service';
@@ -220,12 +220,12 @@ describe('ThreadScreen: loading and the read mark', () => {
   it.each<[string, Reply, string]>([
     ['a 500', { status: 500, json: { error: 'The thread is down.' } }, SERVER_TROUBLE],
     ['a cut connection', 'unreachable', 'No connection'],
-    ['a malformed body', { text: '{"messages": [' }, ''],
+    ['a malformed body', { text: '{"messages": [' }, DIDNT_LOAD],
   ])('%s on the first load shows the failure panel, and its retry works', async (_n, reply, words) => {
     net.on('GET', MESSAGES, reply);
     mount();
     const retry = await screen.findByRole('button', { name: 'Try again' });
-    if (words) expect(screen.getByText(new RegExp(words))).toBeInTheDocument();
+    expect(screen.getByText(new RegExp(words.replace(/[.?]/g, '\\$&')))).toBeInTheDocument();
     net.on('GET', MESSAGES, { json: page(1) });
     fireEvent.click(retry);
     expect(await screen.findByText('msg 0')).toBeInTheDocument();

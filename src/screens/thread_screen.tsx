@@ -5,9 +5,10 @@
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isMap, textForm, type JsonMap } from '../lib/json';
+import { DIDNT_LOAD } from '../lib/strings';
 import { ConvMessage, Who } from '../models/conversation';
 import { tempFiles } from '../platform/files';
-import { seg } from '../services/api_service';
+import { ApiException, seg } from '../services/api_service';
 import { Live } from '../services/live';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
 import { useApi } from '../ui/app_context';
@@ -481,14 +482,15 @@ export function ThreadScreen({ id }: { id: string }) {
         onUpload={upload}
         onVoice={voice}
         onTyping={onTyping}
-        people={kind === 'pair' ? [] : mentionCandidates(others)}
+        people={kind === 'pair' ? [] : others.filter((w) => w.firstName !== '')}
       />
     </div>
   );
 }
 
+/** The service's words for a failed read; a body that could not be read gets the plain sentence. */
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return e instanceof ApiException ? e.message : DIDNT_LOAD;
 }
 
 /** Animates a bottom-anchored list to its newest end over 260 ms, easing out. */
