@@ -540,10 +540,83 @@ function bluebird(startedAt: number): WorkspaceData {
           agentSlug: 'designer', link: null, read: true, ref: null, data: {}, canJoin: true, createdAt: t(-20 * DAY),
         },
       },
+      ...bluebirdNotices(t),
     ],
     conversations: [],
     files: {},
   };
+}
+
+/**
+ * A notice of every kind the notifications page details, over several days,
+ * then enough older ones that the list pages.
+ */
+function bluebirdNotices(t: (ms: number) => string): NoticeRec[] {
+  let n = 1;
+  const notice = (j: Obj, about?: NoticeRec['about']): NoticeRec => {
+    n += 1;
+    return { json: { id: seedId('notice', 2, n), severity: 'info', body: '', agentSlug: null, link: null, read: false, ref: null, data: {}, canJoin: true, ...j }, about };
+  };
+  const at = (ms: number) => t(-ms);
+  const list: NoticeRec[] = [
+    notice({ kind: 'employee_request', title: 'designer needs you: Which onboarding flow should we test first?', agentSlug: 'designer', ref: `request:${seedId('request', 2, 1)}`, createdAt: at(4 * MIN) }, { type: 'request', id: seedId('request', 2, 1) }),
+    notice({ kind: 'meeting_invite', title: 'Lin Wei invited you to Sketch review with Acme', body: 'Thursday 10:00 to 10:30', data: { meetingId: 'mt_bb_review' }, createdAt: at(12 * MIN) }),
+    notice({
+      kind: 'computer_question', title: 'Your Mac mini asks a question',
+      body: 'macOS asks: "Allow "Figma" to access files in your Downloads folder?" (Don\'t Allow / Allow). Answer it at Studio Mac mini so the export can go on.',
+      agentSlug: null, data: {}, createdAt: at(20 * MIN),
+    }),
+    notice({
+      kind: 'approval', title: 'Sol wants your approval', body: 'Pay the print shop for the mood boards', agentSlug: CHIEF,
+      subject: { type: 'approval', id: 'apr_bb_print', status: 'pending', details: 'Pay the print shop for the mood boards', amountUsd: 64.5, agentSlug: CHIEF },
+      createdAt: at(35 * MIN),
+    }),
+    notice({
+      kind: 'approval', title: "Approved, but it didn't finish", body: 'Send the invoice to Acme', agentSlug: CHIEF,
+      subject: { type: 'approval', id: 'apr_bb_invoice', status: 'pending', agentSlug: CHIEF }, data: { outcome: 'unfinished' }, createdAt: at(50 * MIN),
+    }),
+    notice({
+      kind: 'work_done', title: 'Finished: Onboarding screens', body: 'Five screens, **exported** to the shared drive.', agentSlug: 'designer',
+      data: { status: 'done', actions: 1, durationMs: 5_400_000, costUsd: 0.004 }, createdAt: at(70 * MIN),
+    }),
+    notice({
+      kind: 'work_stuck', title: 'Stuck: Landing page copy', body: 'Waiting on the brand colours.', agentSlug: CHIEF,
+      subject: { type: 'work', id: 'wk_bb_landing', title: 'Landing page copy', status: 'blocked', waitingOn: 'the brand colours from Acme' },
+      data: { actions: 12, durationMs: 42_000 }, severity: 'warning', createdAt: at(90 * MIN),
+    }),
+    notice({ kind: 'security', title: 'New sign-in on a Pixel 8', body: 'From Lisbon, Portugal. If this was not you, sign out everywhere.', severity: 'critical', attention: 'seen', createdAt: at(2 * HOUR) }),
+    notice({ kind: 'billing_low_balance', title: 'Your balance is low', body: 'Employees stop when it reaches zero.', data: { balanceCents: 1240 }, severity: 'warning', createdAt: at(3 * HOUR) }),
+    notice({ kind: 'mention', title: 'Lin Wei mentioned you in Studio', body: 'Can you check the hero picture?', link: `/messages?c=${seedId('conversation', 2, 1)}`, createdAt: at(4 * HOUR) }),
+    notice({ kind: 'meeting_starting', title: 'Studio stand-up is starting', data: { meetingId: 'mt_bb_standup' }, link: '/meetings/mt_bb_standup/room', canJoin: true, createdAt: at(5 * HOUR) }),
+    notice({
+      kind: 'approval', title: 'Wants your signature: Acme statement of work', agentSlug: CHIEF, read: true,
+      subject: { type: 'approval', id: 'apr_bb_sow', status: 'approved', signing: true, document: 'Acme statement of work', decidedBy: { you: true } }, createdAt: at(1 * DAY + 1 * HOUR),
+    }),
+    notice({
+      kind: 'employee_request', title: 'designer needs you: Should the footer show the address?', agentSlug: 'designer', read: true,
+      subject: { type: 'request', id: 'rq_bb_footer', status: 'answered', title: 'Should the footer show the address?', body: 'Acme asked for a shorter footer; the address takes two lines on phones.', answer: 'Keep it short', answeredBy: { name: 'Lin Wei' } },
+      createdAt: at(1 * DAY + 2 * HOUR),
+    }),
+    notice({ kind: 'employee_call', title: 'designer is calling you: the colour question', body: 'I tried to reach you about the brand colours.', agentSlug: 'designer', read: true, createdAt: at(1 * DAY + 3 * HOUR) }),
+    notice({ kind: 'meeting_invite', title: 'You were invited to Illustration kickoff', data: { meetingId: 'mt_bb_kickoff' }, read: true, createdAt: at(1 * DAY + 4 * HOUR) }),
+    notice({ kind: 'meeting_invite', title: 'You were invited to Studio retro', data: { meetingId: 'mt_bb_retro' }, read: true, createdAt: at(1 * DAY + 5 * HOUR) }),
+    notice({ kind: 'meeting_notes', title: 'Notes from Pricing for Acme', body: 'Two decisions and three actions.', data: { meetingId: 'mt_bb_pricing' }, read: true, createdAt: at(1 * DAY + 6 * HOUR) }),
+    notice({ kind: 'meeting_changed', title: 'Sketch review moved to Thursday', data: { meetingId: 'mt_bb_review' }, read: true, createdAt: at(1 * DAY + 7 * HOUR) }),
+    notice({ kind: 'message', title: 'Lin Wei wrote to you', body: 'The client loved the sketches.', link: `/messages?c=${seedId('conversation', 2, 2)}`, read: true, createdAt: at(1 * DAY + 8 * HOUR) }),
+    notice({ kind: 'spend_blocked', title: 'Sol hit the monthly spending limit', body: 'Raise the limit or wait for next month.', data: { balanceCents: 52000 }, read: true, createdAt: at(2 * DAY) }),
+    notice({ kind: 'graduation', title: 'Dara Quinn passed probation', agentSlug: 'designer', severity: 'success', read: true, createdAt: at(3 * DAY) }),
+    notice({ kind: 'suspension', title: 'Sol was suspended for an hour', body: 'Too many refused approvals in a row.', agentSlug: CHIEF, severity: 'warning', read: true, createdAt: at(4 * DAY) }),
+    notice({ kind: 'computer', title: 'Studio Mac mini is back online', data: { computer: 'Studio Mac mini' }, read: true, createdAt: at(5 * DAY) }),
+    notice({
+      kind: 'approval', title: 'Sol asked for approval', agentSlug: CHIEF, read: true,
+      subject: { type: 'approval', id: 'apr_bb_old', status: 'withdrawn', details: 'Book the photographer for Friday' }, createdAt: at(6 * DAY),
+    }),
+  ];
+  // Older schedule notices, read, so that the list has more than a page.
+  for (let i = 0; i < 30; i++) {
+    list.push(notice({ kind: 'schedule_changed', title: `Weekly report moved to ${['Monday', 'Tuesday', 'Wednesday'][i % 3]}`, agentSlug: CHIEF, read: true, createdAt: at((8 + i) * DAY) }));
+  }
+  return list;
 }
 
 /** One open request of every kind the app has a card for, in the second workspace. */
@@ -577,7 +650,7 @@ function bluebirdRequests(t: (ms: number) => string, employees: Obj[]): Obj[] {
     request({ type: 'screen', title: 'May I use your screen to check the prototype?', options: [{ id: 'go', label: 'Go' }, { id: 'later', label: 'Not now' }], payload: { app: 'Prototype' } }),
     request({
       type: 'form', agentSlug: CHIEF, title: 'Your shipping address for the studio samples',
-      payload: { form: { title: 'Shipping address', fields: [{ key: 'street', label: 'Street', type: 'text', required: true }, { key: 'city', label: 'City', type: 'text', required: true }] } },
+      payload: { form: { title: 'Shipping address', allowed: ['once', 'save', 'self', 'no'], app: 'Chrome', fields: [{ key: 'street', label: 'Street', type: 'text', required: true }, { key: 'city', label: 'City', type: 'text', required: true }] } },
     }),
     request({
       type: 'outside', title: 'Pick up the printed mood boards', payload: { what: 'Collect the mood boards from the print shop on 5th Street' },

@@ -1,7 +1,9 @@
-import { json, type Router } from '../router';
+import { realtime } from '../realtime';
+import { perState } from '../per_state';
+import { bodyObject, json, type Router } from '../router';
 import type { Account, FakeState } from '../service_state';
 import type { NoticeRec, Obj, WorkspaceData } from '../workspace_data_seed';
-import { answer, current, queryInt } from '../workspace_data_state';
+import { answer, current, queryInt, workspaces as workspaceStore } from '../workspace_data_state';
 import { approvalFor } from './approvals';
 
 /** The kinds each filter chip stands for; "all", "needs" and "unread" are read from the notices. */
@@ -41,7 +43,9 @@ function noticeFor(n: NoticeRec, acc: Account, ws: WorkspaceData): Obj {
     const w = ws.work.find((x) => x.id === n.about!.id);
     if (w) j.subject = { type: 'work', id: w.id, title: w.title ?? '', ownerSlug: w.ownerSlug ?? null, status: w.status ?? 'open' };
   }
-  j.attention = waiting ? 'action' : j.read === true ? 'seen' : 'open';
+  // A notice may say how it asks for attention; one that waits on the person always asks for action.
+  const given = n.json.attention;
+  j.attention = waiting ? 'action' : given === 'open' || given === 'seen' ? given : j.read === true ? 'seen' : 'open';
   return j;
 }
 
@@ -52,7 +56,27 @@ function matches(filter: string, n: Obj): boolean {
   return (GROUPS[filter] ?? []).includes(String(n.kind));
 }
 
+/** The meetings that invitation notices point at, with the person's reply. */
+const invitedMeetings = perState((state) => {
+  const make = () => new Map<string, Obj>(INVITED.map((m) => [m.id as string, { ...m }]));
+  const box = { meetings: make() };
+  state.onReset(() => {
+    box.meetings = make();
+  });
+  return box;
+});
+
+const INVITED: Obj[] = [
+  { id: 'mt_bb_review', title: 'Sketch review with Acme', status: 'scheduled', myRsvp: null },
+  { id: 'mt_bb_kickoff', title: 'Illustration kickoff', status: 'scheduled', myRsvp: 'accepted' },
+  { id: 'mt_bb_retro', title: 'Studio retro', status: 'cancelled', myRsvp: null },
+  { id: 'mt_bb_standup', title: 'Studio stand-up', status: 'live', myRsvp: 'accepted' },
+  { id: 'mt_bb_pricing', title: 'Pricing for Acme', status: 'ended', myRsvp: 'accepted' },
+];
+
 export function register(router: Router, state: FakeState) {
+  registerChanges(router, state);
+
   // filter, offset, limit; the unread count, the filter's total and the chip counts go in headers.
   router.get('/api/notifications', (req) => {
     const { acc, ws, store } = current(state, req);
@@ -73,5 +97,114 @@ export function register(router: Router, state: FakeState) {
       'x-total-count': String(rows.length),
       'x-counts': JSON.stringify(counts),
     });
+  });
+}
+
+function workspacesOf(state: FakeState, uid: string): string {
+  return workspaceStore(state).orgIdOf(uid);
+}
+
+function find(ws: WorkspaceData, id: string): NoticeRec | undefined {
+  return ws.notifications.find((n) => n.json.id === id);
+}
+
+/** The notices a clearing removes: all but those still waiting on the person. */
+function clearable(ws: WorkspaceData, acc: Account): NoticeRec[] {
+  return ws.notifications.filter((n) => noticeFor(n, acc, ws).attention !== 'action');
+}
+
+function registerChanges(router: Router, state: FakeState) {
+  const announce = (ws: WorkspaceData) => realtime(state).announce(['notifications'], (uid) => workspacesOf(state, uid) === ws.orgId);
+
+  router.patch('/api/notifications/:id', (req) => {
+    const { ws } = current(state, req);
+    const n = find(ws, req.params.id);
+    if (!n) return json(404, { error: 'That notification is gone.' });
+    const { read } = bodyObject(req);
+    if (typeof read !== 'boolean') return json(400, { error: 'read must be true or false.' });
+    n.json.read = read;
+    announce(ws);
+    return json(200, {});
+  });
+
+  router.delete('/api/notifications/:id', (req) => {
+    const { ws } = current(state, req);
+    const i = ws.notifications.findIndex((n) => n.json.id === req.params.id);
+    if (i < 0) return json(404, { error: 'That notification is gone.' });
+    ws.notifications.splice(i, 1);
+    announce(ws);
+    return json(200, {});
+  });
+
+  // {action: "read-all" | "seen" | "clear", ids?}
+  router.post('/api/notifications', (req) => {
+    const { acc, ws } = current(state, req);
+    const { action, ids } = bodyObject(req);
+    if (action === 'read-all') {
+      let changed = 0;
+      for (const n of ws.notifications) {
+        if (n.json.read === true || noticeFor(n, acc, ws).attention === 'action') continue;
+        n.json.read = true;
+        changed += 1;
+      }
+      if (changed > 0) announce(ws);
+      return json(200, { changed });
+    }
+    if (action === 'seen') {
+      if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) return json(400, { error: 'ids must be a list of notification ids.' });
+      let changed = 0;
+      for (const id of ids) {
+        const n = find(ws, id);
+        if (!n || n.json.read === true || noticeFor(n, acc, ws).attention !== 'seen') continue;
+        n.json.read = true;
+        changed += 1;
+      }
+      // The person's list does not move for what they merely looked at; the count does.
+      return json(200, { changed });
+    }
+    if (action === 'clear') {
+      const gone = new Set(clearable(ws, acc));
+      if (gone.size === 0) return json(409, { error: 'Nothing to clear.' });
+      ws.notifications = ws.notifications.filter((n) => !gone.has(n));
+      announce(ws);
+      return json(200, { cleared: gone.size });
+    }
+    return json(400, { error: 'Unknown action.' });
+  });
+
+  // What clearing would do, in the service's words.
+  router.get('/api/notifications/clear', (req) => {
+    const { acc, ws } = current(state, req);
+    const n = clearable(ws, acc).length;
+    const waiting = ws.notifications.length - n;
+    if (n === 0) return json(200, { clear: { does: 'none', title: '', body: '', action: '', why: 'Nothing to clear.' } });
+    const stays = waiting > 0 ? ` The ${waiting === 1 ? 'one' : waiting} that still ${waiting === 1 ? 'needs' : 'need'} you ${waiting === 1 ? 'stays' : 'stay'}.` : '';
+    return json(200, {
+      clear: {
+        does: 'clear',
+        title: 'Clear notifications?',
+        body: `This removes ${n} notification${n === 1 ? '' : 's'}.${stays}`,
+        action: 'Clear',
+        why: '',
+      },
+    });
+  });
+
+  // The invited meetings and the person's reply to each.
+  router.get('/api/meetings/:id', (req) => {
+    current(state, req);
+    const m = invitedMeetings(state).meetings.get(req.params.id);
+    return m ? json(200, m) : json(404, { error: 'No such meeting.' });
+  });
+
+  router.patch('/api/meetings/:id', (req) => {
+    current(state, req);
+    const m = invitedMeetings(state).meetings.get(req.params.id);
+    if (!m) return json(404, { error: 'No such meeting.' });
+    const { rsvp } = bodyObject(req);
+    if (rsvp !== 'accepted' && rsvp !== 'declined') return json(400, { error: 'rsvp must be "accepted" or "declined".' });
+    if (m.status === 'cancelled') return json(409, { error: 'This meeting was cancelled.' });
+    m.myRsvp = rsvp;
+    return json(200, m);
   });
 }
