@@ -79,16 +79,18 @@ test.describe('push taps', () => {
     await page.clock.install();
     await tap(page, '', { kind: 'billing_low_balance' });
     await page.clock.runFor(600);
-    await expect(page.getByText('Treasury')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Treasury' })).toHaveCount(0);
     await page.clock.runFor(200);
-    await expect(page.getByText('Treasury')).toBeVisible();
+    // The sheet's code loads on first open; let time run on for it.
+    await page.clock.resume();
+    await expect(page.getByRole('dialog', { name: 'Treasury' })).toBeVisible();
   });
 
   test('"NOT_NOW" opens nothing', async ({ page }) => {
     await shell(page);
     await tap(page, 'NOT_NOW', { kind: 'billing_low_balance' });
     await page.waitForTimeout(1200);
-    await expect(page.getByText('Treasury')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Treasury' })).toHaveCount(0);
   });
 });
 
@@ -101,11 +103,11 @@ for (const theme of ['light', 'dark'] as const) {
     await page.waitForTimeout(500);
     await shot(page, `shell-work-${theme}`);
     await page.getByRole('button', { name: /^Balance/ }).first().click();
-    await expect(page.getByText('Treasury')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Treasury' })).toBeVisible();
     await page.waitForTimeout(400);
     await shot(page, `sheet-${theme}`);
     await page.keyboard.press('Escape');
-    await expect(page.getByText('Treasury')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Treasury' })).toHaveCount(0);
     const answer = page.evaluate(() =>
       (window as unknown as { __mirvex: { ui: { confirmAction(...a: unknown[]): Promise<boolean> } } }).__mirvex.ui.confirmAction('Stop the job', 'Scout stops working on it and keeps what it made so far.', null, 'Stop this job?', { destructive: true }),
     );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { haptic } from '../platform/haptics';
 import { startSession } from '../services/session_start';
 import { Store } from '../services/store';
@@ -28,7 +28,7 @@ const HOME_BADGE = '#FF2056';
 interface TabItem {
   label: string;
   icon: number;
-  view: () => ReactNode;
+  view: ComponentType;
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
@@ -126,7 +126,9 @@ function TabStack({ index, ids }: { index: number; ids: string }) {
             className="mx-tab-panel"
             style={{ overflowY: 'auto', visibility: active ? undefined : 'hidden' }}
           >
-            <div className="mx-tab-page">{view}</div>
+            <div className="mx-tab-page">
+              <Suspense fallback={null}>{view}</Suspense>
+            </div>
             {/* The content runs on under the bar; its end can still scroll clear of it. */}
             <div className="mx-tab-end" />
           </div>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import type { ApiService } from '../services/api_service';
@@ -12,14 +12,15 @@ useOverlayHosts();
 const api = { getList: async () => [] } as unknown as ApiService;
 
 describe('Start something', () => {
-  it('opens a sheet named after it', () => {
+  it('opens a sheet named after it', async () => {
     host(
       'light',
       <StoreProvider store={new Store(api, new Emitter<Set<string>>())}>
         <MessagesTab />
       </StoreProvider>,
     );
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Start something' })));
+    // The tab's code loads apart from the shell's.
+    fireEvent.click(await screen.findByRole('button', { name: 'Start something' }));
     expect(screen.getByRole('dialog', { name: 'Start something' })).toHaveTextContent('will start here');
   });
 });

@@ -3,6 +3,7 @@
  * says what it will hold. They are replaced one by one as their screens are
  * built.
  */
+import { lazy, Suspense } from 'react';
 import { Icons } from '../ui/icons';
 import { showAppSheet } from '../ui/overlays';
 import { BarIcon, EmptyNote } from '../ui/widgets';
@@ -25,12 +26,15 @@ function StartSomething() {
   );
 }
 
+// The Home tab's code loads beside the shell's, so the shell itself stays small; until it
+// has, the tab shows its header.
+const HomeBody = lazy(() => import('./home_tab').then((m) => ({ default: m.HomeTab })));
+
 export function HomeTab() {
   return (
-    <>
-      <TabHeader title={dayTitle.format(new Date()).toUpperCase()} labelStyle />
-      <EmptyNote icon={Icons.house} title="Home" body="What needs you, your team's briefing, today's figures and meetings will show here." />
-    </>
+    <Suspense fallback={<TabHeader title={dayTitle.format(new Date()).toUpperCase()} labelStyle />}>
+      <HomeBody />
+    </Suspense>
   );
 }
 
@@ -43,7 +47,8 @@ export function WorkTab() {
   );
 }
 
-export { MessagesTab } from './messages_tab';
+// A tab that is not shown first loads its code beside the shell's first paint, not before it.
+export const MessagesTab = lazy(() => import('./messages_tab').then((m) => ({ default: m.MessagesTab })));
 
 export function CalendarTab() {
   return (
