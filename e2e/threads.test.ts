@@ -120,6 +120,27 @@ test('leaving with a hand-over follows the 409 and closes the thread too', async
   ]);
 });
 
+for (const [kind, id, first, upload] of [
+  ['pair', 'c0000000-0001-4000-8000-000000000002', 'Can you look at the Contoso deck?', '/api/files'],
+  ['group', LAUNCH, DRAFT, '/api/voice-notes'],
+] as const) {
+  test(`a voice message in a ${kind} uploads to ${upload}, then posts its file part`, async ({ page, context }) => {
+    await context.grantPermissions(['microphone']);
+    await openThread(page, id, { waitFor: first });
+    await fake.clearLog();
+    await page.getByRole('button', { name: 'Record a voice message' }).click();
+    const send = page.getByRole('button', { name: 'Send the voice message' });
+    await expect(send).toBeVisible();
+    await page.waitForTimeout(1200);
+    await send.click();
+    await expect.poll(async () => (await fake.log({ path: `/api/conversations/${id}/messages`, method: 'POST' })).length).toBe(1);
+    const ups = (await fake.log({ method: 'POST' })).filter((e) => e.path === '/api/files' || e.path === '/api/voice-notes');
+    expect(ups.map((e) => e.path)).toEqual([upload]);
+    const [post] = await fake.log({ path: `/api/conversations/${id}/messages`, method: 'POST' });
+    expect(post.body).toEqual({ parts: [{ type: 'file', mediaType: 'audio/mp4', filename: 'Voice message.m4a', url: expect.stringMatching(/^\/api\/files\//) }] });
+  });
+}
+
 for (const [name, fault, words] of [
   ['a 500', { status: 500, body: { error: 'down' } }, SERVER_TROUBLE],
   ['a cut connection', { cut: true }, null],
