@@ -159,4 +159,8 @@ export const Icons = {
   flaskConical: 0xe0d5, // flask-conical
   bookmarkCheck: 0xe51f, // bookmark-check
   searchX: 0xe4ad, // search-x
+  activity: 0xe038, // activity
+  packageCheck: 0xe266, // package-check
+  octagonAlert: 0xe127, // octagon-alert
+  appWindow: 0xe426, // app-window
 } as const;
