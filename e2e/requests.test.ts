@@ -198,6 +198,27 @@ test.describe('screenshots', () => {
       await page.screenshot({ path: `${SHOTS}/answer-sheet-choice-${theme}.png` });
     });
 
+    test(`the answer sheet of other kinds, ${theme}`, async ({ page }) => {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
+      await openPreview(page, { theme });
+      const kinds: Array<[string, string]> = [
+        ['connect', 'Connect Figma so I can export the screens'],
+        ['secret', 'I need the code from the Figma sign-in e-mail'],
+        ['file', 'Send me the signed brief'],
+        ['hire', 'Hire an illustrator'],
+      ];
+      for (const [kind, title] of kinds) {
+        await page.getByRole('button', { name: title }).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `${SHOTS}/answer-sheet-${kind}-${theme}.png` });
+        await page.mouse.click(195, 20);
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      }
+    });
+
     test(`a settled request and the unsupported card, ${theme}`, async ({ page }) => {
       mkdirSync(SHOTS, { recursive: true });
       await page.setViewportSize({ width: 390, height: 844 });
