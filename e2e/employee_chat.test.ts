@@ -190,5 +190,10 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('[data-streaming]').getByText('read the')).toBeVisible({ timeout: 8000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/chat-streaming-${theme}.png` });
+    await expect(page.locator('[data-streaming]')).toHaveCount(0, { timeout: 20_000 });
+    await page.getByRole('button', { name: 'Conversation memory' }).click();
+    await expect(page.getByRole('button', { name: 'Compact now' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/chat-memory-sheet-${theme}.png` });
   });
 }

@@ -424,6 +424,29 @@ function AboutChip({ title, onClose }: { title: string; onClose: () => void }) {
 // The list: virtualised, anchored at its newest end
 
 const ESTIMATE = 72;
+
+/** A row's likely height before it is measured; close guesses keep the scroll position from jumping. */
+export function estimateRow(row: ChatRow): number {
+  switch (row.kind) {
+    case 'time':
+      return 44;
+    case 'mark':
+      return 40;
+    case 'request':
+    case 'signature':
+      return 130;
+    case 'message': {
+      let lines = 0;
+      let other = 0;
+      for (const part of row.msg.parts) {
+        if (part.type === 'text' && typeof part.text === 'string') {
+          for (const line of part.text.split('\n')) lines += line ? Math.ceil(line.length / 34) : 0.5;
+        } else other++;
+      }
+      return row.gap + 22 + lines * 24 + other * 44;
+    }
+  }
+}
 const FALLBACK_RECT = { width: 390, height: 700 };
 
 function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
@@ -438,10 +461,10 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATE,
+    estimateSize: (i) => estimateRow(rows[i]),
     getItemKey: (i) => rows[i].key,
     overscan: 6,
-    initialOffset: () => rows.length * ESTIMATE,
+    initialOffset: () => rows.length * ESTIMATE * 2,
     // Before the first measure, and where there is no layout, a phone's height.
     initialRect: FALLBACK_RECT,
     observeElementRect: observeOrFallback,
