@@ -183,6 +183,12 @@ for (const theme of ['light', 'dark'] as const) {
     await openThread(page, LAUNCH, { theme });
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/group_thread_${theme}.png` });
+    // With someone typing and an employee's reply being written.
+    await fake.realtimeSend({ type: 'conv-typing', conversationId: LAUNCH, who: { kind: 'person', id: 'u_grace' }, on: true });
+    await fake.realtimeSend({ type: 'conv-reply', conversationId: LAUNCH, messageId: 'r1', phase: 'writing', agentSlug: 'writer', text: 'Checking the **brand guidelines** now.' });
+    await expect(page.getByText('Grace is typing...')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/group_thread_live_${theme}.png` });
     await page.getByRole('button', { name: 'Edit the group and add people' }).click();
     await expect(page.getByRole('textbox', { name: 'Name' })).toBeVisible();
     await page.waitForTimeout(600);
