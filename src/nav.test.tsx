@@ -198,9 +198,10 @@ describe('Nav.dest', () => {
     expect(sheet).not.toHaveBeenCalled();
   });
 
-  it('money opens the treasury sheet, not a page', () => {
+  it('money opens the treasury sheet, not a page', async () => {
     Nav.dest(new ToMoney());
-    expect(sheet).toHaveBeenCalledTimes(1);
+    // The sheet's code loads on first open.
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(1));
     expect(pushed).not.toHaveBeenCalled();
   });
 
