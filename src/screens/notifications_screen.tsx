@@ -5,9 +5,10 @@
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { isMap } from '../lib/json';
+import { DIDNT_LOAD } from '../lib/strings';
 import { destOf, employeeOf, headlineOf, isWaiting, lookOf, Note, senderOf, showsBody } from '../models/note';
 import { lifecycle } from '../platform/lifecycle';
-import { seg, type ApiService } from '../services/api_service';
+import { ApiException, seg, type ApiService } from '../services/api_service';
 import type { Store } from '../services/store';
 import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
@@ -110,7 +111,7 @@ export function byDay(notes: readonly Note[]): Array<{ day: string; notes: Note[
 /** The notices of an answer; entries that are not objects are dropped, a null body is none. */
 export function notesOf(body: unknown): Note[] {
   if (body === null) return [];
-  if (!Array.isArray(body)) throw new Error("That didn't load. Try again.");
+  if (!Array.isArray(body)) throw new Error(DIDNT_LOAD);
   return body.filter(isMap).map((o) => Note.fromJson(o));
 }
 
@@ -180,7 +181,8 @@ export function NotificationsScreen() {
 
   // The list as shown: the latest load, with the person's own changes since.
   const [local, setLocal] = useState<Shown | null>(null);
-  let view = local;
+  // Nothing shows once a fresh load has failed, though the chips keep their last counts.
+  let view = loaded.data ? local : null;
   if (loaded.data && local?.from !== loaded.data) {
     const d = loaded.data;
     view = { from: d, notes: d.notes, total: d.total, counts: d.counts ?? local?.counts ?? {} };
@@ -260,7 +262,7 @@ export function NotificationsScreen() {
   };
 
   const p = usePalette();
-  const counts = view?.counts ?? {};
+  const counts = view?.counts ?? local?.counts ?? {};
   const notes = loaded.busy ? null : (view?.notes ?? null);
   const actions = (
     <>
@@ -311,8 +313,9 @@ export function NotificationsScreen() {
   );
 }
 
+// A read's own failure says what went wrong; anything else (a body that is not JSON) gets the fixed sentence.
 function messageOf(e: unknown): string {
-  return e instanceof Error && e.message !== '' ? e.message : "That didn't load. Try again.";
+  return e instanceof ApiException && e.message !== '' ? e.message : DIDNT_LOAD;
 }
 
 function emptyTitle(filter: string): string {
