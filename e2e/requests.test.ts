@@ -78,7 +78,8 @@ test('an open note is acknowledged once when its sheet opens, and "Got it" sends
 
 test('a request with a newer card offers "Open on the web" and opens its signed page', async ({ page }) => {
   await openPreview(page);
-  const card = page.locator('[data-unsupported]').filter({ hasText: "What is Contoso's account number?" });
+  // The tabs under the page show need cards of their own; only the list's card counts here.
+  const card = page.getByTestId('requests').locator('[data-unsupported]').filter({ hasText: "What is Contoso's account number?" });
   await expect(card.getByText('This needs a newer version of Mirvex.')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Update the app' })).toBeVisible();
   await card.getByRole('button', { name: 'Open on the web' }).click();
