@@ -145,6 +145,14 @@ describe('the frame', () => {
     expect(screen.queryByText('Blocking')).toBeNull();
   });
 
+  it.each<[string, JsonMap, string]>([
+    ['a request without a title', { id: 'q2', type: 'provide' }, 'Needs a detail'],
+    ['a hire whose proposal stands in for its title', { id: 'h1', type: 'hire', title: 'Hire an illustrator', payload: { proposal: { name: 'Iris' } } }, 'Proposed hire'],
+  ])('names %s by its kind', async (_name, r, name) => {
+    await open(r);
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
+  });
+
   it('names the employee by the store when the record has no name', async () => {
     await open({ ...question, urgency: 'blocking' });
     expect(screen.getByText('Name of ops-lead')).toBeTruthy();
