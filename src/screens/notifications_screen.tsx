@@ -400,12 +400,17 @@ export function NoteCard({ note, onOpen, onToggleRead }: { note: Note; onOpen: (
             <span className="mx-note-name" style={{ color: p.ink }}>
               {name}
             </span>
-            <span aria-hidden="true">{' · '}</span>
+            <span aria-hidden="true" className="mx-note-sep">·</span>
             {showsIcon ? <Icon code={look.icon} size={12} color={toneColor} className="mx-note-look-icon" /> : null}
             <span className="mx-note-label" style={{ color: toneColor }}>
               {look.label}
             </span>
-            {time !== '' ? <span className="mx-note-time">{` · ${time}`}</span> : null}
+            {time !== '' ? (
+              <>
+                <span aria-hidden="true" className="mx-note-sep">·</span>
+                <span className="mx-note-time">{time}</span>
+              </>
+            ) : null}
             <ReadDot read={note.read} color={dot(look.tone)} onToggle={onToggleRead} />
           </div>
           <div className={note.read ? 'mx-note-headline mx-note-read' : 'mx-note-headline'} style={{ ...T.row(p), fontWeight: note.read ? 400 : 600 }}>
