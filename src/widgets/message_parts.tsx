@@ -10,6 +10,8 @@ import { usePalette } from '../ui/app_theme';
 import { alpha, FONT } from '../ui/tokens';
 import { humanizeAction } from './approval_bits';
 import { ApprovalCardView } from './approval_card';
+import { UnsupportedCard } from './unsupported_card';
+import { ClientCompat } from '../services/client_compat';
 import { Md } from '../ui/markdown';
 import { FileChip } from './file_chip';
 import { VoiceNote } from './voice';
@@ -140,8 +142,13 @@ function card(kind: CardKind, data: JsonMap): ReactNode {
     case 'data-call':
       return <CallRecordRow key={`call:${textForm(data.at)}`} data={data} />;
     case 'data-approval':
-      return <ApprovalCardView key={`approval:${textForm(data.id)}`} approval={data} showJob />;
+      return <Approval key={`approval:${textForm(data.id)}`} approval={data} />;
   }
+}
+
+/** An approval's card, or the card for what this build cannot show: never buttons that cannot work. */
+function Approval({ approval }: { approval: JsonMap }) {
+  return ClientCompat.canShowApproval(approval) ? <ApprovalCardView approval={approval} showJob /> : <UnsupportedCard record={approval} />;
 }
 
 /** The parts of one message sent by an employee. */
@@ -155,7 +162,7 @@ export function EmployeeParts({ parts }: { parts: readonly Part[] }) {
           case 'approval':
             return (
               <div key={b.key} className="mx-emp-wide">
-                <ApprovalCardView approval={b.approval} showJob />
+                <Approval approval={b.approval} />
               </div>
             );
           case 'tools':
