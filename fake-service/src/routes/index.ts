@@ -11,6 +11,7 @@ import * as computers from './computers';
 import * as conversations from './conversations';
 import * as devices from './devices';
 import * as files from './files';
+import * as home from './home';
 import * as links from './links';
 import * as liveActivities from './live_activities';
 import * as me from './me';
@@ -49,6 +50,7 @@ export const areas: Area[] = [
   work,
   liveActivities,
   billing,
+  home,
   signatures,
   notifications,
   threads,
