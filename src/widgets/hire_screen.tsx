@@ -241,7 +241,7 @@ export function HireScreen({ request }: { request: JsonMap }) {
         <div className="mx-hire-group">
           {heading('Monthly allowance')}
           <span className="mx-hire-money" style={field}>
-            <span style={{ color: p.muted }}>$ </span>
+            <span style={{ color: p.muted }}>{'$\u00a0'}</span>
             <input aria-label="Monthly allowance" placeholder="No limit" inputMode="decimal" value={usd} disabled={locked} onChange={(e) => setUsd(e.target.value)} style={{ ...T.body(p) }} />
           </span>
           {bad ? <span style={{ ...T.small(p), color: p.danger }}>{BAD_BUDGET}</span> : null}

@@ -15,7 +15,7 @@ import { Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { openWeb } from '../ui/open_web';
 import { useMaybeStore } from '../ui/store_context';
-import { alpha, lineColor, T } from '../ui/tokens';
+import { alpha, T, type Palette } from '../ui/tokens';
 import { Btn, Pressable } from '../ui/widgets';
 import { serviceLabel } from './approval_bits';
 import { DecideRow } from './decide_row';
@@ -41,6 +41,8 @@ export interface KindContext {
   close(result?: boolean): void;
 }
 
+/** A faint edge; the dark palette's line is white, so it gets a far lower alpha. */
+const edge = (p: Palette, a: number) => alpha(p.line, p.brightness === 'dark' ? a / 5 : a);
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
@@ -215,7 +217,7 @@ function Approve({ ctx }: { ctx: KindContext }) {
   return (
     <>
       {preview ? (
-        <div className="mx-controls-preview" style={{ background: alpha(p.sunken, 0.6), borderColor: alpha(lineColor(p), 0.5) }}>
+        <div className="mx-controls-preview" style={{ background: alpha(p.sunken, 0.6), borderColor: edge(p, 0.5) }}>
           <span style={{ ...T.tiny(p), fontWeight: 600, letterSpacing: 1 }}>IF YOU APPROVE</span>
           <pre className="mx-controls-mono" style={{ color: p.ink }}>
             {preview}
@@ -355,7 +357,7 @@ function Pick({ option, busy, onTap }: { option: JsonMap; busy: boolean; onTap: 
   const p = usePalette();
   const image = textOf(option.image);
   return (
-    <Pressable onTap={busy ? null : onTap} disabled={busy} label={textOf(option.label)} className="mx-controls-pick" style={{ background: p.sunken, borderColor: alpha(lineColor(p), 0.5) }}>
+    <Pressable onTap={busy ? null : onTap} disabled={busy} label={textOf(option.label)} className="mx-controls-pick" style={{ background: p.sunken, borderColor: edge(p, 0.5) }}>
       <span className="mx-controls-pick-image">{image.startsWith('https://') ? <img src={image} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} /> : null}</span>
       <span className="mx-controls-pick-label" style={{ ...T.row(p), fontWeight: 600 }}>
         {textOf(option.label)}

@@ -12,12 +12,14 @@ import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
 import { Icon, Icons } from '../ui/icons';
 import { useMaybeStore } from '../ui/store_context';
-import { alpha, lineColor, T } from '../ui/tokens';
+import { alpha, lineColor, T, type Palette } from '../ui/tokens';
 import { serviceIconId, serviceLabel } from './approval_bits';
 import { BrandIcon } from './brand_icon';
 import { mediaKind } from './request_look';
 import './request_visual.css';
 
+/** A faint edge; the dark palette's line is white, so it gets a far lower alpha. */
+const edge = (p: Palette, a: number) => alpha(p.line, p.brightness === 'dark' ? a / 5 : a);
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
 const firstName = (name: string) => name.split(/\s/)[0] ?? name;
 
@@ -52,7 +54,7 @@ export function allowanceText(cents: unknown): string {
 function FaceBox({ children }: { children: ReactNode }) {
   const p = usePalette();
   return (
-    <div className="mx-visual-box" data-visual="" style={{ background: alpha(p.sunken, 0.6), borderColor: alpha(lineColor(p), 0.5) }}>
+    <div className="mx-visual-box" data-visual="" style={{ background: alpha(p.sunken, 0.6), borderColor: edge(p, 0.5) }}>
       {children}
     </div>
   );
@@ -61,7 +63,7 @@ function FaceBox({ children }: { children: ReactNode }) {
 function Tile({ children, size = 40 }: { children: ReactNode; size?: number }) {
   const p = usePalette();
   return (
-    <span className="mx-visual-tile" style={{ width: size, height: size, borderRadius: 0.28 * size, background: p.card, borderColor: alpha(lineColor(p), 0.6) }}>
+    <span className="mx-visual-tile" style={{ width: size, height: size, borderRadius: 0.28 * size, background: p.card, borderColor: edge(p, 0.6) }}>
       {children}
     </span>
   );
@@ -169,7 +171,7 @@ export function RequestVisual({ request, employeeName }: { request: JsonMap; emp
   if (kind === 'secret') {
     const target = (typeof payload.what === 'string' ? payload.what : 'A code') + (typeof payload.app === 'string' ? ` for ${payload.app}` : '');
     return (
-      <div className="mx-visual-secret" data-visual="" style={{ background: alpha(p.sunken, 0.6), borderColor: alpha(lineColor(p), 0.5) }}>
+      <div className="mx-visual-secret" data-visual="" style={{ background: alpha(p.sunken, 0.6), borderColor: edge(p, 0.5) }}>
         <div className="mx-visual-secret-row">
           <Icon code={Icons.lock} size={18} color={p.violet} />
           <span className="mx-visual-one" style={{ ...T.small(p), color: p.ink, flex: 1 }}>
@@ -198,7 +200,7 @@ export function HireCard({ request, employeeName }: { request: JsonMap; employee
   const first = firstName(employeeName);
   const label = { ...T.tiny(p), fontWeight: 600, letterSpacing: 1 };
   return (
-    <div className="mx-visual-hire" data-visual="hire" style={{ background: alpha(p.sunken, 0.6), borderColor: alpha(lineColor(p), 0.5) }}>
+    <div className="mx-visual-hire" data-visual="hire" style={{ background: alpha(p.sunken, 0.6), borderColor: edge(p, 0.5) }}>
       <div className="mx-visual-hire-head">
         <EmployeeAvatar slug={hireSeed(name)} picture={null} size={48} />
         <span className="mx-visual-words">
