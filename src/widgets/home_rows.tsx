@@ -234,10 +234,10 @@ export function StatusLine({ store, team, working, onTap }: { store: Store; team
   );
 }
 
-function Tile({ icon, tone, title, value, sub, onTap }: { icon: number; tone: string; title: string; value: ReactNode; sub: string; onTap: () => void }) {
+function Tile({ icon, tone, title, value, spoken, sub, onTap }: { icon: number; tone: string; title: string; value: ReactNode; spoken: string | null; sub: string; onTap: () => void }) {
   const p = usePalette();
   return (
-    <Surface padding={14} onTap={onTap} className="mx-home-tile" label={`${title}: ${typeof value === 'string' || typeof value === 'number' ? value : '…'}, ${sub}`}>
+    <Surface padding={14} onTap={onTap} className="mx-home-tile" label={spoken === null ? `${title}, ${sub}` : `${title}: ${spoken}, ${sub}`}>
       <div className="mx-home-tile-top">
         <IconTile icon={icon} tone={tone} size={32} />
         {chevron(p.muted)}
@@ -270,11 +270,13 @@ export function Figures({ briefing, billing, onMoney, onDelivered }: { briefing:
             <span style={T.figure(p)}>{d.value}</span>
           )
         }
+        spoken={d.value === null ? null : String(d.value)}
         sub={d.sub}
         onTap={onDelivered}
       />
       {billing ? (
         <Tile
+          spoken={format.usd(cents(billing.balanceCents))}
           icon={Icons.wallet}
           tone="blue"
           title="Money"
