@@ -101,3 +101,50 @@ describe('ask', () => {
     expect(await PushService.instance.ask()).toBe(false);
   });
 });
+
+describe('signing out and in again in one run', () => {
+  it('removes the token at sign-out and registers it again at the next start, without channel calls', async () => {
+    webPush.permission = 'granted';
+    await PushService.instance.start(api, () => {});
+    await host.call('mirvex/push', 'token', { token: 't1', bundleId: 'com.mirvex.app', environment: 'production' });
+    await PushService.instance.unregister();
+    expect(net.to('/api/devices', 'DELETE').map((r) => JSON.parse(r.body ?? '{}'))).toEqual([{ token: 't1' }]);
+    expect(PushService.instance.registeredToken).toBeNull();
+
+    const channelCalls = host.calls.length;
+    await PushService.instance.start(api, () => {});
+    expect(host.calls).toHaveLength(channelCalls);
+    const sent = net.to('/api/devices', 'POST').map((r) => JSON.parse(r.body ?? '{}'));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[1]).toMatchObject({ token: 't1', bundleId: 'com.mirvex.app', environment: 'production', platform: 'android' });
+    expect(PushService.instance.registeredToken).toBe('t1');
+  });
+
+  it('a start with the token still registered sends nothing', async () => {
+    await PushService.instance.start(api, () => {});
+    await host.call('mirvex/push', 'token', { token: 't1' });
+    await PushService.instance.start(api, () => {});
+    expect(net.to('/api/devices', 'POST')).toHaveLength(1);
+  });
+});
+
+describe('taps', () => {
+  it.each<[string, unknown, string, object]>([
+    ['no data', { action: 'OPEN' }, 'OPEN', {}],
+    ['data not a map', { action: 'OPEN', data: 'x' }, 'OPEN', {}],
+    ['no action', { data: { kind: 'approval', approvalId: 'a1' } }, '', { kind: 'approval', approvalId: 'a1' }],
+  ])('%s', async (_name, payload, action, data) => {
+    const taps: PushTap[] = [];
+    await PushService.instance.start(api, (t) => taps.push(t));
+    await host.call('mirvex/push', 'tapped', payload);
+    expect(taps.map((t) => [t.action, t.data])).toEqual([[action, data]]);
+  });
+
+  it('a tap whose arguments are not a map fails back to the host', async () => {
+    await PushService.instance.start(api, () => {});
+    await expect(host.call('mirvex/push', 'tapped', 'junk')).rejects.toThrow();
+    await expect(host.call('mirvex/push', 'token', 'junk')).rejects.toThrow();
+    expect(PushService.instance.pushToken).toBeNull();
+  });
+});

@@ -84,6 +84,8 @@ export class PushService extends HostService {
   pushToken: string | null = null;
   /** The token last registered with the service. */
   registeredToken: string | null = null;
+  /** The arguments of the latest token call, for registering again after a new sign-in. */
+  private tokenArgs: JsonMap = {};
 
   /** This installation's id, made and stored on first use; "unknown" on any failure. */
   static deviceId(): Promise<string> {
@@ -101,7 +103,12 @@ export class PushService extends HostService {
    */
   async start(api: ApiService, onTap: (tap: PushTap) => void): Promise<void> {
     this.onTap = onTap;
-    if (!this.begin(api)) return;
+    if (!this.begin(api)) {
+      // Signed in again in the same run: sign-out removed the token, and the
+      // host has no reason to deliver it again.
+      await this.register(this.tokenArgs);
+      return;
+    }
     try {
       const launch = await this.invoke('ready');
       if (isMap(launch)) this.onTap?.(PushTap.from(launch));
@@ -120,6 +127,7 @@ export class PushService extends HostService {
       case 'token':
         if (!isMap(args)) throw new TypeError('token arguments should be a map');
         this.pushToken = textForm(args.token);
+        this.tokenArgs = { ...args };
         await this.register(args);
         return;
       case 'tapped': {
@@ -188,7 +196,7 @@ export class PushService extends HostService {
     const token = this.pushToken;
     if (!api || !token) return;
     try {
-      await api.send('DELETE', '/api/devices', { token });
+      await api.unregisterDevice(token);
     } catch {
       // Best effort.
     }
