@@ -96,7 +96,14 @@ async function session() {
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  return { context, page, cdp };
+}
+
+/** Main-thread time by kind, in ms, from the browser's own counters. */
+async function metrics(cdp) {
+  const { metrics: m } = await cdp.send('Performance.getMetrics');
+  const get = (n) => (m.find((x) => x.name === n)?.value ?? 0) * 1000;
+  return { script: get('ScriptDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration'), task: get('TaskDuration') };
 }
 
 try {
@@ -104,7 +111,7 @@ try {
   const floors = [];
   let scroll = null;
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await session();
+    const { context, page, cdp } = await session();
     // The first open also loads the chat's code; both measured opens come after it.
     await tapInInbox(page, 'Otto Reyes', null);
     await page.getByRole('button', { name: 'Back' }).click();
@@ -116,7 +123,11 @@ try {
     if (run === RUNS - 1) {
       await page.waitForTimeout(1000);
       const rows = await page.locator('[data-chat-list] [data-index]').count();
+      await cdp.send('Performance.enable');
+      const m0 = await metrics(cdp);
       scroll = { ...(await page.evaluate(scrollEndToEnd, 100)), rows };
+      const m1 = await metrics(cdp);
+      scroll.cost = Object.fromEntries(Object.keys(m1).map((k) => [k, (m1[k] - m0[k]) / scroll.gaps.length]));
     }
     await context.close();
   }
@@ -134,6 +145,8 @@ try {
     console.log(`chat scroll frames over ${limit} ms %: ${((100 * scroll.gaps.filter((g) => g > limit).length) / scroll.gaps.length).toFixed(1)}`);
   }
   console.log(`chat scroll median frame ms: ${median(scroll.gaps).toFixed(1)}; longest: ${Math.max(...scroll.gaps).toFixed(1)}`);
+  const c = scroll.cost;
+  console.log(`chat scroll main-thread ms per frame: task ${c.task.toFixed(1)}, script ${c.script.toFixed(1)}, layout ${c.layout.toFixed(1)}, style ${c.style.toFixed(1)}`);
   console.log(`aim: open under 1000 ms and under 5 % slow frames`);
 } finally {
   await browser.close();
