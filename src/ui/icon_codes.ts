@@ -163,4 +163,7 @@ export const Icons = {
   packageCheck: 0xe266, // package-check
   octagonAlert: 0xe127, // octagon-alert
   appWindow: 0xe426, // app-window
+  circleDot: 0xe345, // circle-dot
+  circleDashed: 0xe4b0, // circle-dashed
+  squareTerminal: 0xe20a, // square-terminal
 } as const;
