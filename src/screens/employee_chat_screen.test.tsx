@@ -223,8 +223,8 @@ describe('EmployeeChatScreen: loading', () => {
     mount();
     expect(await screen.findByText('Hello from Wren')).toBeInTheDocument();
     const mark = await screen.findByRole('separator', { name: /Started fresh/ });
-    const card = await screen.findByRole('button', { name: 'Question: Which date?' });
-    const sig = screen.getByRole('button', { name: 'Signature: Sign it' });
+    const card = await screen.findByRole('article', { name: 'Asked you: Which date?' });
+    const sig = screen.getByRole('article', { name: 'Wants your signature: Document' });
     expect(mark.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(card.compareDocumentPosition(sig) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('64% full');
@@ -265,14 +265,14 @@ describe('EmployeeChatScreen: loading', () => {
   it('a failed reload of requests or signatures keeps the cards shown', async () => {
     net.on('GET', '/api/employee-requests', { json: [{ id: 'rq_1', type: 'question', title: 'Which date?', createdAt: iso(2) }] });
     mount();
-    await screen.findByRole('button', { name: 'Question: Which date?' });
+    await screen.findByRole('article', { name: 'Asked you: Which date?' });
     net.on('GET', '/api/employee-requests', { status: 500, json: {} });
     net.on('GET', '/api/approvals', 'unreachable');
     const before = net.to('/api/employee-requests').length;
     act(() => Live.instance.changes.emit(new Set(['/api/employee-requests'])));
     await waitFor(() => expect(net.to('/api/employee-requests').length).toBe(before + 1));
     await new Promise((r) => setTimeout(r, 20));
-    expect(screen.getByRole('button', { name: 'Question: Which date?' })).toBeInTheDocument();
+    expect(screen.getByRole('article', { name: 'Asked you: Which date?' })).toBeInTheDocument();
   });
 
   it('marks the direct conversation read only when it has unread messages', async () => {

@@ -27,7 +27,8 @@ import { BarIcon, Bone, EmptyNote, IconTile, LoadFailed, Pressable, Shimmer, Sur
 import { Composer } from '../widgets/composer';
 import { ContextMeter, MemoryMark, MemoryView, type MemoryMarkRec } from '../widgets/context_meter';
 import { EmployeeParts, recapIsPersons } from '../widgets/message_parts';
-import { RequestInChat, SignatureInChat } from '../widgets/request_entry_cards';
+import { RequestInChat } from '../widgets/request_card';
+import { SignatureInChat } from '../widgets/signature_card';
 import { ThinkingText } from '../widgets/thinking_text';
 import { PersonParts, ThreadSkeleton, TimeMark } from '../widgets/thread_bits';
 import './employee_chat_screen.css';

@@ -194,7 +194,7 @@ export function RequestInChat({ request, onDone }: { request: JsonMap; onDone: (
   };
 
   return (
-    <div data-request-card={id} className="mx-rcard" style={bubbleLook(p, color, f.highlighted)}>
+    <div role="article" aria-label={`${f.phrase}: ${title}`} data-request-card={id} className="mx-rcard" style={bubbleLook(p, color, f.highlighted)}>
       <div className="mx-rcard-head">
         <IconTile icon={f.icon} tone={f.open ? (f.tone === 'blue' ? 'primary' : f.tone) : 'slate'} size={30} />
         <div className="mx-rcard-col">

@@ -99,7 +99,7 @@ export function SignatureInChat({ approval, onDone }: { approval: JsonMap; onDon
   };
 
   return (
-    <div data-signature-card={textForm(approval.id ?? '')} className="mx-rcard" style={bubbleLook(p, amber, pending)}>
+    <div role="article" aria-label={`${f.headline}: ${need.title}`} data-signature-card={textForm(approval.id ?? '')} className="mx-rcard" style={bubbleLook(p, amber, pending)}>
       <div className="mx-rcard-head">
         <IconTile icon={Icons.penLine} tone={pending ? 'amber' : 'slate'} size={30} />
         <div className="mx-rcard-col">
