@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { seedId } from '../fake-service/src/workspace_data_seed';
 import { expectSignedIn, fake, openApp } from './helpers';
 
 const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
@@ -144,4 +145,68 @@ test('a slow briefing shows placeholders, then the deliverables', async ({ page 
   await openHome(page);
   await expect(region(page, 'Recent deliverables').locator('[data-skeleton-row]')).toHaveCount(3);
   await expect(region(page, 'Recent deliverables').getByRole('button')).toHaveCount(4, { timeout: 5000 });
+});
+
+// ---------------------------------------------------------------------------
+// The request and signature cards in the employee chat
+
+const RQ = (n: number) => seedId('request', 1, n);
+
+/** Opens the chat with an employee the way a tapped notice does, and waits for its cards. */
+async function openChat(page: Page, slug: string, card: string, theme?: 'light' | 'dark') {
+  const token = await fake.signIn(ADA.email, ADA.password);
+  await openApp(page, { token, theme });
+  await expectSignedIn(page);
+  await page.evaluate(
+    (s) =>
+      (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
+        action: '',
+        data: { kind: 'employee_request', agentSlug: s },
+      }),
+    slug,
+  );
+  await expect(page.getByRole('article', { name: card })).toBeVisible({ timeout: 5000 });
+}
+
+test('a request card opens the answer sheet and the chat reloads its cards when it closes', async ({ page }) => {
+  await openChat(page, 'chief-of-staff', 'Asked you: Which launch date should we announce?');
+  const card = page.getByRole('article', { name: 'Asked you: Which launch date should we announce?' });
+  await expect(card.getByText('Urgent')).toBeVisible();
+  // A settled one shows how it was settled, without a button.
+  const settled = page.getByRole('article', { name: 'Asked you: Move the team lunch to Friday?' });
+  await expect(settled.getByRole('button')).toHaveCount(0);
+  await snap(page, 'chat-request-card-light');
+  await fake.clearLog();
+  await card.getByRole('button', { name: 'Answer' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Which launch date should we announce?' });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => reads('/api/employee-requests')).toBeGreaterThan(0);
+});
+
+test('a signature card opens the signature sheet; closing it without signing reloads the chat', async ({ page }) => {
+  await openChat(page, 'chief-of-staff', 'Wants your signature: Mutual NDA with Fabrikam', 'dark');
+  const card = page.getByRole('article', { name: 'Wants your signature: Mutual NDA with Fabrikam' });
+  await expect(card.getByText('Blocking')).toBeVisible();
+  await expect(page.getByRole('article', { name: /: Office lease renewal$/ }).getByText('Signed by Ada Lovelace')).toBeVisible();
+  await card.scrollIntoViewIfNeeded();
+  await snap(page, 'chat-signature-card-dark');
+  await fake.clearLog();
+  await card.getByRole('button', { name: 'Sign' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Signature' });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => reads('/api/approvals')).toBeGreaterThan(0);
+});
+
+test('an open note is marked seen once, however often the chat reloads', async ({ page }) => {
+  await openChat(page, 'writer', 'For your information: The launch post draft is ready for review');
+  const acks = async () => (await fake.log({ path: `/api/employee-requests/${RQ(2)}`, method: 'POST' })).map((e) => e.body);
+  await expect.poll(acks).toEqual([{ dismiss: true }]);
+  await fake.announce('employee_requests');
+  await expect.poll(() => reads('/api/employee-requests')).toBeGreaterThan(1);
+  await page.waitForTimeout(500);
+  expect(await acks()).toEqual([{ dismiss: true }]);
 });

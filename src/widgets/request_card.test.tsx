@@ -76,6 +76,11 @@ describe('RequestInChat', () => {
     expect(screen.getByRole('button', { name: 'Choose' }).querySelector('.mx-btn-label')).toHaveStyle({ color: css(lightPalette.danger) });
   });
 
+  it('shows the body as plain words', () => {
+    mount(req({ body: 'Marketing can do **Tuesday** or [Thursday](https://x.test).' }));
+    expect(screen.getByText('Marketing can do Tuesday or Thursday.')).toBeInTheDocument();
+  });
+
   it('a request routed elsewhere says so in place of the button', () => {
     mount(req({ canAnswer: false }));
     expect(screen.getByText(WAITING_ON_OTHER)).toBeInTheDocument();

@@ -168,7 +168,8 @@ export function RequestInChat({ request, onDone }: { request: JsonMap; onDone: (
   const f = cardFacts(request);
   const color = toneOf(p, f.tone);
   const title = str(request.title) ?? '';
-  const body = str(request.body);
+  // The body is written in markdown; the card shows its words on a few lines.
+  const body = format.plain(str(request.body) ?? '');
   const id = textForm(request.id ?? '');
 
   // A note is marked seen once per card, after the frame that first shows it open.
