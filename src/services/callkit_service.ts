@@ -1,6 +1,9 @@
+import { Emitter } from '../lib/emitter';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { appInfo } from '../platform/app_info';
 import { webHost } from '../platform/host_channels';
+import { exposeHook } from '../platform/native';
+import type { LiveSession } from './api_endpoints';
 import { seg, type ApiService } from './api_service';
 import { HostService } from './host_service';
 import { PushService } from './push_service';
@@ -13,19 +16,74 @@ export const APP_PACKAGE = 'com.mirvex.app';
  * The incoming-call channel. The app calls the host with "ready" (once, when
  * it can take calls) and "reportEnded" {callId, reason} (withdraws a ringing
  * call from the phone). The host calls the app with "voipToken" {token,
- * environment}, "voipTokenInvalid" and "answered" {callId}; the rest of the
- * phone's call events are not handled yet and are ignored.
+ * environment}, "voipTokenInvalid", "incoming" {callId, agentSlug, ...},
+ * "answered" {callId}, "ended" {callId, answered}, "ringEnded" {callId,
+ * reason}, "muted" {callId, muted}, "held" {callId, held}, "audioActive"
+ * {active}, "otherCalls" {count} and "reset".
  */
 export const CALLKIT_CHANNEL = CHANNEL;
+
+/** How often ringing calls are checked on the service. */
+export const RING_CHECK_MS = 3000;
+/** A voice session minted ahead of an answer is used up to this age. */
+export const WARM_SESSION_MS = 120_000;
+// Longer ids than this never come from the service.
+const MAX_ID_LENGTH = 200;
 
 /** Called with the call id and the call's record once the service took the answer. */
 export type AnswerHandler = (callId: string, call: JsonMap) => void;
 
-// A browser has no call screen: it accepts the app's calls and shows nothing.
+/** An event of the phone's call screen. */
+export interface CallKitEvent {
+  kind: 'ended' | 'ringEnded' | 'muted' | 'held';
+  callId: string;
+  /** "ended": the call had been answered; "muted", "held": the new state; "ringEnded": false. */
+  value: boolean;
+}
+
+/** Where the incoming-call bridge writes the moments of an answered call. */
+export interface CallTimingLog {
+  begin(callId: string): void;
+  mark(label: string): void;
+}
+
+// Every running ring check, so that a test's reset can stop them.
+const ringChecks = new Set<ReturnType<typeof setInterval>>();
+
+const noTiming: CallTimingLog = { begin() {}, mark() {} };
+
+/** A call id from the host side that may go into a request path. */
+function usableId(id: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return id !== '' && id.length <= MAX_ID_LENGTH && !/[\u0000-\u001f\u007f]/.test(id);
+}
+
+/**
+ * The browser's stand-in for the phone's call screen: the calls it shows as
+ * ringing, and the ones the app withdrew with their reasons. Exposed to
+ * browser tests as window.__mirvex.callkitHost.
+ */
+export const webCallKit = {
+  ready: false,
+  withdrawn: [] as Array<{ callId: string; reason: string }>,
+};
+
 function provideWebCallKit(): void {
-  webHost()?.provide(CHANNEL, (method) => {
-    if (method === 'ready' || method === 'reportEnded') return null;
-    throw new Error(`${CHANNEL} has no method ${method}`);
+  const web = webHost();
+  if (!web) return;
+  exposeHook('callkitHost', webCallKit);
+  web.provide(CHANNEL, (method, args) => {
+    const a = isMap(args) ? args : {};
+    switch (method) {
+      case 'ready':
+        webCallKit.ready = true;
+        return null;
+      case 'reportEnded':
+        webCallKit.withdrawn.push({ callId: textForm(a.callId), reason: textForm(a.reason) });
+        return null;
+      default:
+        throw new Error(`${CHANNEL} has no method ${method}`);
+    }
   });
 }
 
@@ -42,6 +100,16 @@ export class CallKitService extends HostService {
   voipEnvironment: string | null = null;
   /** The incoming-call token registered with the service. */
   registeredToken: string | null = null;
+  /** The host reported the call's audio session as active. */
+  audioActive = false;
+  /** Events of the phone's call screen. */
+  readonly events = new Emitter<CallKitEvent>();
+  /** Calls ringing on the phone, by id, with the host's arguments. */
+  readonly pending = new Map<string, JsonMap>();
+  /** Where answered calls log their moments. */
+  timing: CallTimingLog = noTiming;
+  private ringPoll: ReturnType<typeof setInterval> | null = null;
+  private readonly warm = new Map<string, { at: number; session: Promise<LiveSession> }>();
 
   /**
    * Keeps the client and the answer handler (a later start replaces them);
@@ -50,6 +118,7 @@ export class CallKitService extends HostService {
    */
   async start(api: ApiService, onAnswered: AnswerHandler): Promise<void> {
     this.onAnswered = onAnswered;
+    console.debug(`callkit start supported=false started=${this.started}`);
     if (this.begin(api)) {
       try {
         await this.invoke('ready');
@@ -66,6 +135,7 @@ export class CallKitService extends HostService {
 
   protected async handle(method: string, args: unknown): Promise<void> {
     const a = isMap(args) ? args : {};
+    const callId = a.callId === undefined || a.callId === null ? '' : textForm(a.callId);
     switch (method) {
       case 'voipToken':
         this.voipToken = textForm(a.token);
@@ -75,12 +145,53 @@ export class CallKitService extends HostService {
       case 'voipTokenInvalid':
         this.voipToken = null;
         return;
+      case 'incoming':
+        this.pending.set(callId, { ...a });
+        this.prewarm(typeof a.agentSlug === 'string' ? a.agentSlug : '');
+        this.pollRings();
+        return;
       case 'answered':
-        await this.answer(textForm(a.callId));
+        this.timing.begin(callId);
+        this.pending.delete(callId);
+        await this.answer(callId);
+        return;
+      case 'ended': {
+        const answered = a.answered === true;
+        this.pending.delete(callId);
+        if (this.api && usableId(callId)) {
+          await this.api.send('POST', this.callPath(callId), { action: answered ? 'end' : 'decline', surface: 'phone' });
+        }
+        this.events.emit({ kind: 'ended', callId, value: answered });
+        return;
+      }
+      case 'ringEnded':
+        this.pending.delete(callId);
+        this.events.emit({ kind: 'ringEnded', callId, value: false });
+        return;
+      case 'muted':
+        this.events.emit({ kind: 'muted', callId, value: a.muted === true });
+        return;
+      case 'held':
+        this.events.emit({ kind: 'held', callId, value: a.held === true });
+        return;
+      case 'audioActive':
+        this.audioActive = a.active === true;
+        return;
+      case 'otherCalls': {
+        const count = typeof a.count === 'number' ? a.count : 0;
+        await this.setInCall(count > 0 ? 'phone' : null);
+        return;
+      }
+      case 'reset':
+        this.pending.clear();
         return;
       default:
         return;
     }
+  }
+
+  private callPath(callId: string): string {
+    return `/api/employee-requests/calls/${seg(callId)}`;
   }
 
   private async registerToken(): Promise<void> {
@@ -109,14 +220,11 @@ export class CallKitService extends HostService {
   private async answer(callId: string): Promise<void> {
     const api = this.api;
     if (!api) return;
-    const deviceId = await PushService.deviceId();
-    let r;
-    try {
-      r = await api.send('POST', `/api/employee-requests/calls/${seg(callId)}`, { action: 'answer', surface: 'phone', deviceId });
-    } catch {
-      r = null;
-    }
+    const r = usableId(callId)
+      ? await api.send('POST', this.callPath(callId), { action: 'answer', surface: 'phone', deviceId: await PushService.deviceId() })
+      : null;
     if (r?.ok) {
+      this.timing.mark('answer accepted by the server');
       const call = isMap(r.body.call) ? { ...r.body.call } : {};
       this.onAnswered?.(callId, call);
     } else {
@@ -124,8 +232,69 @@ export class CallKitService extends HostService {
     }
   }
 
+  /** Starts the 3-second check of ringing calls unless it runs. */
+  private pollRings(): void {
+    if (this.ringPoll !== null) return;
+    this.ringPoll = setInterval(() => void this.checkRings(), RING_CHECK_MS);
+    ringChecks.add(this.ringPoll);
+  }
+
+  private async checkRings(): Promise<void> {
+    if (this.pending.size === 0) {
+      if (this.ringPoll !== null) {
+        clearInterval(this.ringPoll);
+        ringChecks.delete(this.ringPoll);
+      }
+      this.ringPoll = null;
+      return;
+    }
+    for (const id of [...this.pending.keys()]) {
+      // Answered or ended while this round was under way.
+      if (!this.pending.has(id)) continue;
+      if (!usableId(id)) {
+        // No call the service could know.
+        await this.reportEnded(id, 'cancelled');
+        continue;
+      }
+      const api = this.api;
+      if (!api) continue;
+      const r = await api.send('GET', this.callPath(id));
+      if (r.status === 404) {
+        await this.reportEnded(id, 'cancelled');
+        continue;
+      }
+      const call = r.body.call;
+      if (!isMap(call) || call.state === undefined || call.state === null) continue;
+      const state = textForm(call.state);
+      if (state === 'ringing' || state === 'waiting_busy') continue;
+      await this.reportEnded(id, state === 'answered' ? 'answered_elsewhere' : state);
+    }
+  }
+
+  private prewarm(slug: string): void {
+    const api = this.api;
+    if (!api || !slug) return;
+    this.warm.set(slug, { at: Date.now(), session: api.liveSession(slug) });
+  }
+
+  /** The voice session minted ahead for this employee when at most 120 s old; taking it removes it. */
+  takeWarmSession(slug: string): Promise<LiveSession> | null {
+    const w = this.warm.get(slug);
+    if (!w) return null;
+    this.warm.delete(slug);
+    return Date.now() - w.at <= WARM_SESSION_MS ? w.session : null;
+  }
+
+  /** Tells the service whether the person is in another call, and on which surface. */
+  async setInCall(surface: string | null): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    await api.reportPresence(await PushService.deviceId(), surface);
+  }
+
   /** Withdraws a ringing call from the phone; failures are dropped. */
   async reportEnded(callId: string, reason: string): Promise<void> {
+    this.pending.delete(callId);
     try {
       await this.invoke('reportEnded', { callId, reason });
     } catch {
@@ -133,17 +302,27 @@ export class CallKitService extends HostService {
     }
   }
 
+  /** Ends a call on the phone's call screen; nothing to do on this platform. */
+  async end(_callId: string): Promise<void> {}
+
   /** Removes the incoming-call token from the service, then forgets it; never fails. */
   async unregister(): Promise<void> {
     const api = this.api;
-    const token = this.registeredToken;
+    const token = this.voipToken;
     if (api && token) {
       try {
-        await api.send('DELETE', '/api/devices', { token });
+        await api.unregisterDevice(token);
       } catch {
         // Best effort.
       }
     }
     this.registeredToken = null;
+  }
+
+  /** Stops the ring check with the instance (tests). */
+  static override _reset(): void {
+    for (const t of ringChecks) clearInterval(t);
+    ringChecks.clear();
+    super._reset();
   }
 }
