@@ -38,14 +38,7 @@ export function HomeTab() {
   );
 }
 
-export function WorkTab() {
-  return (
-    <>
-      <TabHeader title="Work" />
-      <EmptyNote icon={Icons.listTodo} title="Work" body="Your team's work, by column, and the jobs it runs will show here." />
-    </>
-  );
-}
+export const WorkTab = lazy(() => import('./work_tab').then((m) => ({ default: m.WorkTab })));
 
 // A tab that is not shown first loads its code beside the shell's first paint, not before it.
 export const MessagesTab = lazy(() => import('./messages_tab').then((m) => ({ default: m.MessagesTab })));

@@ -1,0 +1,259 @@
+/**
+ * The Work tab: the three columns of open work ("Now") and the finished
+ * items ("Finished", 25 at a time), with count tiles that filter "Now" to
+ * one column. It reloads whenever the change feed touches the work.
+ */
+import { useRef, useState } from 'react';
+import type { WorkItem } from '../models/work_item';
+import { DIDNT_LOAD } from '../lib/strings';
+import type { ApiService } from '../services/api_service';
+import { usePalette } from '../ui/app_theme';
+import { Icon, Icons } from '../ui/icons';
+import { MirvexRefresh } from '../ui/refresh';
+import { useLoad, useShown } from '../ui/screen';
+import { useStore } from '../ui/store_context';
+import { alpha, T, tone as toneColor } from '../ui/tokens';
+import { Btn, EmptyNote, LoadFailed, Pressable, Segmented, Surface } from '../ui/widgets';
+import { JobCard, JobsSkeleton } from '../widgets/job_cards';
+import { TabHeader } from './tab_header';
+import './work_tab.css';
+
+export const WATCHED = ['/api/work'] as const;
+export const PAGE = 25;
+const COLUMN_LIMIT = 50;
+
+export type ColumnKey = 'blocked' | 'open' | 'waiting';
+export type WorkView = 'now' | 'done';
+
+export interface Column {
+  key: ColumnKey;
+  label: string;
+  description: string;
+  tile: string;
+  empty: string;
+  icon: number;
+  tone: string;
+}
+
+export const COLUMNS: readonly Column[] = [
+  { key: 'blocked', label: 'Needs you', description: "Can't continue until someone answers or approves", tile: 'Needs you', empty: 'Nothing needs you', icon: Icons.circleAlert, tone: 'red' },
+  { key: 'open', label: 'In progress', description: 'Being worked on, or next up', tile: 'In progress', empty: 'Nothing in progress', icon: Icons.circleDot, tone: 'blue' },
+  { key: 'waiting', label: 'Waiting on others', description: 'Waiting on a customer, a colleague, a date, or paused by you', tile: 'Waiting', empty: 'Nothing waiting', icon: Icons.circleDashed, tone: 'amber' },
+];
+
+export interface WorkData {
+  columns: Record<ColumnKey, WorkItem[]>;
+  counts: Record<string, number>;
+  finished: WorkItem[];
+  total: number;
+}
+
+/** The three columns and the first page of finished work, read at once; any failure fails the load. */
+export async function loadWork(api: ApiService): Promise<WorkData> {
+  const [blocked, open, waiting, done] = await Promise.all([
+    ...COLUMNS.map((c) => api.getWork(COLUMN_LIMIT, 'active', { column: c.key })),
+    api.getWork(PAGE, 'done'),
+  ]);
+  return { columns: { blocked: blocked.items, open: open.items, waiting: waiting.items }, counts: blocked.counts, finished: done.items, total: done.total };
+}
+
+/** The segmented control's counts: open work added up, and the finished count or total. */
+export function viewCounts(counts: Readonly<Record<string, number>>, total: number): Record<WorkView, number> {
+  const now = COLUMNS.reduce((sum, c) => sum + (counts[c.key] ?? 0), 0);
+  return { now, done: counts.done ?? total };
+}
+
+export function failureText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : DIDNT_LOAD;
+}
+
+export function Tiles({ counts, loaded, selected, onTap }: { counts: Readonly<Record<string, number>>; loaded: boolean; selected: ColumnKey | null; onTap: (key: ColumnKey) => void }) {
+  const p = usePalette();
+  return (
+    <div className="mx-work-tiles">
+      {COLUMNS.map((c) => {
+        const color = toneColor(p, c.tone);
+        const on = selected === c.key;
+        const count = loaded ? (counts[c.key] ?? 0) : null;
+        const dim = count === 0;
+        return (
+          <Pressable key={c.key} onTap={() => onTap(c.key)} scale={0.96} label={`${c.tile}, ${count ?? 'not loaded'}`} className="mx-work-tile-press">
+            <span
+              className="mx-work-tile"
+              aria-pressed={on}
+              style={{
+                background: `linear-gradient(135deg, ${alpha(color, on ? 0.22 : 0.1)}, ${alpha(color, on ? 0.08 : 0.02)})`,
+                borderColor: alpha(color, on ? 0.6 : 0.2),
+              }}
+            >
+              <Icon code={c.icon} size={18} color={color} style={dim ? { opacity: 0.45 } : undefined} />
+              <span className="mx-work-tile-count" style={{ color: p.ink, opacity: dim ? 0.45 : 1 }}>
+                {count ?? '-'}
+              </span>
+              <span className="mx-work-tile-label" style={{ ...T.tiny(p), color: alpha(p.ink, 0.65) }}>
+                {c.tile}
+              </span>
+            </span>
+          </Pressable>
+        );
+      })}
+    </div>
+  );
+}
+
+export function ColumnHead({ icon, tone, label, description, count }: { icon: number; tone: string; label: string; description: string; count?: number | null }) {
+  const p = usePalette();
+  return (
+    <div className="mx-work-head">
+      <div className="mx-work-head-row">
+        <Icon code={icon} size={16} color={toneColor(p, tone)} />
+        <h2 className="mx-work-head-label" style={{ ...T.row(p), fontWeight: 600 }}>
+          {label}
+        </h2>
+        {count != null ? (
+          <span className="mx-work-head-count" style={{ ...T.tiny(p), background: p.sunken }}>
+            {count}
+          </span>
+        ) : null}
+      </div>
+      <span style={T.tiny(p)}>{description}</span>
+    </div>
+  );
+}
+
+export function WorkTab() {
+  const store = useStore();
+  const api = store.api;
+  const shown = useShown();
+  const [view, setView] = useState<WorkView>('now');
+  const [filter, setFilter] = useState<ColumnKey | null>(null);
+  // Pages past the first, held for the data they were read after; a reload starts again from 25.
+  const [more, setMore] = useState<{ after: WorkData; items: WorkItem[] } | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const moreRunning = useRef(false);
+  const pending = useRef<Promise<unknown>>(Promise.resolve());
+  const loaded = useLoad(
+    () => {
+      const p = loadWork(api);
+      pending.current = p;
+      return p;
+    },
+    [api],
+    { watch: WATCHED },
+  );
+  const data = loaded.data;
+  const extra = data && more?.after === data ? more.items : [];
+  const finished = data ? (extra.length > 0 ? [...data.finished, ...extra] : data.finished) : null;
+
+  const loadMore = async () => {
+    if (moreRunning.current || !data || !finished) return;
+    moreRunning.current = true;
+    setLoadingMore(true);
+    try {
+      const page = await api.getWork(PAGE, 'done', { offset: finished.length });
+      if (shown.current) setMore({ after: data, items: [...extra, ...page.items] });
+    } catch {
+      // A failed page says nothing; the button stays for another try.
+    } finally {
+      moreRunning.current = false;
+      if (shown.current) setLoadingMore(false);
+    }
+  };
+
+  const tapTile = (key: ColumnKey) => {
+    setView('now');
+    setFilter((f) => (f === key ? null : key));
+  };
+  const chooseView = (v: WorkView) => {
+    setView(v);
+    setFilter(null);
+  };
+  const refresh = () => {
+    loaded.reload();
+    return pending.current.catch(() => undefined);
+  };
+
+  let content;
+  if (!data && loaded.failed) {
+    content = <LoadFailed message={failureText(loaded.error)} onRetry={loaded.retry} />;
+  } else if (view === 'now') {
+    content = <NowView data={data} filter={filter} />;
+  } else {
+    content = <DoneView finished={finished} total={data?.total ?? 0} loadingMore={loadingMore} onMore={() => void loadMore()} />;
+  }
+
+  return (
+    <MirvexRefresh onRefresh={refresh}>
+      <TabHeader
+        title="Work"
+        below={
+          <div className="mx-work-top">
+            <Tiles counts={data?.counts ?? {}} loaded={!!data} selected={filter} onTap={tapTile} />
+            <Segmented
+              options={[
+                ['now', 'Now'],
+                ['done', 'Finished'],
+              ]}
+              value={view}
+              onChanged={chooseView}
+              counts={data ? viewCounts(data.counts, data.total) : null}
+            />
+          </div>
+        }
+      />
+      <div className="mx-work">{content}</div>
+    </MirvexRefresh>
+  );
+}
+
+function NowView({ data, filter }: { data: WorkData | undefined; filter: ColumnKey | null }) {
+  const allClear = data && !filter && COLUMNS.every((c) => data.columns[c.key].length === 0);
+  return (
+    <>
+      {COLUMNS.filter((c) => !filter || c.key === filter).map((c) => {
+        const items = data?.columns[c.key];
+        if (items && items.length === 0 && !filter) return null;
+        return (
+          <section key={c.key} className="mx-work-column" aria-label={c.label}>
+            <ColumnHead icon={c.icon} tone={c.tone} label={c.label} description={c.description} count={items ? items.length : null} />
+            {!items ? (
+              <JobsSkeleton rows={2} />
+            ) : items.length === 0 ? (
+              <Surface padding={0}>
+                <EmptyNote icon={c.icon} title={c.empty} body={c.description} tone={c.tone} compact />
+              </Surface>
+            ) : (
+              <div className="mx-work-cards">
+                {items.map((w) => (
+                  <JobCard key={w.id} item={w} tone={c.tone} finished={false} />
+                ))}
+              </div>
+            )}
+          </section>
+        );
+      })}
+      {allClear ? (
+        <Surface padding={0}>
+          <EmptyNote icon={Icons.circleCheck} title="All clear" body="Nothing is open. New jobs show here as your employees take them on." tone="blue" />
+        </Surface>
+      ) : null}
+    </>
+  );
+}
+
+function DoneView({ finished, total, loadingMore, onMore }: { finished: WorkItem[] | null; total: number; loadingMore: boolean; onMore: () => void }) {
+  if (!finished) return <JobsSkeleton rows={5} />;
+  if (finished.length === 0) return <EmptyNote icon={Icons.circleCheck} title="Nothing finished yet" body="Finished jobs and their results show here." tone="blue" />;
+  return (
+    <section className="mx-work-cards" aria-label="Finished">
+      {finished.map((w) => (
+        <JobCard key={w.id} item={w} tone="emerald" finished />
+      ))}
+      {finished.length < total ? (
+        <div className="mx-work-more">
+          <Btn label="Show more" kind="secondary" busy={loadingMore} onTap={onMore} />
+        </div>
+      ) : null}
+    </section>
+  );
+}

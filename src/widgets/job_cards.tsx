@@ -1,0 +1,150 @@
+/**
+ * One work item in a list: the Work tab's card with the owner's face, the
+ * employee page's compact row, and the placeholder while such a list loads.
+ * A tap opens the job.
+ */
+import type { WorkItem } from '../models/work_item';
+import { usePalette } from '../ui/app_theme';
+import { EmployeeAvatar } from '../ui/avatars';
+import { format } from '../ui/format';
+import { Icon, Icons } from '../ui/icons';
+import { nav } from '../ui/nav_port';
+import { useStore } from '../ui/store_context';
+import { alpha, T, tone as toneColor } from '../ui/tokens';
+import { Bone, Pill, Pressable, Shimmer, Surface } from '../ui/widgets';
+import './job_cards.css';
+
+type ItemLike = Pick<WorkItem, 'column' | 'needs' | 'waitingOn' | 'nextAction'>;
+
+/** What is next: the first need of blocked work, what it waits on, or its next step. */
+export function nextLine(item: ItemLike): string | null {
+  if (item.column === 'blocked' && item.needs.length > 0) return item.needs[0].text;
+  if (item.waitingOn) return `Waiting on ${item.waitingOn}`;
+  if (item.nextAction) return item.nextAction;
+  return null;
+}
+
+/** The time a card or row shows; finished cards show only when the item last changed. */
+export function shownTime(item: Pick<WorkItem, 'updatedAt' | 'createdAt'>, finished = false): Date | undefined {
+  return finished ? item.updatedAt : (item.updatedAt ?? item.createdAt);
+}
+
+/** The tag of an urgent or high priority; none for any other. */
+export function priorityTag(priority: string): { text: string; tone: string } | null {
+  if (priority === 'urgent') return { text: 'Urgent', tone: 'rose' };
+  if (priority === 'high') return { text: 'High', tone: 'amber' };
+  return null;
+}
+
+/** The row's facts: overdue or due day, then how long ago, joined by " · ". */
+export function rowFacts(item: WorkItem): string {
+  const due = item.isOverdue ? 'overdue' : item.dueAt ? `due ${format.dayWord(item.dueAt)}` : '';
+  return [due, format.ago(shownTime(item))].filter((s) => s !== '').join(' · ');
+}
+
+function PriorityTag({ priority }: { priority: string }) {
+  const tag = priorityTag(priority);
+  return tag ? <Pill text={tag.text} tone={tag.tone} /> : null;
+}
+
+export function JobCard({ item, tone, finished }: { item: WorkItem; tone: string; finished: boolean }) {
+  const p = usePalette();
+  const store = useStore();
+  const next = nextLine(item);
+  const time = format.ago(shownTime(item, finished));
+  const title = format.shortTitle(item.title, 90);
+  return (
+    <Surface padding={14} onTap={() => void nav().job(item.id)} label={title} className="mx-job-card">
+      <div className="mx-job-card-in">
+        <span className="mx-job-face">
+          <EmployeeAvatar slug={item.ownerSlug} picture={store.avatarOf(item.ownerSlug)} size={40} />
+          <span aria-hidden="true" className="mx-job-face-dot" style={{ background: toneColor(p, tone), borderColor: p.card }} />
+        </span>
+        <div className="mx-job-col">
+          <span className="mx-job-two" style={{ ...T.row(p), fontWeight: 600 }}>
+            {title}
+          </span>
+          {next ? (
+            <span className="mx-job-two" style={T.small(p)}>
+              {next}
+            </span>
+          ) : null}
+          <span className="mx-job-facts">
+            <span style={{ ...T.tiny(p), color: alpha(p.ink, 0.62) }}>{store.nameOf(item.ownerSlug)}</span>
+            {item.isOverdue ? (
+              <span style={{ ...T.tiny(p), color: p.danger, fontWeight: 600 }}>Overdue</span>
+            ) : item.dueAt && !finished ? (
+              <span style={T.tiny(p)}>Due {format.dayWord(item.dueAt)}</span>
+            ) : null}
+            {time ? <span style={T.tiny(p)}>{time}</span> : null}
+            <PriorityTag priority={item.priority} />
+          </span>
+        </div>
+      </div>
+    </Surface>
+  );
+}
+
+export function JobRow({ item }: { item: WorkItem }) {
+  const p = usePalette();
+  const next = nextLine(item);
+  const facts = rowFacts(item);
+  const title = format.shortTitle(item.title, 90);
+  return (
+    <Pressable onTap={() => void nav().job(item.id)} scale={0.985} label={title} className="mx-job-row">
+      <div className="mx-job-col">
+        <span className="mx-job-two" style={T.row(p)}>
+          {title}
+        </span>
+        {next ? (
+          <span className="mx-job-two" style={T.small(p)}>
+            {next}
+          </span>
+        ) : null}
+        {facts ? <span style={{ ...T.tiny(p), ...(item.isOverdue ? { color: p.danger } : null) }}>{facts}</span> : null}
+      </div>
+      <PriorityTag priority={item.priority} />
+      <Icon code={Icons.chevronRight} size={16} color={p.muted} className="mx-job-chevron" />
+    </Pressable>
+  );
+}
+
+const BAR_WIDTHS: ReadonlyArray<readonly [string, string]> = [
+  ['72%', '46%'],
+  ['58%', '38%'],
+  ['80%', '52%'],
+  ['64%', '30%'],
+];
+
+/** Placeholder rows while a list of jobs loads. */
+export function JobsSkeleton({ rows }: { rows: number }) {
+  return (
+    <Surface padding={14} className="mx-job-skel">
+      <Shimmer>
+        <div className="mx-job-skel-rows" aria-busy="true" aria-label="Loading">
+          {Array.from({ length: rows }, (_, i) => {
+            const [a, b] = BAR_WIDTHS[i % BAR_WIDTHS.length];
+            return (
+              <div key={i} className="mx-job-skel-row">
+                <Bone width={40} height={40} radius={11} />
+                <div className="mx-job-col">
+                  <Bone width={a} height={12} />
+                  <Bone width={b} height={10} />
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      </Shimmer>
+    </Surface>
+  );
+}
+
+/** A small coloured tag in a given colour, for a coding session's status. */
+export function WorkPill({ text, color }: { text: string; color: string }) {
+  return (
+    <span className="mx-work-pill" style={{ color, background: alpha(color, 0.1), borderColor: alpha(color, 0.35) }}>
+      {text}
+    </span>
+  );
+}
