@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import type { FakeFetch } from '../test_support/fake_fetch';
@@ -14,6 +14,7 @@ beforeEach(() => {
   ({ net, host, api } = setUpDevice());
   net.on('GET', '/assets/chief.webp', { status: 200, text: 'WEBP' });
   webLive.cards.clear();
+  webLive.call = null;
 });
 afterEach(tearDownDevice);
 
@@ -107,5 +108,78 @@ describe('the web host', () => {
     expect(await l.endAll()).toBe(false);
     l.start(api);
     expect(await l.available()).toBe(true);
+  });
+});
+
+describe('the call card', () => {
+  it('sends its defaults and the start time in milliseconds', async () => {
+    const l = LiveActivityService.instance;
+    l.start(api);
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    await l.startCall('Ava', 'Designer');
+    vi.restoreAllMocks();
+    await l.startCall('Board review', 'Meeting', new Date(1_600_000_000_456));
+    await l.updateCall(true);
+    await l.updateCall(false, { onHold: true, people: 3, speaker: 'Ava' });
+    expect(liveCalls().filter((c) => c.method.endsWith('Call')).map((c) => c.args)).toEqual([
+      { employee: 'Ava', role: 'Designer', startedAt: 1_700_000_000_123, phase: 'live' },
+      { employee: 'Board review', role: 'Meeting', startedAt: 1_600_000_000_456, phase: 'live' },
+      { phase: 'live', muted: true, onHold: false, speaker: '', people: 0 },
+      { phase: 'live', muted: false, onHold: true, speaker: 'Ava', people: 3 },
+    ]);
+    expect(webLive.call).toMatchObject({ employee: 'Board review', muted: false, people: 3 });
+    expect(await l.endCall()).toBe(true);
+    expect(webLive.call).toBeNull();
+  });
+});
+
+describe('preview', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('plays the sample card: working, asking after 10 s, done after 25 s', async () => {
+    const l = LiveActivityService.instance;
+    l.start(api);
+    vi.setSystemTime(1_700_000_000_000);
+    expect(await l.preview()).toBe(true);
+    expect(webLive.cards.get('preview')).toEqual({
+      id: 'preview',
+      employee: 'Maya',
+      title: 'Send the supplier reminders',
+      phase: 'working',
+      step: 'Writing to 12 suppliers',
+      done: 4,
+      total: 9,
+      needsYou: 0,
+      line: 'Writing to 12 suppliers',
+      action: '',
+      startedAt: 1_700_000_000_000 - 134_000,
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(webLive.cards.get('preview')).toMatchObject({ phase: 'needs_you', step: '', done: 6, needsYou: 2, line: 'Send the reminder to Fabrikam?', action: 'Review', startedAt: 1_700_000_000_000 - 134_000 });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(webLive.cards.has('preview')).toBe(false);
+    expect(liveCalls().at(-1)).toMatchObject({ method: 'endWork', args: { id: 'preview', phase: 'done', hide: false } });
+  });
+
+  it('never ends the card of a real call that began meanwhile', async () => {
+    const l = LiveActivityService.instance;
+    l.start(api);
+    await l.preview();
+    await l.startCall('Ava', 'Designer');
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(liveCalls().map((c) => c.method)).not.toContain('endCall');
+    expect(webLive.call).toMatchObject({ employee: 'Ava' });
+    expect(webLive.cards.has('preview')).toBe(false);
+  });
+
+  it('shows nothing on a phone without cards', async () => {
+    host.provide('mirvex/live', (m) => (m === 'supported' ? false : true));
+    expect(await LiveActivityService.instance.preview()).toBe(false);
+    expect(liveCalls().map((c) => c.method)).toEqual(['supported']);
   });
 });

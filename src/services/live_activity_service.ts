@@ -8,12 +8,15 @@ import { HostService } from './host_service';
 import { PushService } from './push_service';
 
 const CHANNEL = 'mirvex/live';
+const PREVIEW_ID = 'preview';
 
 /**
  * The lock-screen card channel. The app calls the host with "supported"
  * (answers a bool), "setEnabled" {on}, "startWork" / "updateWork" (a work
  * card map), "endWork" {id, phase, step, done, total, line, action, hide},
- * "shownWork" (answers the ids shown now), "endAll", "cacheAvatars" {items}
+ * "shownWork" (answers the ids shown now), "startCall" {employee, role,
+ * startedAt, phase}, "updateCall" {phase, muted, onHold, speaker, people},
+ * "endCall", "endAll", "cacheAvatars" {items}
  * and "replayTokens" (the host delivers its tokens again). The host calls the
  * app with "action" {action}, "workToken" {id, activityId, token,
  * environment} and "workStartToken" {token, environment}.
@@ -34,6 +37,33 @@ export interface WorkCard {
   action: string;
   /** Milliseconds since the Unix epoch. */
   startedAt: number;
+}
+
+/** The card map in the order the host reads it. */
+function cardMap(c: WorkCard): JsonMap {
+  return {
+    id: c.id,
+    employee: c.employee,
+    title: c.title,
+    phase: c.phase,
+    step: c.step,
+    done: c.done,
+    total: c.total,
+    needsYou: c.needsYou,
+    line: c.line,
+    action: c.action,
+    startedAt: c.startedAt,
+  };
+}
+
+/** The sample the notifications page plays: how long until it asks, and until it ends. */
+export const PREVIEW_ASK_MS = 10_000;
+export const PREVIEW_END_MS = 25_000;
+
+export interface UpdateCallOptions {
+  onHold?: boolean;
+  people?: number;
+  speaker?: string;
 }
 
 export interface EndWorkOptions {
@@ -65,6 +95,8 @@ interface AvatarItem {
 export const webLive = {
   enabled: true,
   cards: new Map<string, JsonMap>(),
+  /** The call card, while one is shown. */
+  call: null as JsonMap | null,
   avatars: [] as unknown[],
 };
 
@@ -89,8 +121,18 @@ function provideWebLive(): void {
         return true;
       case 'shownWork':
         return [...webLive.cards.keys()];
+      case 'startCall':
+        webLive.call = { ...a };
+        return true;
+      case 'updateCall':
+        if (webLive.call) webLive.call = { ...webLive.call, ...a };
+        return webLive.call !== null;
+      case 'endCall':
+        webLive.call = null;
+        return true;
       case 'endAll':
         webLive.cards.clear();
+        webLive.call = null;
         return true;
       case 'cacheAvatars':
         webLive.avatars = Array.isArray(a.items) ? a.items : [];
@@ -130,6 +172,8 @@ export class LiveActivityService extends HostService {
   onAction: ((action: string) => void) | null = null;
   /** The pictures last sent, as a key. */
   private pictureKey = '';
+  /** A real call or meeting shows its card. */
+  private callCardOn = false;
 
   /** Keeps the client, wires the channel, registers a remembered token again and asks the host for its tokens. */
   start(api: ApiService): void {
@@ -205,11 +249,11 @@ export class LiveActivityService extends HostService {
   }
 
   startWork(card: WorkCard): Promise<boolean> {
-    return this.call('startWork', { ...card });
+    return this.call('startWork', cardMap(card));
   }
 
   updateWork(card: WorkCard): Promise<boolean> {
-    return this.call('updateWork', { ...card });
+    return this.call('updateWork', cardMap(card));
   }
 
   endWork(id: string, phase: string, { step = '', done = 0, total = 0, line = '', action = '', hide = false }: EndWorkOptions = {}): Promise<boolean> {
@@ -266,6 +310,56 @@ export class LiveActivityService extends HostService {
 
   /** Ends every ongoing card; true when the platform agreed or said nothing. */
   async endAll(): Promise<boolean> {
+    this.callCardOn = false;
     return this.call('endAll');
+  }
+
+  /** Shows the card of a call or meeting under way; `startedAt` defaults to now. */
+  async startCall(employee: string, role: string, startedAt?: Date | number): Promise<boolean> {
+    const at = startedAt === undefined ? Date.now() : typeof startedAt === 'number' ? startedAt : startedAt.getTime();
+    this.callCardOn = true;
+    return this.call('startCall', { employee, role, startedAt: Math.floor(at), phase: 'live' });
+  }
+
+  updateCall(muted: boolean, { onHold = false, people = 0, speaker = '' }: UpdateCallOptions = {}): Promise<boolean> {
+    return this.call('updateCall', { phase: 'live', muted, onHold, speaker, people });
+  }
+
+  endCall(): Promise<boolean> {
+    this.callCardOn = false;
+    return this.call('endCall');
+  }
+
+  /**
+   * Plays the sample work card for the notifications page: working, asking
+   * after 10 s, done after 25 s. False when the phone cannot show cards.
+   */
+  async preview(): Promise<boolean> {
+    if (!(await this.available())) return false;
+    const card: WorkCard = {
+      id: PREVIEW_ID,
+      employee: 'Maya',
+      title: 'Send the supplier reminders',
+      phase: 'working',
+      step: 'Writing to 12 suppliers',
+      done: 4,
+      total: 9,
+      needsYou: 0,
+      line: 'Writing to 12 suppliers',
+      action: '',
+      startedAt: Date.now() - 134_000,
+    };
+    await this.startWork(card);
+    setTimeout(() => {
+      void this.updateWork({ ...card, phase: 'needs_you', step: '', done: 6, needsYou: 2, line: 'Send the reminder to Fabrikam?', action: 'Review' });
+    }, PREVIEW_ASK_MS);
+    setTimeout(() => {
+      void (async () => {
+        // A call that began meanwhile keeps its card: the sample has none of its own to end.
+        if (!this.callCardOn) await this.endCall();
+        await this.endWork(PREVIEW_ID, 'done');
+      })();
+    }, PREVIEW_END_MS);
+    return true;
   }
 }
