@@ -111,6 +111,22 @@ describe('LiveWork.sync', () => {
     expect(r.work.shownIds).toEqual([]);
   });
 
+  it('shows the third job once one of the two ends, and ends hidden a card that drops out of the top two', async () => {
+    let answer = [card('w1', { done: 1 }), card('w2', { done: 2 }), card('w3', { phase: 'needs_you' })];
+    const r = rig(() => answer);
+    const s = statuses(['a', 'working', 'w1'], ['b', 'working', 'w2'], ['c', 'waiting', 'w3']);
+    await r.work.sync(s, '0');
+    answer = [card('w1', { done: 1 }), card('w2', { done: 2 }), card('w3', { phase: 'blocked', line: 'Stuck' }, { end: true })];
+    await r.work.sync(s, '1');
+    expect(r.host.ends).toEqual([['w3', 'blocked', { step: 's', done: 0, total: 3, line: 'Stuck', action: '', hide: false }]]);
+    expect(r.host.starts.map((c) => c.id)).toEqual(['w3', 'w2', 'w1']);
+
+    answer = [card('w1', { done: 1 }), card('w2', { done: 2, line: 'Still going' }), card('w4', { phase: 'needs_you' }), card('w3', {}, { end: true })];
+    await r.work.sync(statuses(['a', 'working', 'w1'], ['b', 'working', 'w2'], ['d', 'waiting', 'w4']), '1');
+    expect(r.host.ends.at(-1)).toEqual(['w1', 'working', { line: 'l', hide: true }]);
+    expect(r.work.shownIds.sort()).toEqual(['w2', 'w4']);
+  });
+
   it('asks nothing twice within 4 s for the same key, and compares again after', async () => {
     const r = rig(() => [card('w1')]);
     const s = statuses(['a', 'working', 'w1']);
