@@ -14,9 +14,11 @@ import { EmployeeChatScreen } from './screens/employee_chat_screen';
 import { ThreadScreen } from './screens/thread_screen';
 import { GroupSettingsScreen } from './screens/group_settings_screen';
 import { NotificationsScreen } from './screens/notifications_screen';
+import { JobScreen } from './screens/job_screen';
+import { EmployeeScreen } from './screens/employee_screen';
 
 // The pages Nav opens: the placeholders, and the screens that load on first open.
-const pages = { ...placeholders, EmployeeChatScreen, ThreadScreen, GroupSettingsScreen, NotificationsScreen };
+const pages = { ...placeholders, EmployeeChatScreen, ThreadScreen, GroupSettingsScreen, NotificationsScreen, JobScreen, EmployeeScreen };
 
 vi.mock('./ui/navigator', () => ({ push: vi.fn() }));
 vi.mock('./ui/overlays', () => ({ showAppSheet: vi.fn(() => Promise.resolve(undefined)), confirmAction: vi.fn(), toast: vi.fn() }));

@@ -11,8 +11,6 @@ import {
   BrowserSessionScreen,
   CallScreen,
   CodeSessionScreen,
-  EmployeeScreen,
-  JobScreen,
   MeetingRoomScreen,
   MeetingScreen,
   ReachCallScreen,
@@ -27,6 +25,8 @@ const employeeChatScreen = () => import('./screens/employee_chat_screen');
 const threadScreen = () => import('./screens/thread_screen');
 const groupSettingsScreen = () => import('./screens/group_settings_screen');
 const notificationsScreen = () => import('./screens/notifications_screen');
+const jobScreen = () => import('./screens/job_screen');
+const employeeScreen = () => import('./screens/employee_screen');
 
 export * from './models/dest';
 export type { ChatAbout, NavEmployee, NavStore };
@@ -96,10 +96,12 @@ export class Nav {
   }
 
   static async employee(slug: string): Promise<void> {
+    const { EmployeeScreen } = await employeeScreen();
     await Nav._push(createElement(EmployeeScreen, { slug }));
   }
 
   static async job(id: string): Promise<void> {
+    const { JobScreen } = await jobScreen();
     await Nav._push(createElement(JobScreen, { id }));
   }
 

@@ -24,14 +24,6 @@ function Page({ title, icon, note, body }: { title: string; icon: number; note: 
   );
 }
 
-export function EmployeeScreen(_: { slug: string }) {
-  return <Page title="Employee" icon={Icons.bot} note="Employee" body="The employee's state, work, routines and trust level will show here." />;
-}
-
-export function JobScreen(_: { id: string }) {
-  return <Page title="Job" icon={Icons.briefcase} note="Job" body="The job's progress, timeline and computer runs will show here." />;
-}
-
 export function MeetingScreen(_: { id: string }) {
   return <Page title="Meeting" icon={Icons.calendar} note="Meeting" body="The meeting's agenda, attendees and notes will show here." />;
 }

@@ -3,7 +3,8 @@
  * says what it will hold. They are replaced one by one as their screens are
  * built.
  */
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { useStore } from '../ui/store_context';
 import { Icons } from '../ui/icons';
 import { showAppSheet } from '../ui/overlays';
 import { BarIcon, EmptyNote } from '../ui/widgets';
@@ -27,12 +28,21 @@ function StartSomething() {
 }
 
 // The Home tab's code loads beside the shell's, so the shell itself stays small; until it
-// has, the tab shows its header.
-const HomeBody = lazy(() => import('./home_tab').then((m) => ({ default: m.HomeTab })));
+// has, the tab shows its header and its first reads are already under way.
+const homeCode = () => import('./home_tab');
+const HomeBody = lazy(() => homeCode().then((m) => ({ default: m.HomeTab })));
+
+function HomeWaiting() {
+  const store = useStore();
+  useEffect(() => {
+    void homeCode().then((m) => m.prefetchHome(store.api));
+  }, [store]);
+  return <TabHeader title={dayTitle.format(new Date()).toUpperCase()} labelStyle />;
+}
 
 export function HomeTab() {
   return (
-    <Suspense fallback={<TabHeader title={dayTitle.format(new Date()).toUpperCase()} labelStyle />}>
+    <Suspense fallback={<HomeWaiting />}>
       <HomeBody />
     </Suspense>
   );
@@ -52,11 +62,4 @@ export function CalendarTab() {
   );
 }
 
-export function TeamTab() {
-  return (
-    <>
-      <TabHeader title="Team" />
-      <EmptyNote icon={Icons.users} title="Team" body="Your employees, what each is doing and their trust levels will show here." />
-    </>
-  );
-}
+export const TeamTab = lazy(() => import('./team_tab').then((m) => ({ default: m.TeamTab })));

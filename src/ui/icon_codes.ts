@@ -166,4 +166,5 @@ export const Icons = {
   circleDot: 0xe345, // circle-dot
   circleDashed: 0xe4b0, // circle-dashed
   squareTerminal: 0xe20a, // square-terminal
+  hourglass: 0xe296, // hourglass
 } as const;
