@@ -73,6 +73,24 @@ export async function loadHome(api: ApiService, held: HomeData | undefined, now:
   };
 }
 
+const EARLY_FOR_MS = 5000;
+let early: { api: ApiService; at: number; data: Promise<HomeData> } | null = null;
+
+/** Starts the first load while the tab's code is still on its way, for the tab to take up when it mounts. */
+export function prefetchHome(api: ApiService): void {
+  if (early?.api === api) return;
+  const data = loadHome(api, undefined);
+  early = { api, at: Date.now(), data };
+}
+
+/** The early load when it is fresh and nothing is held yet; a load of its own otherwise. */
+function nextLoad(api: ApiService, held: HomeData | undefined): Promise<HomeData> {
+  const e = early;
+  early = null;
+  if (held === undefined && e?.api === api && Date.now() - e.at < EARLY_FOR_MS) return e.data;
+  return loadHome(api, held);
+}
+
 /** Today's meetings (or live ones), and the first three later ones that have not ended. */
 export function splitMeetings(meetings: readonly Meeting[], now: Date = new Date()): { today: Meeting[]; coming: Meeting[] } {
   const today = meetings.filter((m) => format.sameDay(m.startsAt, now) || m.isLive);
@@ -113,7 +131,7 @@ export function HomeTab() {
   const held = useRef<HomeData | undefined>(undefined);
   const loaded = useLoad(
     () => {
-      const p = loadHome(api, held.current);
+      const p = nextLoad(api, held.current);
       pending.current = p;
       return p;
     },
