@@ -167,4 +167,6 @@ export const Icons = {
   circleDashed: 0xe4b0, // circle-dashed
   squareTerminal: 0xe20a, // square-terminal
   hourglass: 0xe296, // hourglass
+  layers3: 0xe529, // layers-3
+  eraser: 0xe28f, // eraser
 } as const;

@@ -8,7 +8,7 @@ import { isMap, type JsonMap } from '../lib/json';
 import { seg } from '../services/api_service';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
-import { Icon } from '../ui/icons';
+import { Icon, Icons } from '../ui/icons';
 import { confirmAction, showAppSheet } from '../ui/overlays';
 import { useShown } from '../ui/screen';
 import { alpha, FONT, T } from '../ui/tokens';
@@ -17,8 +17,6 @@ import { Spinner } from '../ui/widgets/button';
 import './context_meter.css';
 
 // layers-3 and eraser
-const COMPACT_GLYPH = 0xe529;
-const FRESH_GLYPH = 0xe28f;
 
 export const ACTION_FAILED = "That didn't work. Try again in a moment.";
 export const MESSAGE_MS = 6000;
@@ -183,8 +181,8 @@ function MemorySheet({ title, onPick }: { title: string; onPick: (v: MemoryActio
       <h2 className="mx-meter-sheet-title" style={{ ...T.h3(p) }}>
         {title}
       </h2>
-      {choice('compact', COMPACT_GLYPH, 'Compact now', 'Summarizes the earlier messages so the employee reads less. Everything stays on your screen.')}
-      {choice('fresh', FRESH_GLYPH, 'Start fresh', 'The employee stops reading the earlier messages. Its notes and knowledge stay.')}
+      {choice('compact', Icons.layers3, 'Compact now', 'Summarizes the earlier messages so the employee reads less. Everything stays on your screen.')}
+      {choice('fresh', Icons.eraser, 'Start fresh', 'The employee stops reading the earlier messages. Its notes and knowledge stay.')}
     </div>
   );
 }

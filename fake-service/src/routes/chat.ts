@@ -1,3 +1,5 @@
+import { recordExchange } from './chat_history';
+import type { Obj } from '../workspace_data_seed';
 import type { ServerResponse } from 'node:http';
 import { perState } from '../per_state';
 import { bodyObject, json, type Reply, type Router } from '../router';
@@ -159,7 +161,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  */
 export type StreamingReply = Reply & { raw: Buffer; stream: (res: ServerResponse) => Promise<void> };
 
-export function streamingReply(streams: ChatStreams, plan: StreamPlan, reply: string): StreamingReply {
+export function streamingReply(streams: ChatStreams, plan: StreamPlan, reply: string, ended: (whole: boolean) => void = () => {}): StreamingReply {
   const { bytes, cutAt } = streamBody(plan, reply);
   return {
     status: 200,
@@ -178,9 +180,11 @@ export function streamingReply(streams: ChatStreams, plan: StreamPlan, reply: st
           // Let what was written reach the peer first, then drop the connection.
           await new Promise<void>((r) => res.write('', () => r()));
           res.destroy();
+          ended(false);
           return;
         }
         res.end();
+        ended(plan.end !== 'error');
       } finally {
         streams.open--;
       }
@@ -194,7 +198,9 @@ export function register(router: Router, state: FakeState) {
   router.post('/api/chat/:slug/stream', (req) => {
     const { ws } = current(state, req);
     const b = bodyObject(req);
-    if (typeof b.text !== 'string' || !b.text.trim()) return json(400, { error: 'A message needs some text.' });
+    const withFiles = Array.isArray(b.files) && b.files.length > 0;
+    // A voice message or a file may go without words.
+    if (typeof b.text !== 'string' || (!b.text.trim() && !withFiles)) return json(400, { error: 'A message needs some text.' });
     if (b.about !== undefined && typeof b.about !== 'string') return json(400, { error: 'about must be a work item id.' });
     if (b.files !== undefined && !(Array.isArray(b.files) && b.files.every((f) => typeof f === 'object' && f !== null && !Array.isArray(f)))) {
       return json(400, { error: 'files must be a list of objects.' });
@@ -203,7 +209,10 @@ export function register(router: Router, state: FakeState) {
     if (!e) return json(404, { error: 'No employee by that name.' });
     if (e.state === 'terminated') return json(409, { error: `${String(e.name)} no longer works here.` });
     const plan = streams.plan;
-    return streamingReply(streams, plan, plan.reply ?? defaultReply(String(e.name), b.text));
+    const reply = plan.reply ?? defaultReply(String(e.name), b.text);
+    const sent = { text: b.text, about: typeof b.about === 'string' ? b.about : null, files: withFiles ? (b.files as Obj[]) : undefined };
+    // The history keeps the exchange once the answer is written: the reply only when it came whole.
+    return streamingReply(streams, plan, reply, (whole) => recordExchange(state, req, req.params.slug, sent, whole ? reply : null));
   });
 }
 
