@@ -5,6 +5,7 @@ import * as auth from './auth';
 import * as availability from './availability';
 import * as avatars from './avatars';
 import * as billing from './billing';
+import * as calls from './calls';
 import * as chat from './chat';
 import * as chatHistory from './chat_history';
 import * as computers from './computers';
@@ -46,6 +47,7 @@ export const areas: Area[] = [
   workspaces,
   team,
   approvals,
+  calls,
   requests,
   work,
   liveActivities,

@@ -1,10 +1,43 @@
-import { json, type Router } from '../router';
+import { perState } from '../per_state';
+import { bodyObject, json, type Router } from '../router';
 import type { FakeState } from '../service_state';
 import type { Obj } from '../workspace_data_seed';
 import { answer, current } from '../workspace_data_state';
-import { employeeName as name } from './shared';
+import { bad, employeeName as name, isText as text } from './shared';
+
+export interface LiveCardToken {
+  uid: string;
+  type: 'work' | 'start';
+  deviceId: string;
+  jobId: string | null;
+}
+
+/** The phones' live-card tokens, by token; one counts only while `state.liveActivityTokens` has it. */
+export const liveCardTokens = perState((state) => {
+  const tokens = new Map<string, LiveCardToken>();
+  state.onReset(() => tokens.clear());
+  return tokens;
+});
 
 export function register(router: Router, state: FakeState) {
+  const tokens = liveCardTokens(state);
+
+  // A token the phone gives for one work card ("work") or for cards the service starts ("start").
+  router.post('/api/live-activities', (req) => {
+    const { acc } = current(state, req);
+    const b = bodyObject(req);
+    if (b.type !== 'work' && b.type !== 'start') bad('type must be "work" or "start".');
+    for (const key of ['token', 'deviceId', 'bundleId']) {
+      if (!text(b[key]) || !(b[key] as string)) bad(`${key} is needed.`);
+    }
+    if (b.environment !== null && b.environment !== undefined && !text(b.environment)) bad('environment must be a text or null.');
+    if (b.type === 'work' && (!text(b.jobId) || !b.jobId)) bad('jobId is needed.');
+    const token = b.token as string;
+    state.liveActivityTokens.add(token);
+    tokens.set(token, { uid: acc.uid, type: b.type as 'work' | 'start', deviceId: b.deviceId as string, jobId: b.type === 'work' ? (b.jobId as string) : null });
+    return json(200, { ok: true });
+  });
+
   router.get('/api/live-activities', (req) => {
     const { ws } = current(state, req);
     const raw = req.query.get('ids');
@@ -27,7 +60,8 @@ export function register(router: Router, state: FakeState) {
           show: status !== 'done',
           end: status === 'done',
           card: {
-            phase: phaseOf[status] ?? 'working',
+            // A job that waits on the person asks for them, whatever its column.
+            phase: needs && status !== 'done' ? 'needs_you' : (phaseOf[status] ?? 'working'),
             step: String(live?.doing ?? w.nextAction ?? ''),
             line: String(w.waitingOn ?? w.nextAction ?? ''),
             action: needs ? 'Open' : '',

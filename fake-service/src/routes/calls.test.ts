@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ADA, ALAN } from '../account_seed';
+import { createFakeService, type FakeService } from '../server';
+
+let svc: FakeService;
+let ada: string;
+let alan: string;
+
+async function signIn(body: object): Promise<string> {
+  const r = await fetch(`${svc.url}/api/auth/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return ((await r.json()) as { token: string }).token;
+}
+
+async function call(method: string, path: string, body?: object, token = ada) {
+  const r = await fetch(`${svc.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: r.status, body: (await r.json()) as Record<string, any> };
+}
+
+beforeAll(async () => {
+  svc = await createFakeService();
+});
+beforeEach(async () => {
+  await fetch(`${svc.url}/__control/reset`, { method: 'POST' });
+  ada = await signIn(ADA);
+  alan = await signIn({ email: ALAN.email, password: ALAN.password, code: ALAN.authenticatorCode });
+});
+afterAll(() => svc.close());
+
+const PATH = '/api/employee-requests/calls/call_ring_1';
+
+describe('incoming calls', () => {
+  it('rings for the person called, with the employee, and is answered once', async () => {
+    const ring = await call('GET', PATH);
+    expect(ring).toMatchObject({ status: 200, body: { call: { id: 'call_ring_1', state: 'ringing', agentSlug: 'ops-lead', agent: { slug: 'ops-lead', name: 'Otto Reyes', role: 'Operations lead' } }, requests: [] } });
+    expect((await call('GET', PATH, undefined, alan)).status).toBe(404);
+    expect((await call('POST', PATH, { action: 'answer', surface: 'phone' })).status).toBe(400);
+    const answered = await call('POST', PATH, { action: 'answer', surface: 'phone', deviceId: 'd1' });
+    expect(answered).toMatchObject({ status: 200, body: { ok: true, call: { state: 'answered', surface: 'phone' } } });
+    expect((await call('POST', PATH, { action: 'answer', surface: 'phone', deviceId: 'd2' })).status).toBe(409);
+    expect((await call('POST', PATH, { action: 'end', surface: 'phone' })).body.call.state).toBe('ended');
+    expect((await call('POST', PATH, { action: 'end', surface: 'phone' })).status).toBe(409);
+  });
+
+  it.each<[string, object, number]>([
+    ['a decline', { action: 'decline', surface: 'phone' }, 200],
+    ['an unknown action', { action: 'hold', surface: 'phone' }, 400],
+    ['no surface', { action: 'decline' }, 400],
+  ])('%s answers %i', async (_name, body, status) => {
+    expect((await call('POST', PATH, body)).status).toBe(status);
+  });
+
+  it('does not know other calls, nor the requests area under their name', async () => {
+    expect((await call('GET', '/api/employee-requests/calls/nope')).status).toBe(404);
+    expect((await call('POST', '/api/employee-requests/calls/nope', { action: 'answer', surface: 'phone', deviceId: 'd' })).status).toBe(404);
+    expect((await call('POST', PATH, { action: 'answer', surface: 'phone', deviceId: 'd' }, alan)).status).toBe(404);
+  });
+});
+
+describe('live-card tokens', () => {
+  it.each<[string, object, number]>([
+    ['a work token', { type: 'work', jobId: 'w1', activityId: 'a1', token: 'k1', environment: null, deviceId: 'd', bundleId: 'com.mirvex.app' }, 200],
+    ['a start token', { type: 'start', token: 's1', environment: 'prod', deviceId: 'd', bundleId: 'com.mirvex.app' }, 200],
+    ['a work token without its job', { type: 'work', token: 'k1', deviceId: 'd', bundleId: 'b' }, 400],
+    ['an unknown type', { type: 'push', token: 'k1', deviceId: 'd', bundleId: 'b' }, 400],
+    ['no device', { type: 'start', token: 's1', bundleId: 'b' }, 400],
+  ])('%s answers %i', async (_name, body, status) => {
+    expect((await call('POST', '/api/live-activities', body)).status).toBe(status);
+  });
+});
+
+describe('work cards', () => {
+  it('a job that waits on the person asks for them', async () => {
+    const work = (await call('GET', '/api/work?view=active&offset=0&limit=20')).body.items as Array<{ id: string; needs: unknown[]; status: string }>;
+    const waiting = work.find((w) => w.needs.length > 0 && w.status !== 'done');
+    expect(waiting).toBeDefined();
+    const r = await call('GET', `/api/live-activities?ids=${waiting!.id}`);
+    expect(r.body.cards[0]).toMatchObject({ show: true, end: false, card: { phase: 'needs_you', needsYou: waiting!.needs.length, action: 'Open' } });
+  });
+});
