@@ -1,0 +1,127 @@
+// The Home tab at 4x CPU throttling: after a reload with a stored session, the time from the shell showing
+// to the Home tab usable (every section drawn from its data, no placeholder left); and switching to the Home
+// tab from another tab, beside switching to a placeholder tab as the floor. Aim: usable within 1 s of the shell.
+import { spawn, spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/serve.mjs';
+import { median, serveDir } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const port = await freePort();
+const fakeUrl = `http://127.0.0.1:${port}`;
+const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', 'bench/out/home'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl },
+});
+if (r.status !== 0) throw new Error('build failed');
+
+const fake = spawn('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { env: { ...process.env, FAKE_PORT: String(port) }, stdio: 'ignore', detached: true });
+const stopFake = () => {
+  try {
+    process.kill(-fake.pid, 'SIGTERM');
+  } catch {
+    // gone already
+  }
+};
+process.on('exit', stopFake);
+for (let i = 0; ; i++) {
+  try {
+    await fetch(`${fakeUrl}/__control/log`);
+    break;
+  } catch {
+    if (i > 100) throw new Error('the fake service did not start');
+    await new Promise((res) => setTimeout(res, 100));
+  }
+}
+await fetch(`${fakeUrl}/__control/reset`, { method: 'POST' });
+
+const app = await serveDir('bench/out/home', { gzip: true });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+
+// Stamps, on each frame, when the shell first shows and when the Home tab is first usable.
+const watch = () => {
+  const marks = { shell: null, home: null };
+  window.__homeMarks = marks;
+  const tick = () => {
+    const now = performance.now();
+    if (marks.shell === null && document.querySelector('[role="tab"][aria-selected="true"]') && !document.querySelector('.logo-reveal')) marks.shell = now;
+    const panel = document.querySelector('[role="tabpanel"][data-tab="Home"]');
+    if (marks.shell !== null && panel) {
+      const done = panel.querySelector('[aria-label="Recent deliverables"] [role="button"]');
+      const needs = panel.querySelector('[aria-label="Needs you"] [role="button"]');
+      if (done && needs && !panel.querySelector('[data-shimmer]')) marks.home = now;
+    }
+    if (marks.home === null) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+};
+
+async function signIn(page) {
+  await page.evaluate(() => localStorage.setItem('mirvex:pref.pushAsked', '1'));
+  await page.getByRole('textbox', { name: 'Email' }).fill('ada@northwind.test');
+  await page.getByRole('textbox', { name: 'Password' }).fill('lovelace-1843');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: /^Home/ }).waitFor({ timeout: 20000 });
+}
+
+/** Time from a tap on a tab to the second frame after it, the tab then shown. */
+const switchTo = (label) =>
+  new Promise((resolve) => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => (t.getAttribute('aria-label') ?? '').startsWith(label));
+    const t0 = performance.now();
+    tab.click();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  });
+
+try {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  await page.addInitScript(watch);
+  await page.goto(app.url);
+  await signIn(page);
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const gaps = [];
+  const shells = [];
+  for (let i = 0; i <= RUNS; i++) {
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__homeMarks?.home != null, undefined, { timeout: 20000 });
+    const m = await page.evaluate(() => window.__homeMarks);
+    if (i > 0) {
+      // the first reload warms the disk cache
+      shells.push(m.shell);
+      gaps.push(m.home - m.shell);
+    }
+  }
+
+  const home = [];
+  const floor = [];
+  for (let i = 0; i <= RUNS; i++) {
+    await page.evaluate(switchTo, 'Messages');
+    const a = await page.evaluate(switchTo, 'Home');
+    await page.evaluate(switchTo, 'Messages');
+    const b = await page.evaluate(switchTo, 'Calendar');
+    if (i > 0) {
+      home.push(a);
+      floor.push(b);
+    }
+  }
+  await ctx.close();
+
+  const gap = median(gaps);
+  const shell = median(shells);
+  const sw = median(home);
+  const fl = median(floor);
+  console.log(`stored-session reload to shell shown median ms (4x cpu): ${shell.toFixed(0)}`);
+  console.log(`shell shown to Home tab usable median ms (4x cpu; aim 1000): ${gap.toFixed(0)}`);
+  console.log(`reload to Home tab usable median ms (4x cpu): ${(shell + gap).toFixed(0)}`);
+  console.log(`switch to Home tab from Messages median ms (4x cpu): ${sw.toFixed(1)}`);
+  console.log(`switch to a placeholder tab from Messages median ms (4x cpu): ${fl.toFixed(1)}`);
+  console.log(`Home switch / placeholder switch ratio: ${(sw / fl).toFixed(2)}`);
+} finally {
+  await app.close();
+  await browser.close();
+  stopFake();
+}
