@@ -11,7 +11,7 @@ import { FakeFetch, type Reply } from '../test_support/fake_fetch';
 import { host, useOverlayHosts } from '../test_support/overlay_host';
 import { bindNav, type NavOps } from '../ui/nav_port';
 import { StoreProvider } from '../ui/store_context';
-import { HomeTab, loadHome, meetingsPath, shownMeetings, splitMeetings } from './home_tab';
+import { HomeTab, loadHome, meetingsPath, prefetchHome, shownMeetings, splitMeetings } from './home_tab';
 import { TabSwitch } from './tab_header';
 
 useOverlayHosts();
@@ -64,6 +64,7 @@ const api = () => new ApiService(async () => 'tok');
 
 const BRIEFING = { done: 4, donePrev: 2, deliveries: [{ id: 'result:wk7', title: 'Churn report', slug: 'writer', at: new Date().toISOString() }] };
 const serve = (path: string, reply: Reply) => net.on('GET', path, reply);
+const HOME = ['/api/home/briefing', '/api/meetings', '/api/billing/summary'];
 
 beforeEach(() => {
   net = new FakeFetch();
@@ -218,6 +219,18 @@ describe('HomeTab', () => {
     }
     await deliver();
     await waitFor(() => expect(net.to('/api/meetings')).toHaveLength(5));
+  });
+
+  it('takes up the reads started before it mounted, once', async () => {
+    const store = makeStore(true);
+    prefetchHome(store.api);
+    await waitFor(() => expect(net.to('/api/home/briefing')).toHaveLength(1));
+    mount(store);
+    await waitFor(() => expect(screen.getByText('Churn report')).toBeInTheDocument());
+    expect(HOME.map((p) => net.to(p).length)).toEqual([1, 1, 1]);
+    // Its own reloads read again.
+    await deliver('/api/home');
+    await waitFor(() => expect(HOME.map((p) => net.to(p).length)).toEqual([2, 2, 2]));
   });
 
   it('with nothing today and later meetings, reads "Coming up"', async () => {
