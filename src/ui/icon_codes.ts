@@ -169,4 +169,11 @@ export const Icons = {
   hourglass: 0xe296, // hourglass
   layers3: 0xe529, // layers-3
   eraser: 0xe28f, // eraser
+  slidersHorizontal: 0xe29a, // sliders-horizontal
+  maximize: 0xe112, // maximize
+  minimize: 0xe11a, // minimize
+  clipboardPaste: 0xe3e8, // clipboard-paste
+  command: 0xe09a, // command
+  arrowUpDown: 0xe37d, // arrow-up-down
+  move: 0xe121, // move
 } as const;
