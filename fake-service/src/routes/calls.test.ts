@@ -82,3 +82,17 @@ describe('work cards', () => {
     expect(r.body.cards[0]).toMatchObject({ show: true, end: false, card: { phase: 'needs_you', needsYou: waiting!.needs.length, action: 'Open' } });
   });
 });
+
+describe('device tokens', () => {
+  const device = { token: 'p1', platform: 'android', bundleId: 'com.mirvex.app', environment: 'production', deviceId: 'd', appVersion: '2.4.0+87' };
+  it.each<[string, object, number]>([
+    ['a push token', device, 200],
+    ['one without bundle, environment or version', { ...device, bundleId: '', environment: '', appVersion: '' }, 200],
+    ['an incoming-call token', { ...device, platform: 'ios', kind: 'voip' }, 200],
+    ['no device id', { ...device, deviceId: '' }, 400],
+    ['a version that is not a text', { ...device, appVersion: 2 }, 400],
+    ['another platform', { ...device, platform: 'web' }, 400],
+  ])('%s answers %i', async (_name, body, status) => {
+    expect((await call('POST', '/api/devices', body)).status).toBe(status);
+  });
+});

@@ -24,8 +24,12 @@ export function register(router: Router, state: FakeState) {
   router.post('/api/devices', (req) => {
     const { acc } = current(state, req);
     const b = bodyObject(req);
-    for (const key of ['token', 'platform', 'bundleId', 'environment', 'deviceId', 'appVersion']) {
+    for (const key of ['token', 'platform', 'deviceId']) {
       if (!text(b[key]) || !(b[key] as string)) bad(`${key} is needed.`);
+    }
+    // A phone that has no bundle, environment or version to tell sends empty texts.
+    for (const key of ['bundleId', 'environment', 'appVersion']) {
+      if (!text(b[key])) bad(`${key} must be a text.`);
     }
     const platform = b.platform as string;
     if (platform !== 'android' && platform !== 'ios') bad('platform must be "android" or "ios".');
