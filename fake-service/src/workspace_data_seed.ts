@@ -531,6 +531,20 @@ function bluebird(startedAt: number): WorkspaceData {
         kind: 'task', source: 'chat', title: 'Onboarding screens', summary: null, status: 'open', column: 'open', priority: 'normal',
         dueAt: t(3 * DAY), nextAction: 'Share the first sketches', waitingOn: null, createdAt: t(-1 * DAY), updatedAt: t(-2 * MIN), canWork: true, needs: [], timeline: [],
       },
+      {
+        id: seedId('work', 2, 2), ownerSlug: 'designer', owner: { slug: 'designer', name: 'Dara Quinn', avatarUrl: avatarPath('designer') }, requestedBy: { name: 'Lin Wei' }, kind: 'task', source: 'email',
+        title: 'Summarise the customer interviews', summary: 'Pull the themes out of the twelve interview notes.', status: 'open', column: 'open',
+        priority: 'high', dueAt: t(3 * DAY), nextAction: 'Tag the remaining four interviews', waitingOn: null, createdAt: t(-2 * DAY),
+        updatedAt: t(-2 * HOUR), canWork: true, needs: [],
+        runs: [{ actions: 12, costUsd: 0.42, durationMs: 540_000 }, { actions: 7, costUsd: 0.18, durationMs: 300_000 }],
+        request: { said: 'Lin wrote', at: t(-2 * DAY), from: 'lin@bluebird.test', subject: 'Interview themes', text: 'Could you go through the **interview notes** and give me the top themes by Friday?' },
+        cancel: { does: 'cancel', title: 'Cancel this job?', body: 'Dara stops and the notes so far are kept.', action: 'Cancel the job', why: '', dismiss: 'Keep it' },
+        timeline: [
+          { at: t(-2 * DAY), label: 'Taken on', detail: 'From your e-mail', tone: 'person' },
+          { at: t(-1 * DAY), label: 'Tagged eight interviews', detail: 'Pricing and onboarding come up most', tone: 'good', technical: 'notes/tagged.csv: 8 rows' },
+          { at: t(-2 * HOUR), label: 'Two notes could not be read', tone: 'warn' },
+        ],
+      },
     ],
     wallet: { balanceCents: 52000, lowBalanceThresholdCents: 2000, currency: 'usd' },
     notifications: [

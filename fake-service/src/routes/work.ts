@@ -1,4 +1,5 @@
-import { json, type Router } from '../router';
+import { realtime } from '../realtime';
+import { bodyObject, json, type Router } from '../router';
 import type { FakeState } from '../service_state';
 import type { Obj } from '../workspace_data_seed';
 import { answer, current, queryInt } from '../workspace_data_state';
@@ -32,5 +33,31 @@ export function register(router: Router, state: FakeState) {
   router.get('/api/work/:id', (req) => {
     const w = current(state, req).ws.work.find((x) => x.id === req.params.id);
     return w ? answer(req, w) : json(404, { error: 'That job is gone.' });
+  });
+
+  // {reply} tells the owner something about the job; {status: "cancelled"} cancels it.
+  router.patch('/api/work/:id', (req) => {
+    const { ws, store } = current(state, req);
+    const w = ws.work.find((x) => x.id === req.params.id);
+    if (!w) return json(404, { error: 'That job is gone.' });
+    const body = bodyObject(req);
+    const now = new Date(state.now()).toISOString();
+    const active = ACTIVE.includes(String(w.status));
+    if (!active) return json(409, { error: 'This job is already closed.' });
+    if (w.canWork === false) return json(403, { error: "You can't change this job." });
+    if (typeof body.reply === 'string') {
+      const text = body.reply.trim();
+      if (text === '') return json(400, { error: 'Write something first.' });
+      const timeline = Array.isArray(w.timeline) ? w.timeline : [];
+      Object.assign(w, { updatedAt: now, timeline: [...timeline, { at: now, label: 'You replied', detail: text, tone: 'person' }] });
+    } else if (body.status === 'cancelled') {
+      const cancel = w.cancel as Obj | undefined;
+      if (cancel && cancel.does === 'none') return json(409, { error: String(cancel.why ?? "This job can't be cancelled now.") });
+      Object.assign(w, { status: 'cancelled', column: 'cancelled', updatedAt: now, needs: [] });
+    } else {
+      return json(400, { error: 'Send a reply or a status.' });
+    }
+    realtime(state).announce(['work_items'], (uid) => store.orgIdOf(uid) === ws.orgId);
+    return answer(req, w);
   });
 }
