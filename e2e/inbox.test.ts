@@ -14,8 +14,8 @@ async function inbox(page: Page, theme: 'light' | 'dark' = 'light') {
 const panel = (page: Page) => page.locator('[data-tab="Messages"]');
 const list = (page: Page) => panel(page).locator('.mx-inbox-list');
 const titles = (page: Page) => list(page).locator('.mx-inbox-title').allTextContents();
-/** The thread page opened: it reads a conversation of its own. */
-const threadOpened = () => expect.poll(async () => (await fake.log({ path: '/api/conversations/*', method: 'GET' })).length).toBeGreaterThan(0);
+/** The thread page opened: its composer is on screen (the inbox itself also reads conversations). */
+const threadOpened = (page: Page) => expect(page.getByRole('textbox', { name: /^Message / })).toBeVisible();
 const reads = async () => (await fake.log({ path: '/api/conversations', method: 'GET' })).length;
 
 /** One finger dragged straight down over the list through the given distances, then lifted. */
@@ -65,14 +65,14 @@ test('a first tap on a person without a conversation creates it once and opens i
   const katherine = list(page).getByRole('button', { name: /Katherine Johnson/ });
   await expect(katherine).toContainText('No messages yet');
   await katherine.click();
-  await threadOpened();
+  await threadOpened(page);
   const posts = await fake.log({ path: '/api/conversations', method: 'POST' });
   expect(posts.map((p) => p.body)).toEqual([{ person: 'u_katherine' }]);
   await page.goBack();
   await expect(katherine).toBeVisible();
   await fake.clearLog();
   await katherine.click();
-  await threadOpened();
+  await threadOpened(page);
   expect(await fake.log({ path: '/api/conversations', method: 'POST' })).toHaveLength(0);
 });
 
@@ -119,7 +119,7 @@ test('a failed creation says so and the row works again', async ({ page }) => {
   await expect(page.getByText('The service is down.')).toBeVisible();
   await fake.clearLog();
   await list(page).getByRole('button', { name: /Katherine Johnson/ }).click();
-  await threadOpened();
+  await threadOpened(page);
 });
 
 for (const theme of ['light', 'dark'] as const) {
