@@ -218,7 +218,7 @@ describe('the call screen', () => {
 });
 
 describe('the incoming-call token', () => {
-  it('is removed at sign-out and registered again at the next start; a forgotten one is not removed', async () => {
+  it('is removed at sign-out and registered again at the next start', async () => {
     await CallKitService.instance.start(api, () => {});
     await call('voipToken', { token: 'v1', environment: 'production' });
     await CallKitService.instance.unregister();
@@ -226,10 +226,21 @@ describe('the incoming-call token', () => {
     await CallKitService.instance.start(api, () => {});
     await settle();
     expect(net.to('/api/devices', 'POST')).toHaveLength(2);
+    // The host dropped it, but the service still holds it.
     await call('voipTokenInvalid');
     await CallKitService.instance.unregister();
-    expect(net.to('/api/devices', 'DELETE')).toHaveLength(1);
+    expect(bodies('/api/devices', 'DELETE')).toEqual([{ token: 'v1' }, { token: 'v1' }]);
     expect(CallKitService.instance.registeredToken).toBeNull();
+    await CallKitService.instance.unregister();
+    expect(net.to('/api/devices', 'DELETE')).toHaveLength(2);
+  });
+
+  it('a token whose registration went unanswered is still removed at sign-out', async () => {
+    net.on('POST', '/api/devices', 'unreachable');
+    await CallKitService.instance.start(api, () => {});
+    await call('voipToken', { token: 'v2' });
+    await CallKitService.instance.unregister();
+    expect(bodies('/api/devices', 'DELETE')).toEqual([{ token: 'v2' }]);
   });
 
   it('says at each start whether it had started', async () => {

@@ -52,9 +52,8 @@ const ringChecks = new Set<ReturnType<typeof setInterval>>();
 
 const noTiming: CallTimingLog = { begin() {}, mark() {} };
 
-/** A call id from the host side that may go into a request path. */
-function usableId(id: string): boolean {
-  // eslint-disable-next-line no-control-regex
+/** An id from the host side that may go into a request: one the service could have given. */
+export function usableHostId(id: string): boolean {
   return id !== '' && id.length <= MAX_ID_LENGTH && !/[\u0000-\u001f\u007f]/.test(id);
 }
 
@@ -158,7 +157,7 @@ export class CallKitService extends HostService {
       case 'ended': {
         const answered = a.answered === true;
         this.pending.delete(callId);
-        if (this.api && usableId(callId)) {
+        if (this.api && usableHostId(callId)) {
           await this.api.send('POST', this.callPath(callId), { action: answered ? 'end' : 'decline', surface: 'phone' });
         }
         this.events.emit({ kind: 'ended', callId, value: answered });
@@ -220,7 +219,7 @@ export class CallKitService extends HostService {
   private async answer(callId: string): Promise<void> {
     const api = this.api;
     if (!api) return;
-    const r = usableId(callId)
+    const r = usableHostId(callId)
       ? await api.send('POST', this.callPath(callId), { action: 'answer', surface: 'phone', deviceId: await PushService.deviceId() })
       : null;
     if (r?.ok) {
@@ -251,7 +250,7 @@ export class CallKitService extends HostService {
     for (const id of [...this.pending.keys()]) {
       // Answered or ended while this round was under way.
       if (!this.pending.has(id)) continue;
-      if (!usableId(id)) {
+      if (!usableHostId(id)) {
         // No call the service could know.
         await this.reportEnded(id, 'cancelled');
         continue;
@@ -305,10 +304,11 @@ export class CallKitService extends HostService {
   /** Ends a call on the phone's call screen; nothing to do on this platform. */
   async end(_callId: string): Promise<void> {}
 
-  /** Removes the incoming-call token from the service, then forgets it; never fails. */
+  /** Removes the incoming-call token from the service and forgets that it was registered; never fails. */
   async unregister(): Promise<void> {
     const api = this.api;
-    const token = this.voipToken;
+    // The token the service holds; else the latest, which a registration may have reached unanswered.
+    const token = this.registeredToken ?? this.voipToken;
     if (api && token) {
       try {
         await api.unregisterDevice(token);

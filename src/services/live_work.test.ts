@@ -127,6 +127,13 @@ describe('LiveWork.sync', () => {
     expect(r.work.shownIds.sort()).toEqual(['w2', 'w4']);
   });
 
+  it('seeds only ids the service could have given', async () => {
+    const r = rig(() => []);
+    r.host.shown = ['', 'x'.repeat(201), 'a\u0000b', 'w9'];
+    await r.work.sync(statuses(), '0');
+    expect(r.loads).toEqual([['w9']]);
+  });
+
   it('asks nothing twice within 4 s for the same key, and compares again after', async () => {
     const r = rig(() => [card('w1')]);
     const s = statuses(['a', 'working', 'w1']);

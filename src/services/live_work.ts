@@ -1,5 +1,6 @@
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import type { LiveStatus } from '../models/people';
+import { usableHostId } from './callkit_service';
 import type { EndWorkOptions, WorkCard } from './live_activity_service';
 
 /** What the work cards need of the card service. */
@@ -57,6 +58,7 @@ export class ServerCard {
 export type CardLoader = (ids: string[]) => Promise<ServerCard[]>;
 
 const MAX_CARDS = 2;
+
 const SAME_KEY_MS = 4000;
 const WANTED_STATES = new Set(['working', 'waiting', 'blocked']);
 // Cards the service ended in these phases stay visible in their final state.
@@ -101,7 +103,10 @@ export class LiveWork {
   private async run(statuses: ReadonlyMap<string, LiveStatus>, extraKey: string): Promise<void> {
     if (!this.seeded) {
       this.seeded = true;
-      for (const id of await this.host.shownWork()) if (!this.shown.has(id)) this.shown.set(id, '');
+      for (const id of await this.host.shownWork()) {
+        // The phone's list goes into the cards request: only ids the service could have given.
+        if (usableHostId(id) && !this.shown.has(id)) this.shown.set(id, '');
+      }
     }
     const wanted = new Set<string>();
     for (const s of statuses.values()) {
