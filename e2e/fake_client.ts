@@ -1,6 +1,25 @@
 import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/service_control';
 
+import type { Focus, TakeoverStats } from '../fake-service/src/takeover_peer';
+
 export type { BurstResult, Codes, Fault, LogEntry, RealtimeStats };
+export type { Focus, TakeoverStats };
+
+/** How the take-over peer sends pictures; fields not given keep their value. */
+export interface TakeoverFramePlan {
+  /** Between frames; 0 sends only the first. 1000 by default. */
+  intervalMs?: number;
+  width?: number;
+  height?: number;
+  /** The focus box of each socket's first frame (null for none). */
+  focus?: Focus | null;
+  /** The focus box of every later frame. */
+  focusEvery?: Focus | null;
+  /** Base64 pictures sent in turn in place of the drawn desktop. */
+  images?: string[];
+  /** Back to the defaults first. */
+  reset?: boolean;
+}
 /** The log keeps secrets (passwords, bearer tokens, tickets) only as this mark of the value. */
 export { secretMark } from '../fake-service/src/log_redaction';
 
@@ -149,6 +168,50 @@ export class FakeClient {
 
   async setWallet(change: WalletChange): Promise<void> {
     await this.call('POST', '/__control/billing/wallet', change);
+  }
+
+  /** The take-over peer: open sockets, tickets, every input message and hand-back received. */
+  takeover(computerId?: string): Promise<TakeoverStats> {
+    return this.call('GET', `/__control/takeover${computerId ? `?computer=${encodeURIComponent(computerId)}` : ''}`);
+  }
+
+  /** Polls the take-over peer until `until` holds, or fails after `timeoutMs`. */
+  async waitForTakeover(until: (s: TakeoverStats) => boolean, computerId?: string, timeoutMs = 5000): Promise<TakeoverStats> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const s = await this.takeover(computerId);
+      if (until(s)) return s;
+      if (Date.now() > end) throw new Error(`take-over peer never reached the state asked for: ${JSON.stringify({ ...s, inputs: s.inputs.length })}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async clearTakeoverInputs(): Promise<void> {
+    await this.call('DELETE', '/__control/takeover/inputs');
+  }
+
+  /** One message to the take-over sockets (of one computer when given): "unavailable", "offline", ... */
+  async takeoverSend(message: unknown, computerId?: string): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', '/__control/takeover/send', { message, computerId })).sent;
+  }
+
+  /** Ends control as the service would on its own ("timeout", "person_at_computer", ...). */
+  async takeoverEnd(computerId: string, by = 'timeout'): Promise<number> {
+    return (await this.call<{ ended: number }>('POST', '/__control/takeover/end', { computerId, by })).ended;
+  }
+
+  /** Closes the take-over sockets (1011 by default), or cuts them. */
+  async takeoverDrop(opts: { computerId?: string; code?: number; terminate?: boolean } = {}): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', '/__control/takeover/drop', opts)).dropped;
+  }
+
+  /** Refuses the next take-over socket upgrades after their ticket is spent. */
+  async takeoverRefuse(times = 1): Promise<void> {
+    await this.call('POST', '/__control/takeover/refuse', { times });
+  }
+
+  async takeoverFrames(plan: TakeoverFramePlan): Promise<void> {
+    await this.call('POST', '/__control/takeover/frames', plan);
   }
 
   /** Changes an account's rights, e.g. `{ can: { 'billing.view': false } }`. */

@@ -4,11 +4,22 @@ import { perState } from '../per_state';
 import { realtime } from '../realtime';
 import { bodyObject, HttpError, json, type Reply, type Req, type Router } from '../router';
 import type { Account, FakeState } from '../service_state';
+import { takeoverEnders, takeoverPeer } from '../takeover_peer';
 import { CHIEF, type Obj, type WorkspaceData } from '../workspace_data_seed';
-import { answer, current, workspaces } from '../workspace_data_state';
+import { answer, current, loopbackHost, workspaces } from '../workspace_data_state';
 import { bad, employeeFirstName as firstName, employeeName as name, isText as text } from './shared';
 
 const MIN = 60_000;
+/** How long one grant of control lasts, and what "more time" adds. */
+export const GRANT_MS = 10 * MIN;
+
+interface Grant {
+  id: string;
+  uid: string;
+  person: string;
+  until: number;
+  requestId: string | null;
+}
 
 interface BrowserSession {
   id: string;
@@ -38,6 +49,9 @@ class ComputerStore {
   computers = new Map<string, Obj[]>();
   browser = new Map<string, BrowserSession>();
   code = new Map<string, CodeSession>();
+  /** Who controls each computer now, by computer id. */
+  grants = new Map<string, Grant>();
+  grantsMade = 0;
 
   constructor(private readonly state: FakeState) {
     // The workspace data resets first, so the seed below reads the fresh one.
@@ -50,6 +64,8 @@ class ComputerStore {
     this.computers.clear();
     this.browser.clear();
     this.code.clear();
+    this.grants.clear();
+    this.grantsMade = 0;
     const t = (ms: number) => new Date(this.state.startedAt + ms).toISOString();
     for (const ws of workspaces(this.state).data.values()) this.seedWorkspace(ws, t);
   }
@@ -257,5 +273,132 @@ export function register(router: Router, state: FakeState) {
     }
     hub().announce(['code_events'], sameOrg(ws.orgId));
     return json(200, { ok: true, mode: answered ? 'answered' : 'interrupted' });
+  });
+
+  // Take-over: the record of one computer, the grant of control and its socket.
+  const peer = takeoverPeer(state);
+  const computerById = (id: string): Obj | undefined => {
+    for (const list of store.computers.values()) {
+      const c = list.find((x) => x.id === id);
+      if (c) return c;
+    }
+    return undefined;
+  };
+  peer.online = (id) => computerById(id)?.online === true;
+
+  /** Ends control of a computer the way the service does on its own, telling its sockets why. */
+  const endGrant = (computerId: string, by: string): number => {
+    if (!store.grants.delete(computerId)) return 0;
+    const n = peer.end(computerId, by);
+    const orgId = [...store.computers].find(([, list]) => list.some((x) => x.id === computerId))?.[0];
+    if (orgId) hub().announce(['computers'], sameOrg(orgId));
+    return n || 1;
+  };
+  takeoverEnders(state).end = endGrant;
+
+  /** A grant whose time is up ends before anything reads it. */
+  const expire = (computerId: string) => {
+    const g = store.grants.get(computerId);
+    if (g && state.now() >= g.until) endGrant(computerId, 'timeout');
+  };
+
+  const takeoverOf = (req: Req) => {
+    const { ws, acc } = current(state, req);
+    const c = (store.computers.get(ws.orgId) ?? []).find((x) => x.id === req.params.id);
+    if (!c) throw new HttpError(404, { error: 'That computer is gone.' });
+    expire(String(c.id));
+    return { c, ws, acc, id: String(c.id), grant: store.grants.get(String(c.id)) ?? null };
+  };
+
+  const socketFor = (req: Req, acc: Account, id: string, grant: Grant) => {
+    const host = loopbackHost(req);
+    if (!host) throw new HttpError(400, { error: 'Reach the fake service on a loopback address.' });
+    return { url: `ws://${host}/ws/takeover/${encodeURIComponent(id)}`, ticket: peer.issue(acc.uid, req.bearer!, id, grant.id) };
+  };
+
+  router.get('/api/computers/takeover/:id', (req) => {
+    const { c, ws, acc, id, grant } = takeoverOf(req);
+    const owner = ws.employees.find((e) => e.slug === c.agentSlug);
+    const requestId = req.query.get('request') ?? grant?.requestId ?? null;
+    const asked = requestId ? ws.requests.find((r) => r.id === requestId && r.type === 'takeover') : undefined;
+    const host = loopbackHost(req);
+    const avatar = owner?.avatarUrl ? (host ? `http://${host}${String(owner.avatarUrl)}` : owner.avatarUrl) : null;
+    const mine = grant?.uid === acc.uid;
+    const record: Obj = {
+      computer: { id, name: c.name, online: c.online === true, platform: c.platform === 'macOS' ? 'darwin' : 'linux' },
+      employee: { name: name(owner), slug: c.agentSlug, avatar, app: asked ? ((asked.payload as Obj | undefined)?.app ?? null) : null },
+      canControl: true,
+    };
+    if (asked) record.request = { title: asked.title, body: asked.body ?? null };
+    if (grant) {
+      record.grant = { id: grant.id, mine, until: new Date(grant.until).toISOString(), person: grant.person };
+      record.socket = socketFor(req, acc, id, grant);
+    }
+    if (mine) {
+      record.stop = {
+        does: 'stop',
+        title: 'Stop the take-over?',
+        body: `${name(owner)}'s computer goes back to how it was.`,
+        action: 'Stop',
+        dismiss: 'Keep control',
+      };
+    }
+    return json(200, record);
+  });
+
+  router.post('/api/computers/takeover/:id', (req) => {
+    const { c, ws, acc, id, grant } = takeoverOf(req);
+    const b = bodyObject(req);
+    const mine = grant?.uid === acc.uid;
+    const changed = () => hub().announce(['computers'], sameOrg(ws.orgId));
+    switch (b.type) {
+      case 'start': {
+        if (b.requestId !== undefined && b.requestId !== null && !text(b.requestId)) bad('requestId must be a text.');
+        if (c.online !== true) return json(409, { error: 'This computer is offline.' });
+        if (grant && !mine) return json(409, { error: `${grant.person} has control right now.` });
+        if (!grant) {
+          store.grantsMade++;
+          store.grants.set(id, {
+            id: `tkg_${store.grantsMade}`,
+            uid: acc.uid,
+            person: acc.displayName,
+            until: state.now() + GRANT_MS,
+            requestId: text(b.requestId) ? b.requestId : null,
+          });
+          changed();
+        }
+        return json(200, { ok: true });
+      }
+      case 'extend':
+        if (!grant || !mine) return json(409, { error: "You don't have control." });
+        grant.until = Math.max(grant.until, state.now()) + GRANT_MS;
+        return json(200, { ok: true, until: new Date(grant.until).toISOString() });
+      case 'handback': {
+        if (!grant || !mine) return json(409, { error: "You don't have control." });
+        if (b.note !== undefined && !text(b.note)) bad('note must be a text.');
+        const note = text(b.note) && b.note.trim() ? b.note.trim() : null;
+        peer.handbacks.push({ at: new Date(state.now()).toISOString(), computerId: id, uid: acc.uid, note });
+        endGrant(id, 'hand_back');
+        return json(200, { ok: true });
+      }
+      case 'stop':
+        if (!grant || !mine) return json(409, { error: "You don't have control." });
+        endGrant(id, 'cancelled');
+        return json(200, { ok: true });
+      case 'ticket':
+        if (!grant) return json(409, { error: 'Nobody has control of this computer.' });
+        return json(200, { socket: socketFor(req, acc, id, grant) });
+      default:
+        return json(400, { error: 'Unknown action.' });
+    }
+  });
+
+  router.ws('/ws/takeover/:id', (req) => {
+    const admitted = peer.admit(req.query.get('ticket'), req.params.id, (cid) => {
+      expire(cid);
+      return store.grants.get(cid)?.id ?? null;
+    });
+    if ('status' in admitted) return json(admitted.status, { error: admitted.error });
+    return (socket) => peer.attach(socket, admitted);
   });
 }
