@@ -1,0 +1,173 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expectSignedIn, fake, openApp } from './helpers';
+
+const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+const SHOTS = process.env.SHOTS_DIR || '';
+
+let errors: string[] = [];
+test.beforeEach(async ({ page }) => {
+  await fake.reset();
+  errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+async function snap(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function openTeam(page: Page, theme?: 'light' | 'dark') {
+  const token = await fake.signIn(ADA.email, ADA.password);
+  await openApp(page, { token, theme });
+  await expectSignedIn(page);
+  await page.getByRole('tab', { name: 'Team' }).click();
+  const tab = page.locator('[role=tabpanel][data-tab="Team"]');
+  await expect(tab.getByText(/^\d+ employees · \d+ working now$/)).toBeVisible();
+  return tab;
+}
+
+async function openEmployee(page: Page, name: string, theme?: 'light' | 'dark') {
+  const tab = await openTeam(page, theme);
+  await tab.getByRole('button', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Its queue' })).toBeVisible();
+}
+
+const CARDS = ['Chief of Staff', 'Wren Ito', 'Otto Reyes', 'Bea Lind', 'Remy Okafor'];
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the Team tab orders by urgency, the chief first, and lists those let go (${theme})`, async ({ page }) => {
+    const tab = await openTeam(page, theme);
+    await expect(tab.getByText('4 employees · 1 working now')).toBeVisible();
+    const cards = tab.getByRole('button').filter({ has: page.locator('[data-dot]') });
+    await expect(cards).toHaveCount(CARDS.length);
+    const names = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names).toEqual(CARDS);
+    // The chief's card is bare; the others carry trust and facts.
+    const chief = tab.getByRole('button', { name: 'Chief of Staff', exact: true });
+    await expect(chief.getByText('Your point of contact')).toBeVisible();
+    await expect(chief.getByText('Open jobs')).toHaveCount(0);
+    const otto = tab.getByRole('button', { name: 'Otto Reyes', exact: true });
+    await expect(otto.getByText('Senior')).toBeVisible();
+    await expect(otto.getByText('Waiting for your go-ahead on the renewal e-mail')).toBeVisible();
+    await expect(otto.getByText('of USD400')).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Hire on the web' })).toBeVisible();
+    const gone = tab.getByRole('region', { name: 'Let go' });
+    await expect(gone.getByText('LET GO · 1')).toBeVisible();
+    await expect(gone.getByText('14 jobs, 11 done · USD42.10')).toBeVisible();
+    await snap(page, `team-${theme}`);
+    await gone.scrollIntoViewIfNeeded();
+    await snap(page, `team-${theme}-end`);
+  });
+}
+
+test('a person who may not hire sees no hiring button', async ({ page }) => {
+  await fake.setAccess(ADA.email, { canHire: false, quiet: true });
+  const tab = await openTeam(page);
+  await expect(tab.getByRole('button', { name: 'Wren Ito', exact: true })).toBeVisible();
+  await expect(tab.getByRole('button', { name: 'Hire on the web' })).toHaveCount(0);
+});
+
+test('an employee page: pausing reads its description, confirms and posts; resuming posts at once', async ({ page }) => {
+  await openEmployee(page, 'Otto Reyes');
+  await expect(page.getByText('Waiting on a person', { exact: true })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Trust' }).getByText('Senior')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Routines' }).getByText('Renewal check')).toBeVisible();
+  await snap(page, 'employee-light');
+  await fake.clearLog();
+
+  await page.getByRole('button', { name: 'Pause Otto Reyes' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Otto Reyes stops taking on new work until you resume. Open jobs wait where they are.')).toBeVisible();
+  expect(await fake.log({ path: '/api/agents/ops-lead/lifecycle', method: 'GET' })).toHaveLength(1);
+  expect(await fake.log({ path: '/api/agents/ops-lead/lifecycle', method: 'POST' })).toHaveLength(0);
+  await dialog.getByRole('button', { name: 'Pause' }).click();
+  await expect(page.getByRole('button', { name: 'Resume Otto Reyes' })).toBeVisible();
+  const [post] = await fake.log({ path: '/api/agents/ops-lead/lifecycle', method: 'POST' });
+  expect(post.body).toEqual({ action: 'pause' });
+  await expect(page.getByText('Paused', { exact: true }).first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Resume Otto Reyes' }).click();
+  await expect(page.getByRole('button', { name: 'Pause Otto Reyes' })).toBeVisible();
+  expect(await fake.log({ path: '/api/agents/ops-lead/lifecycle', method: 'POST' })).toHaveLength(2);
+  expect(await fake.log({ path: '/api/agents/ops-lead/lifecycle', method: 'GET' })).toHaveLength(1);
+});
+
+test('stopping a routine confirms, then deletes it; pausing one patches it', async ({ page }) => {
+  await openEmployee(page, 'Otto Reyes');
+  const routines = page.getByRole('region', { name: 'Routines' });
+  const tidy = routines.getByRole('group', { name: 'Tidy the CRM' });
+  await expect(tidy.getByText('Paused', { exact: true })).toBeVisible();
+  await tidy.getByRole('button', { name: 'Resume' }).click();
+  await expect(tidy.getByText('Every Friday at 16:00')).toBeVisible();
+  const [patch] = await fake.log({ path: '/api/agents/ops-lead/standing', method: 'PATCH' });
+  expect(patch.body).toEqual({ id: 'rt_ops_2', paused: false });
+
+  const renewal = routines.getByRole('group', { name: 'Renewal check' });
+  await renewal.getByRole('button', { name: 'Stop' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('It will not run again. Work it already started carries on.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Keep it' }).click();
+  expect(await fake.log({ path: '/api/agents/ops-lead/standing', method: 'DELETE' })).toHaveLength(0);
+
+  await renewal.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Stop routine' }).click();
+  await expect(renewal).toHaveCount(0);
+  const [del] = await fake.log({ path: '/api/agents/ops-lead/standing', method: 'DELETE' });
+  expect(del.query.id).toBe('rt_ops_1');
+});
+
+test('action failures: the service text, a missing description, a cut; nothing is lost', async ({ page }) => {
+  await openEmployee(page, 'Otto Reyes');
+  const tidy = page.getByRole('region', { name: 'Routines' }).getByRole('group', { name: 'Tidy the CRM' });
+
+  await fake.fault({ method: 'PATCH', path: '/api/agents/ops-lead/standing', status: 500, body: { error: 'The scheduler is down.' }, times: 1 });
+  await tidy.getByRole('button', { name: 'Resume' }).click();
+  await expect(page.getByText('The scheduler is down.')).toBeVisible();
+  await expect(tidy.getByText('Paused', { exact: true })).toBeVisible();
+
+  await fake.fault({ method: 'GET', path: '/api/agents/ops-lead/lifecycle', malformed: true, times: 1 });
+  await page.getByRole('button', { name: 'Pause Otto Reyes' }).click();
+  await expect(page.getByText("That didn't load. Try again.")).toBeVisible();
+  expect(await fake.log({ path: '/api/agents/ops-lead/lifecycle', method: 'POST' })).toHaveLength(0);
+
+  await fake.fault({ method: 'POST', path: '/api/agents/ops-lead/lifecycle', cut: true, times: 8 });
+  await page.getByRole('button', { name: 'Pause Otto Reyes' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Pause' }).click();
+  await expect(page.getByText('No connection. Try again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pause Otto Reyes' })).toBeVisible();
+});
+
+test('failed and slow reads: the page keeps what it has and shows no failure panel', async ({ page }) => {
+  const tab = await openTeam(page);
+  await fake.fault({ method: 'GET', path: '/api/computers/jobs', status: 500, body: { error: 'boom' } });
+  await fake.fault({ method: 'GET', path: '/api/work', delayMs: 1500, times: 2 });
+  await fake.fault({ method: 'GET', path: '/api/agents/researcher', cut: true, times: 1 });
+  await tab.getByRole('button', { name: 'Remy Okafor', exact: true }).click();
+  // The store knows the employee, so the page shows while the queue is on its way.
+  await expect(page.getByRole('heading', { name: 'Remy Okafor', level: 2 })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Its queue' }).getByLabel('Loading')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Its queue' }).getByText(/^\d+ open$/)).not.toHaveText('0 open', { timeout: 5000 });
+  await expect(page.getByRole('region', { name: 'On a computer' })).toHaveCount(0);
+  await expect(page.getByText("Couldn't load this")).toHaveCount(0);
+});
+
+test('the page of an employee let go is a record', async ({ page }) => {
+  const tab = await openTeam(page);
+  await tab.getByRole('region', { name: 'Let go' }).getByRole('button', { name: /Ivy Marsh/ }).click();
+  await expect(page.getByText('Ivy Marsh was let go. This page is a record: Ivy Marsh can no longer be messaged, called or given work.')).toBeVisible();
+  await expect(page.getByText('Let go', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Message' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^(Pause|Resume) Ivy/ })).toHaveCount(0);
+});
+
+test('the employee page in the dark', async ({ page }) => {
+  await openEmployee(page, 'Wren Ito', 'dark');
+  await snap(page, 'employee-dark');
+});
