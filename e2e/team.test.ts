@@ -18,7 +18,7 @@ test.afterEach(() => {
 async function snap(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -80,6 +80,8 @@ test('an employee page: pausing reads its description, confirms and posts; resum
   await expect(page.getByRole('region', { name: 'Trust' }).getByText('Senior')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Routines' }).getByText('Renewal check')).toBeVisible();
   await snap(page, 'employee-light');
+  await page.getByRole('region', { name: 'Routines' }).scrollIntoViewIfNeeded();
+  await snap(page, 'employee-light-end');
   await fake.clearLog();
 
   await page.getByRole('button', { name: 'Pause Otto Reyes' }).click();
@@ -170,4 +172,6 @@ test('the page of an employee let go is a record', async ({ page }) => {
 test('the employee page in the dark', async ({ page }) => {
   await openEmployee(page, 'Wren Ito', 'dark');
   await snap(page, 'employee-dark');
+  await page.getByRole('region', { name: 'Its queue' }).scrollIntoViewIfNeeded();
+  await snap(page, 'employee-dark-end');
 });
