@@ -250,6 +250,7 @@ describe('EmployeeScreen', () => {
       json: {
         jobs: [
           { id: 'j1', kind: 'app', status: 'running', computer: { name: 'Studio' }, createdAt: new Date().toISOString() },
+          { id: 'j3', kind: 'code', status: 'running', progress: { detail: 'Bad stop' }, stop: { does: 'stop', dismiss: 7 } },
           { id: 'j2', kind: 'code', status: 'done', progress: { detail: 'Fixed the tests' }, finishedAt: new Date().toISOString() },
           'not a job',
         ],
@@ -258,12 +259,15 @@ describe('EmployeeScreen', () => {
     await mount(makeStore());
     const list = await screen.findByRole('region', { name: 'On a computer' });
     expect(within(list).getByText('The browser')).toBeInTheDocument();
-    expect(within(list).getByText('Watch')).toBeInTheDocument();
+    expect(within(list).getAllByText('Watch')).toHaveLength(2);
     expect(within(list).getByText('Replay')).toBeInTheDocument();
     act(() => fireEvent.click(within(list).getByRole('button', { name: 'Fixed the tests, Replay' })));
     expect(opened[0]).toEqual(['session', expect.objectContaining({ id: 'j2', kind: 'code' })]);
     act(() => fireEvent.click(within(list).getByRole('button', { name: 'Stop The browser' })));
     expect(await screen.findByText("That didn't load. Try again.")).toBeInTheDocument();
+    // A malformed description counts as none, rather than failing the tap.
+    act(() => fireEvent.click(within(list).getByRole('button', { name: 'Stop Bad stop' })));
+    await waitFor(() => expect(screen.getAllByText("That didn't load. Try again.").length).toBeGreaterThan(0));
     expect(net.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });

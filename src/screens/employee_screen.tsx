@@ -122,6 +122,15 @@ export function trustFacts(record: JsonMap | null, storeLevel: number | null | u
   return { level: lv, score };
 }
 
+/** The description of an action, or none when it is missing or malformed. */
+function outcomeOf(v: unknown): Outcome | null {
+  try {
+    return Outcome.from(v);
+  } catch {
+    return null;
+  }
+}
+
 export function waitingLine(n: number): string {
   return n === 1 ? 'You, on Home.' : `You, ${n} things on Home.`;
 }
@@ -400,7 +409,7 @@ export function EmployeeScreen({ slug }: { slug: string }) {
     const id = textForm(r.id);
     let ok: boolean;
     if (stop) {
-      ok = await runOutcome(Outcome.from(r.stop), 'DELETE', `${base}/standing?id=${encodeURIComponent(id)}`, { destructive: true, shown: isShown });
+      ok = await runOutcome(outcomeOf(r.stop), 'DELETE', `${base}/standing?id=${encodeURIComponent(id)}`, { destructive: true, shown: isShown });
     } else {
       const res = await api.send('PATCH', `${base}/standing`, { id: r.id as string, paused: r.paused !== true });
       ok = res.ok;
@@ -410,7 +419,7 @@ export function EmployeeScreen({ slug }: { slug: string }) {
   };
 
   const onStopJob = async (j: JsonMap) => {
-    const ok = await runOutcome(Outcome.from(j.stop), 'POST', `/api/computers/jobs/${seg(textForm(j.id))}/cancel`, { destructive: true, shown: isShown });
+    const ok = await runOutcome(outcomeOf(j.stop), 'POST', `/api/computers/jobs/${seg(textForm(j.id))}/cancel`, { destructive: true, shown: isShown });
     if (ok && shown.current) loaded.reload();
   };
 
