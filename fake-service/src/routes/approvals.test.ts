@@ -55,3 +55,45 @@ describe('the detailed approval', () => {
     expect((await get(`/api/approvals/${A(2)}/attachments/${encodeURIComponent('Price sheet 2027.pdf')}`)).status).toBe(404);
   });
 });
+
+describe('signing with a signature', () => {
+  const patch = (n: number, body: object) =>
+    fetch(`${svc.url}/api/approvals/${A(n)}`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${ada}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const keptIds = async () => ((await get('/api/files?kind=document')).body as Array<{ id: string; label: string }>).map((f) => f.id);
+
+  it.each([
+    ['draw', { method: 'draw', png: 'data:image/png;base64,iVBORw0KGgo=' }, 2],
+    ['type', { method: 'type', png: 'data:image/png;base64,iVBORw0KGgo=' }, 2],
+    ['upload', { method: 'upload', png: 'data:image/png;base64,iVBORw0KGgo=' }, 2],
+    ['a kept one again', { method: 'saved', fileId: 'sig_ada_1' }, 1],
+  ])('keeps a new signature among the signer\'s documents when signed by %s', async (_, signature, count) => {
+    expect(await keptIds()).toEqual(['sig_ada_1']);
+    expect((await patch(3, { action: 'approve', via: 'iphone', signature })).status).toBe(200);
+    const ids = await keptIds();
+    expect(ids).toHaveLength(count);
+    expect(ids.at(-1)).toBe('sig_ada_1');
+    // The new one is served as a picture like the others.
+    const pic = await fetch(`${svc.url}/api/files/${ids[0]}`, { headers: { Authorization: `Bearer ${ada}` } });
+    expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
+  it('keeps nothing when declining, refused or deciding without a signature', async () => {
+    expect((await patch(3, { action: 'deny', via: 'iphone', signature: { method: 'draw', png: 'data:image/png;base64,' } })).status).toBe(200);
+    // Already decided: refused, nothing kept.
+    expect((await patch(3, { action: 'approve', signature: { method: 'draw', png: 'data:image/png;base64,' } })).status).toBe(409);
+    expect((await patch(1, { action: 'approve' })).status).toBe(200);
+    expect(await keptIds()).toEqual(['sig_ada_1']);
+  });
+
+  it('starts over on reset', async () => {
+    await patch(3, { action: 'approve', signature: { method: 'type', png: 'data:image/png;base64,' } });
+    expect(await keptIds()).toHaveLength(2);
+    await fake.reset();
+    ada = await fake.signIn(ADA.email, ADA.password);
+    expect(await keptIds()).toEqual(['sig_ada_1']);
+  });
+});

@@ -1,6 +1,7 @@
 import { bodyObject, json, type Req, type Router } from '../router';
 import { realtime } from '../realtime';
 import type { Account, FakeState } from '../service_state';
+import { keepSignature } from './signatures';
 import type { ApprovalRec, Obj, WorkspaceData } from '../workspace_data_seed';
 import { answer, current, queryInt, workspaces } from '../workspace_data_state';
 
@@ -111,6 +112,7 @@ export function register(router: Router, state: FakeState) {
       decisions: [...decisions, { decision: action, name: acc.displayName }],
       ...(action === 'approve' && signature ? { signedWith: (signature as Obj).method ?? 'signature' } : {}),
     };
+    if (action === 'approve' && signature) keepSignature(state, acc.uid, signature as Obj);
     unblockWork(ws, rec.json.id as string, now);
     realtime(state).announce(['approvals'], (uid) => store.orgIdOf(uid) === ws.orgId);
     return answer(req, approvalFor(rec, acc, ws));

@@ -15,6 +15,19 @@ const kept = perState((state) => {
   return byUid;
 });
 
+/**
+ * Keeps a new signature someone signed with, newest first, as the service keeps
+ * every one used among their documents; a kept one signed with again is already there.
+ */
+export function keepSignature(state: FakeState, uid: string, signature: { method?: unknown }) {
+  if (signature.method === 'saved') return;
+  const mine = kept(state).get(uid) ?? [];
+  let n = mine.length + 1;
+  while (mine.some((s) => s.id === `sig_${uid}_${n}`)) n++;
+  mine.unshift({ id: `sig_${uid}_${n}`, createdAt: new Date(state.now()).toISOString() });
+  kept(state).set(uid, mine);
+}
+
 export function register(router: Router, state: FakeState) {
   const signatures = kept(state);
 
