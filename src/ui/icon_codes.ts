@@ -176,4 +176,10 @@ export const Icons = {
   command: 0xe09a, // command
   arrowUpDown: 0xe37d, // arrow-up-down
   move: 0xe121, // move
+  userCheck: 0xe1a0, // user-check
+  phoneCall: 0xe134, // phone-call
+  lifeBuoy: 0xe101, // life-buoy
+  building2: 0xe290, // building-2
+  plane: 0xe1de, // plane
+  badgeCheck: 0xe241, // badge-check
 } as const;
