@@ -226,9 +226,39 @@ describe('socket messages', () => {
 });
 
 describe('input', () => {
+  it('sends input after a quiet spell at once, then at most one message per tick', async () => {
+    const r = rig();
+    await live(r);
+    r.link.send([keyEvent('KeyA', true)]);
+    expect(r.last().sent).toHaveLength(1);
+    r.link.send([keyEvent('KeyA', false)]);
+    r.link.send([keyEvent('KeyB', true)]);
+    expect(r.last().sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(r.last().sent[1]).toEqual({ type: 'input', events: [keyEvent('KeyA', false), keyEvent('KeyB', true)] });
+    // Quiet for a whole period: the next event goes without waiting for a tick.
+    await vi.advanceTimersByTimeAsync(45);
+    r.link.send([keyEvent('KeyB', false)]);
+    expect(r.last().sent).toHaveLength(3);
+  });
+
+  it('the message after one sent at once waits exactly one period, whatever the ticks were', async () => {
+    const r = rig();
+    await live(r);
+    await vi.advanceTimersByTimeAsync(25);
+    r.link.send([keyEvent('KeyA', true)]);
+    r.link.send([keyEvent('KeyA', false)]);
+    await vi.advanceTimersByTimeAsync(39);
+    expect(r.last().sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.last().sent).toHaveLength(2);
+  });
+
   it('collapses consecutive moves and keeps a move after a button in place', async () => {
     const r = rig();
     await live(r);
+    r.link.send([keyEvent('Tab', true)]);
+    r.last().sent = [];
     r.link.send([moveEvent(0.1, 0.1), moveEvent(0.2, 0.2), moveEvent(0.3, 0.3)]);
     expect(r.link.queued).toEqual([moveEvent(0.3, 0.3)]);
     r.link.send([buttonEvent('left', true, 0.3, 0.3), moveEvent(0.4, 0.4)]);
@@ -237,12 +267,11 @@ describe('input', () => {
     expect(r.last().sent).toEqual([{ type: 'input', events: [moveEvent(0.3, 0.3), buttonEvent('left', true, 0.3, 0.3), moveEvent(0.4, 0.4)] }]);
   });
 
-  it('sends 300 events as 120, 120 and 60 on three ticks', async () => {
+  it('sends 300 events as 120, 120 and 60, one message per tick', async () => {
     const r = rig();
     await live(r);
     r.link.send(Array.from({ length: 300 }, (_, i) => keyEvent(`K${i}`, true)));
     const sizes = () => r.last().sent.map((m) => (m.events as unknown[]).length);
-    await vi.advanceTimersByTimeAsync(40);
     expect(sizes()).toEqual([120]);
     await vi.advanceTimersByTimeAsync(40);
     expect(sizes()).toEqual([120, 120]);

@@ -63,6 +63,8 @@ export class TakeoverLink extends Observable {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _attempts = 0;
   private _outbox: InputEvent[] = [];
+  /** When the last input message went out (Date.now). */
+  private _lastSent = -Infinity;
   private readonly _path: string;
 
   constructor(
@@ -165,6 +167,9 @@ export class TakeoverLink extends Observable {
       if (e.t === 'move' && last?.t === 'move') this._outbox[this._outbox.length - 1] = e;
       else this._outbox.push(e);
     }
+    // Input after a quiet spell goes at once rather than waiting up to a whole tick; the ticks
+    // still keep messages at least a flush period apart.
+    if (Date.now() - this._lastSent >= FLUSH_MS && this._flush()) this._restartTicks();
   }
 
   dispose(): void {
@@ -214,7 +219,7 @@ export class TakeoverLink extends Observable {
       ws.onmessage = (ev) => this._onMessage(ws, ev.data);
       ws.onclose = () => this._onClosed(ws);
       ws.onerror = () => this._onClosed(ws);
-      if (this._flushTimer === null) this._flushTimer = setInterval(() => this._flush(), FLUSH_MS);
+      if (this._flushTimer === null) this._restartTicks();
     } catch {
       this._onClosed(null);
     }
@@ -312,15 +317,30 @@ export class TakeoverLink extends Observable {
     this.notify();
   }
 
-  private _flush(): void {
-    if (this._outbox.length === 0 || !this._channel || this._channel.readyState !== OPEN) return;
-    if (this.state !== 'live' || !this.control) return;
+  /** Ticks from now on, so the one after a message sent at once comes a whole period later. */
+  private _restartTicks(): void {
+    if (this._flushTimer !== null) clearInterval(this._flushTimer);
+    this._flushTimer = setInterval(() => this._tick(), FLUSH_MS);
+  }
+
+  private _tick(): void {
+    // A tick right after a message sent at once waits for the next one (2 ms for timer jitter).
+    if (Date.now() - this._lastSent >= FLUSH_MS - 2) this._flush();
+  }
+
+  /** Sends the oldest queued events when it may; answers whether a message went out. */
+  private _flush(): boolean {
+    if (this._outbox.length === 0 || !this._channel || this._channel.readyState !== OPEN) return false;
+    if (this.state !== 'live' || !this.control) return false;
     const events = this._outbox.splice(0, MAX_BATCH);
     try {
       this._channel.send(JSON.stringify({ type: 'input', events }));
     } catch {
       // A socket that fails to send is closing; its end drives the reconnect.
+      return false;
     }
+    this._lastSent = Date.now();
+    return true;
   }
 
   private _detach(ws: TakeoverSocket): void {
