@@ -15,7 +15,6 @@ import {
   MeetingScreen,
   ReachCallScreen,
   SettingsScreen,
-  TakeoverScreen,
   showMoneySheet,
 } from './screens/entry_points';
 import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
@@ -27,6 +26,7 @@ const groupSettingsScreen = () => import('./screens/group_settings_screen');
 const notificationsScreen = () => import('./screens/notifications_screen');
 const jobScreen = () => import('./screens/job_screen');
 const employeeScreen = () => import('./screens/employee_screen');
+const takeoverScreen = () => import('./screens/takeover_screen');
 
 export * from './models/dest';
 export type { ChatAbout, NavEmployee, NavStore };
@@ -125,6 +125,7 @@ export class Nav {
   }
 
   static async takeover(computerId: string, requestId: string | null): Promise<void> {
+    const { TakeoverScreen } = await takeoverScreen();
     await Nav._push(
       withApi((api) => createElement(TakeoverScreen, { api, computerId, requestId })),
       { fullScreen: true },

@@ -48,10 +48,6 @@ export function ReachCallScreen(_: { api: ApiService; callId: string; agent: Age
   return <Page title="Call" icon={Icons.phoneIncoming} note="Call" body="The answered call and what it asks of you will show here." />;
 }
 
-export function TakeoverScreen(_: { api: ApiService; computerId: string; requestId?: string | null }) {
-  return <Page title="Take over" icon={Icons.monitor} note="Take over" body="The computer's screen and the controls to take it over will show here." />;
-}
-
 export function CodeSessionScreen(_: { api: ApiService; sessionId: string }) {
   return <Page title="Coding session" icon={Icons.terminal} note="Coding session" body="The coding session's transcript will show here." />;
 }
