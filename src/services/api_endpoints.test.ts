@@ -347,7 +347,8 @@ describe('wallet', () => {
     [{ json: { balanceCents: 15000.4 } }, { balanceCents: 15000, error: null }],
     [{ json: {} }, { balanceCents: null, error: null }],
     [{ status: 402, json: { error: 'Your card was declined.' } }, { balanceCents: null, error: 'Your card was declined.' }],
-    [{ status: 201, json: { balanceCents: 1 } }, { balanceCents: null, error: 'Top-up failed. Please try again.' }],
+    [{ status: 201, json: { balanceCents: 1 } }, { balanceCents: 1, error: null }],
+    [{ status: 204 }, { balanceCents: null, error: null }],
     [{ status: 500, text: 'oops' }, { balanceCents: null, error: 'Top-up failed. Please try again.' }],
     ['unreachable', { balanceCents: null, error: UNREACHABLE }],
     [{ json: { balanceCents: 15000 }, cut: true }, { balanceCents: null, error: UNREACHABLE }],
@@ -358,11 +359,12 @@ describe('wallet', () => {
   });
 
   it.each([
-    [{ status: 201, json: { amountCents: 2500 } }, { amountCents: 2500, error: null }],
-    [{ json: { amountCents: 'lots' } }, { amountCents: null, error: null }],
-    [{ status: 404, json: { error: 'That code is not valid.' } }, { amountCents: null, error: 'That code is not valid.' }],
-    [{ status: 409 }, { amountCents: null, error: "That didn't go through. Try again." }],
-    ['unreachable', { amountCents: null, error: 'No connection. Try again.' }],
+    [{ status: 201, json: { amountCents: 2500 } }, { amountCents: 2500, balanceCents: null, error: null }],
+    [{ json: { amountCents: 2500, balanceCents: 4350.9 } }, { amountCents: 2500, balanceCents: 4350, error: null }],
+    [{ json: { amountCents: 'lots', balanceCents: '1' } }, { amountCents: null, balanceCents: null, error: null }],
+    [{ status: 404, json: { error: 'That code is not valid.', balanceCents: 5 } }, { amountCents: null, balanceCents: null, error: 'That code is not valid.' }],
+    [{ status: 409 }, { amountCents: null, balanceCents: null, error: "That didn't go through. Try again." }],
+    ['unreachable', { amountCents: null, balanceCents: null, error: 'No connection. Try again.' }],
   ] as Array<[Reply, unknown]>)('redeemCode answers %j as %j', async (reply, expected) => {
     net.fallback = reply;
     expect(await api.redeemCode('  GIFT-2024 \n')).toEqual(expected);

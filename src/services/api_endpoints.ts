@@ -95,6 +95,8 @@ export interface TopUpResult {
 
 export interface RedeemResult {
   amountCents: number | null;
+  /** The balance the answer tells, if any. */
+  balanceCents: number | null;
   error: string | null;
 }
 

@@ -355,7 +355,7 @@ export class ApiService {
   async topUp(amountCents: number): Promise<TopUpResult> {
     try {
       const r = await this._send('POST', '/api/billing/topup', { amountCents });
-      if (r.status === 200) return { balanceCents: wholeOr(r.body.balanceCents), error: null };
+      if (r.status >= 200 && r.status <= 299) return { balanceCents: wholeOr(r.body.balanceCents), error: null };
       return { balanceCents: null, error: textOr(r.body.error) ?? 'Top-up failed. Please try again.' };
     } catch {
       return { balanceCents: null, error: UNREACHABLE };
@@ -364,7 +364,9 @@ export class ApiService {
 
   async redeemCode(code: string): Promise<RedeemResult> {
     const r = await this.send('POST', '/api/billing/redeem', { code: code.trim() });
-    return r.ok ? { amountCents: wholeOr(r.body.amountCents), error: null } : { amountCents: null, error: r.error };
+    return r.ok
+      ? { amountCents: wholeOr(r.body.amountCents), balanceCents: wholeOr(r.body.balanceCents), error: null }
+      : { amountCents: null, balanceCents: null, error: r.error };
   }
 
   // The person's profile: null when saved, else the text to show

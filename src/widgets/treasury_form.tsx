@@ -3,7 +3,6 @@
  * filter and cap, and the two money operations the funds page runs. Card
  * details stay in the page: none of these keep, log or send them.
  */
-import { isMap, type JsonMap } from '../lib/json';
 import type { ApiService } from '../services/api_service';
 import { roundHalfAway } from '../ui/format';
 
@@ -20,8 +19,6 @@ export const TEST_CARD_CVC = '123';
 
 export const TOP_UP_FAILED = 'Top-up failed. Please try again.';
 export const TOP_UP_UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
-export const REDEEM_FAILED = "That didn't go through. Try again.";
-export const REDEEM_UNREACHABLE = 'No connection. Try again.';
 
 const digitsOf = (s: string) => s.replace(/\D/g, '');
 
@@ -138,12 +135,8 @@ export function dateLine(t: Date): string {
   return `${MONTHS[t.getMonth()]} ${t.getDate()}, ${t.getFullYear()}, ${h12}:${String(t.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-const whole = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
-const errorText = (body: JsonMap): string | null => (typeof body.error === 'string' && body.error.trim() !== '' ? body.error : null);
-
 /** The service's balance: the answer's own, else the wallet's; null when neither is known. */
-async function balanceAfter(api: ApiService, body: JsonMap): Promise<number | null> {
-  const own = whole(body.balanceCents);
+async function balanceAfter(api: ApiService, own: number | null): Promise<number | null> {
   if (own !== null) return own;
   return api.walletBalanceCents().catch(() => null);
 }
@@ -156,10 +149,9 @@ export interface TopUpDone {
 
 /** Adds the amount (the only thing sent); any 2xx answer counts as done. */
 export async function topUp(api: ApiService, amountCents: number): Promise<TopUpDone> {
-  const r = await api.send('POST', '/api/billing/topup', { amountCents });
-  if (r.status === 0) return { balanceCents: null, error: TOP_UP_UNREACHABLE };
-  if (!r.ok) return { balanceCents: null, error: errorText(r.body) ?? TOP_UP_FAILED };
-  return { balanceCents: await balanceAfter(api, isMap(r.body) ? r.body : {}), error: null };
+  const r = await api.topUp(amountCents);
+  if (r.error !== null) return { balanceCents: null, error: r.error };
+  return { balanceCents: await balanceAfter(api, r.balanceCents), error: null };
 }
 
 export interface RedeemDone {
@@ -169,8 +161,7 @@ export interface RedeemDone {
 }
 
 export async function redeemCode(api: ApiService, code: string): Promise<RedeemDone> {
-  const r = await api.send('POST', '/api/billing/redeem', { code: code.trim() });
-  if (r.status === 0) return { amountCents: 0, balanceCents: null, error: REDEEM_UNREACHABLE };
-  if (!r.ok) return { amountCents: 0, balanceCents: null, error: errorText(r.body) ?? REDEEM_FAILED };
-  return { amountCents: whole(r.body.amountCents) ?? 0, balanceCents: await balanceAfter(api, r.body), error: null };
+  const r = await api.redeemCode(code);
+  if (r.error !== null) return { amountCents: 0, balanceCents: null, error: r.error };
+  return { amountCents: r.amountCents ?? 0, balanceCents: await balanceAfter(api, r.balanceCents), error: null };
 }
