@@ -74,7 +74,7 @@ window.__start = async (wsUrl) => {
         }
       }
     };
-    return ws;
+    return ws as unknown as TakeoverSocket;
   };
 
   const link = new TakeoverLink(api, 'bench', null, connector);

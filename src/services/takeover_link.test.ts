@@ -6,9 +6,9 @@ import { buttonEvent, keyEvent, moveEvent, textEvent } from './takeover_protocol
 
 /** A socket the test opens, feeds and closes by hand. */
 class FakeSocket implements TakeoverSocket {
-  readyState = 0;
   sent: JsonMap[] = [];
   closed = false;
+  onopen: TakeoverSocket['onopen'] = null;
   onmessage: TakeoverSocket['onmessage'] = null;
   onclose: TakeoverSocket['onclose'] = null;
   onerror: TakeoverSocket['onerror'] = null;
@@ -18,20 +18,18 @@ class FakeSocket implements TakeoverSocket {
   }
   close() {
     this.closed = true;
-    this.readyState = 3;
   }
   open() {
-    this.readyState = 1;
+    this.onopen?.({});
   }
   receive(data: unknown) {
-    this.onmessage?.call(this as unknown as WebSocket, { data: typeof data === 'string' ? data : data } as MessageEvent);
+    this.onmessage?.({ data });
   }
   msg(m: unknown) {
     this.receive(JSON.stringify(m));
   }
   end() {
-    this.readyState = 3;
-    this.onclose?.call(this as unknown as WebSocket, {} as CloseEvent);
+    this.onclose?.({});
   }
 }
 
@@ -282,6 +280,18 @@ describe('input', () => {
     expect(r.last().sent).toHaveLength(3);
   });
 
+  it('sends nothing before the socket has opened', async () => {
+    const r = rig();
+    await r.link.load();
+    r.last().msg({ type: 'ready' });
+    r.link.send([keyEvent('Enter', true)]);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(r.last().sent).toEqual([]);
+    r.last().open();
+    await vi.advanceTimersByTimeAsync(40);
+    expect(r.last().sent).toEqual([{ type: 'input', events: [keyEvent('Enter', true)] }]);
+  });
+
   it('takes nothing while someone else holds the grant', async () => {
     const r = rig({ body: record({ grant: { id: 'g1', mine: false } }) });
     await live(r);
@@ -378,7 +388,7 @@ describe('reconnecting', () => {
     const old = r.last();
     r.get.mockResolvedValue(record());
     await r.link.load();
-    old.onclose?.call(old as unknown as WebSocket, {} as CloseEvent);
+    old.onclose?.({});
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ticketCalls(r)).toBe(0);
     r.last().end();

@@ -2,13 +2,14 @@
 // pictures and carries the person's input.
 import { isMap, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
+import { openSocket, type SocketLike } from '../platform/web_socket';
 import { seg, type ApiService } from './api_service';
 import { Frame, type InputEvent } from './takeover_protocol';
 
 export type LinkState = 'connecting' | 'live' | 'offline' | 'ended';
 
-/** What the link needs of a WebSocket; tests hand in their own. */
-export type TakeoverSocket = Pick<WebSocket, 'readyState' | 'send' | 'close' | 'onmessage' | 'onclose' | 'onerror'>;
+/** How the link opens its socket; tests hand in their own. */
+export type TakeoverSocket = SocketLike;
 export type Connector = (url: string) => TakeoverSocket;
 
 export const FLUSH_MS = 40;
@@ -28,9 +29,7 @@ const ENDED_BY: Record<string, string> = {
 };
 export const endedSentence = (by: unknown): string => (typeof by === 'string' && ENDED_BY[by]) || 'Control ended.';
 
-const OPEN = 1;
-
-const defaultConnector: Connector = (url) => new WebSocket(url);
+const defaultConnector: Connector = openSocket;
 
 /** The bytes of base64 text, or null when it is not valid base64. */
 export function decodeBase64(s: string): Uint8Array | null {
@@ -58,6 +57,8 @@ export class TakeoverLink extends Observable {
 
   private _disposed = false;
   private _channel: TakeoverSocket | null = null;
+  /** The current socket finished its opening handshake. */
+  private _channelOpen = false;
   private _socketKey: string | null = null;
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -216,6 +217,10 @@ export class TakeoverLink extends Observable {
     try {
       const ws = this.connector(`${url}?ticket=${encodeURIComponent(ticket)}`);
       this._channel = ws;
+      this._channelOpen = false;
+      ws.onopen = () => {
+        if (ws === this._channel) this._channelOpen = true;
+      };
       ws.onmessage = (ev) => this._onMessage(ws, ev.data);
       ws.onclose = () => this._onClosed(ws);
       ws.onerror = () => this._onClosed(ws);
@@ -231,6 +236,7 @@ export class TakeoverLink extends Observable {
     if (ws && ws !== this._channel) return;
     if (ws) this._detach(ws);
     this._channel = null;
+    this._channelOpen = false;
     // Input meant for the socket that is gone is never replayed on the next one.
     this._outbox = [];
     if (this.ended !== null || !this.grant) return;
@@ -330,7 +336,7 @@ export class TakeoverLink extends Observable {
 
   /** Sends the oldest queued events when it may; answers whether a message went out. */
   private _flush(): boolean {
-    if (this._outbox.length === 0 || !this._channel || this._channel.readyState !== OPEN) return false;
+    if (this._outbox.length === 0 || !this._channel || !this._channelOpen) return false;
     if (this.state !== 'live' || !this.control) return false;
     const events = this._outbox.splice(0, MAX_BATCH);
     try {
@@ -344,12 +350,13 @@ export class TakeoverLink extends Observable {
   }
 
   private _detach(ws: TakeoverSocket): void {
-    ws.onmessage = ws.onclose = ws.onerror = null;
+    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
   }
 
   private _closeSocket(): void {
     const ws = this._channel;
     this._channel = null;
+    this._channelOpen = false;
     this._socketKey = null;
     if (!ws) return;
     this._detach(ws);
