@@ -9,7 +9,8 @@ import { buttonEvent, moveEvent, textEvent } from '../../src/services/takeover_p
 import { ADA } from './account_seed';
 import { GRANT_MS } from './routes/computers';
 import { createFakeService, type FakeService } from './server';
-import { takeoverEnders, takeoverPeer, type TakeoverStats } from './takeover_peer';
+import { Router, type Req } from './router';
+import { registerTakeoverControl, takeoverEnders, takeoverPeer, type TakeoverStats } from './takeover_peer';
 
 const PC = 'cmp_northwind_1';
 let clock = Date.parse('2026-03-02T09:00:00.000Z');
@@ -226,4 +227,52 @@ describe('the socket peer with the real link', () => {
     await until(l, () => l.state === 'live' && l.unavailable === null, 'a frame');
     expect(l.frame?.focus).toBeNull();
   });
+});
+
+describe('take-over controls', () => {
+  const controls = () => {
+    const r = new Router();
+    registerTakeoverControl(r, svc.state);
+    return async (method: string, path: string, body?: unknown) => {
+      const [p, q = ''] = path.split('?');
+      const m = r.match(method, p);
+      if (!m || !('handler' in m)) throw new Error(`no route ${method} ${p}`);
+      const req = { method, path: p, params: m.params, query: new URLSearchParams(q), headers: {}, body, rawBody: Buffer.alloc(0), bearer: null, session: null, account: null };
+      const reply = await m.handler(req as unknown as Req);
+      return { status: reply.status, body: reply.body as JsonMap };
+    };
+  };
+
+  it('validates what they are given', async () => {
+    const call = controls();
+    expect((await call('POST', '/__control/takeover/send', {})).status).toBe(400);
+    expect((await call('POST', '/__control/takeover/end', {})).status).toBe(400);
+    expect((await call('POST', '/__control/takeover/drop', { code: 1006 })).status).toBe(400);
+    expect((await call('POST', '/__control/takeover/refuse', { times: -1 })).status).toBe(400);
+    expect((await call('POST', '/__control/takeover/frames', { focus: { x: 1 } })).status).toBe(400);
+    expect((await call('POST', '/__control/takeover/frames', { width: 0 })).status).toBe(400);
+    expect((await call('POST', '/__control/takeover/frames', { images: [''] })).status).toBe(400);
+  });
+
+  it('end, send, drop, refuse and frames act on the open sockets', async () => {
+    const call = controls();
+    const l = link();
+    await l.start();
+    await until(l, () => l.state === 'live', 'live');
+    expect((await call('POST', '/__control/takeover/send', { message: { type: 'offline' }, computerId: PC })).body).toEqual({ sent: 1 });
+    await until(l, () => l.state === 'offline', 'offline');
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64');
+    expect((await call('POST', '/__control/takeover/frames', { images: [jpeg], width: 1280, height: 800, focus: null })).status).toBe(200);
+    await until(l, () => l.frame?.width === 1280, 'the handed-in picture');
+    expect([...l.image!]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    await call('POST', '/__control/takeover/refuse', { times: 1 });
+    expect((await call('POST', '/__control/takeover/drop', { computerId: PC })).body).toEqual({ dropped: 1 });
+    // The refused reconnect, then the next one with another fresh ticket.
+    await waitForPeer((s) => s.refused === 1 && s.open === 1, PC, 6000);
+    expect((await call('GET', `/__control/takeover?computer=${PC}`)).body).toMatchObject({ open: 1, connections: 2 });
+    expect((await call('POST', '/__control/takeover/end', { computerId: PC, by: 'person_at_computer' })).body).toEqual({ ended: 1 });
+    await until(l, () => l.ended !== null, 'the end');
+    expect(l.ended).toBe('Someone at the computer used it, so control went back to them.');
+    expect((await call('POST', '/__control/takeover/end', { computerId: PC })).body).toEqual({ ended: 0 });
+  }, 10_000);
 });
