@@ -1,4 +1,4 @@
-import { isNative } from './native';
+import { exposeHook, isNative } from './native';
 
 /**
  * The app's temporary folder: downloaded copies of files and voice notes, and
@@ -148,4 +148,53 @@ export function tempFiles(): TempFiles {
 
 export function setTempFiles(t: TempFiles | null): void {
   impl = t;
+}
+
+/**
+ * Text files in the app's documents directory that the app only appends to
+ * (the call-timing log).
+ */
+export interface DocumentFiles {
+  /** Appends UTF-8 text to `name`, creating the file when it is missing. */
+  append(name: string, text: string): Promise<void>;
+}
+
+class NativeDocumentFiles implements DocumentFiles {
+  private fs = import('@capacitor/filesystem');
+
+  async append(name: string, text: string): Promise<void> {
+    const { Filesystem, Directory, Encoding } = await this.fs;
+    await Filesystem.appendFile({ path: name, data: text, directory: Directory.Documents, encoding: Encoding.UTF8 });
+  }
+}
+
+/** In the browser the documents live in memory (tests read them through the hooks). */
+export class WebDocumentFiles implements DocumentFiles {
+  readonly files = new Map<string, string>();
+
+  async append(name: string, text: string): Promise<void> {
+    this.files.set(name, (this.files.get(name) ?? '') + text);
+  }
+
+  read(name: string): string {
+    return this.files.get(name) ?? '';
+  }
+}
+
+let docs: DocumentFiles | null = null;
+
+export function documentFiles(): DocumentFiles {
+  if (!docs) {
+    if (isNative()) docs = new NativeDocumentFiles();
+    else {
+      const web = new WebDocumentFiles();
+      exposeHook('documents', web);
+      docs = web;
+    }
+  }
+  return docs;
+}
+
+export function setDocumentFiles(d: DocumentFiles | null): void {
+  docs = d;
 }

@@ -40,6 +40,26 @@ export function bridgeValue(v: unknown): unknown {
   return v;
 }
 
+/**
+ * The host side tags byte arrays it sends as {"$bytes": base64}; everything
+ * else arrives as it was sent.
+ */
+export function fromBridge(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(fromBridge);
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o);
+    if (keys.length === 1 && keys[0] === '$bytes' && typeof o.$bytes === 'string') {
+      const bin = atob(o.$bytes);
+      const out = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+      return out;
+    }
+    return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, fromBridge(x)]));
+  }
+  return v;
+}
+
 class NativeChannels implements HostChannels {
   private plugin = registerPlugin<MirvexHostPlugin>('MirvexHost');
   private handlers = new Map<string, ChannelHandler>();
@@ -52,18 +72,18 @@ class NativeChannels implements HostChannels {
     void this.plugin.addListener('call', async (e) => {
       const h = this.handlers.get(e.channel);
       try {
-        const value = h ? await h(e.method ?? '', e.args) : undefined;
+        const value = h ? await h(e.method ?? '', fromBridge(e.args)) : undefined;
         if (e.id) await this.plugin.reply({ id: e.id, value });
       } catch (err) {
         if (e.id) await this.plugin.reply({ id: e.id, error: String(err) }).catch(() => {});
       }
     });
-    void this.plugin.addListener('event', (e) => this.streams.get(e.channel)?.emit(e.value));
+    void this.plugin.addListener('event', (e) => this.streams.get(e.channel)?.emit(fromBridge(e.value)));
   }
 
   async invoke(channel: string, method: string, args?: unknown) {
     const r = await this.plugin.invoke({ channel, method, args: bridgeValue(args) });
-    return r?.value;
+    return fromBridge(r?.value);
   }
 
   setHandler(channel: string, handler: ChannelHandler | null) {
@@ -134,6 +154,10 @@ export function hostChannels(): HostChannels {
     if (isNative()) impl = new NativeChannels();
     else {
       const web = new WebChannels();
+      // The audio engine loads only when a call first needs it.
+      const engine = () => import('./duplex_audio').then((m) => m.webDuplexEngine(web));
+      web.provide('mirvex/duplex', async (method, args) => (await engine()).duplex(method, args));
+      web.provide('mirvex/call', async (method, args) => (await engine()).call(method, args));
       exposeHook('host', web);
       impl = web;
     }
