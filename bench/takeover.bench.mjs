@@ -2,7 +2,8 @@
 // take-over link and a minimal canvas drawer (decode off the main path, newest frame only) while
 // the pointer moves and taps. Printed: frames received, drawn and skipped as stale, frames drawn
 // per second, the 95th-percentile time from a pointer event to its socket message, and the JS heap
-// at the start and the end (after a collection). BENCH_SECONDS shortens the run.
+// at the start and the end (after a collection). BENCH_SECONDS shortens the run; BENCH_CPU=4 slows
+// the page's CPU four times, as a slow phone.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
@@ -11,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { serveDir } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
+const CPU = Number(process.env.BENCH_CPU || 1);
 const FPS = 15;
 const W = 1280;
 const H = 800;
@@ -69,6 +71,7 @@ try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const cdp = await page.context().newCDPSession(page);
   await page.goto(app.url);
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   frames = await page.evaluate(([w, h]) => window.__jpegs(15, w, h), [W, H]);
   const kb = Math.round(frames.reduce((n, f) => n + f.length * 0.75, 0) / frames.length / 1024);
   await page.evaluate((u) => window.__start(u), `ws://127.0.0.1:${port}/ws`);
@@ -102,12 +105,14 @@ try {
   const s = await page.evaluate(() => window.__stats);
   const heapEnd = await heap();
 
+  console.log(`CPU slowdown: ${CPU}x`);
   console.log(`frame size KB (JPEG ${W}x${H}): ${kb}`);
   console.log(`frames sent: ${sent} over ${(ms / 1000).toFixed(1)} s`);
   console.log(`frames received: ${s.received}`);
   console.log(`frames drawn: ${s.drawn}`);
   console.log(`frames skipped as stale: ${s.skipped}`);
   console.log(`frames drawn per second: ${(s.drawn / (ms / 1000)).toFixed(1)} (sent ${FPS})`);
+  console.log(`bitmaps still open at the end (the one on screen): ${s.bitmapsOpen}`);
   console.log(`input messages on the socket: ${inputMessages}`);
   console.log(`pointer events measured: ${s.latencies.length}`);
   console.log(`pointer event to socket message p50 ms: ${pct(s.latencies, 50).toFixed(1)}`);

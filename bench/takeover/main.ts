@@ -8,13 +8,17 @@ import { buttonEvent, moveEvent, type InputEvent } from '../../src/services/take
 
 declare global {
   interface Window {
-    __stats: { received: number; decoded: number; drawn: number; skipped: number; latencies: number[] };
+    __stats: { received: number; decoded: number; drawn: number; skipped: number; bitmapsOpen: number; latencies: number[] };
     __jpegs: (n: number, w: number, h: number) => Promise<string[]>;
     __start: (wsUrl: string) => Promise<void>;
   }
 }
 
-const stats = { received: 0, decoded: 0, drawn: 0, skipped: 0, latencies: [] as number[] };
+const stats = { received: 0, decoded: 0, drawn: 0, skipped: 0, bitmapsOpen: 0, latencies: [] as number[] };
+const release = (b: ImageBitmap) => {
+  b.close();
+  stats.bitmapsOpen--;
+};
 window.__stats = stats;
 
 /** Pictures of a busy desktop, different each time, as the peer will send them. */
@@ -91,7 +95,7 @@ window.__start = async (wsUrl) => {
     const { bitmap } = pending;
     pending = null;
     ctx.drawImage(bitmap, 0, 0, canvas.width, (canvas.width * bitmap.height) / bitmap.width);
-    shown?.close();
+    if (shown) release(shown);
     shown = bitmap;
     stats.drawn++;
   };
@@ -105,15 +109,16 @@ window.__start = async (wsUrl) => {
     void createImageBitmap(new Blob([image as BlobPart], { type: 'image/jpeg' })).then(
       (bitmap) => {
         stats.decoded++;
+        stats.bitmapsOpen++;
         // A picture that finished after a newer one is stale: release it unseen.
         if (mine < newest) {
-          bitmap.close();
+          release(bitmap);
           stats.skipped++;
           return;
         }
         newest = mine;
         if (pending) {
-          pending.bitmap.close();
+          release(pending.bitmap);
           stats.skipped++;
         }
         pending = { bitmap, seq: mine };
