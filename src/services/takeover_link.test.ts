@@ -370,6 +370,28 @@ describe('reconnecting', () => {
     expect(ticketCalls(r)).toBe(4);
   });
 
+  it('a load that reopens the socket cancels the pending reconnect, and a late ticket opens no second socket', async () => {
+    const r = rig();
+    await live(r);
+    r.last().end();
+    await r.link.load();
+    expect(r.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ticketCalls(r)).toBe(0);
+    // A ticket that answers after a load reopened the socket is not used.
+    r.last().end();
+    let answer!: (v: SendResult) => void;
+    r.send.mockImplementationOnce(() => new Promise((res) => (answer = res)));
+    // The second attempt waits 2 s.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ticketCalls(r)).toBe(1);
+    await r.link.load();
+    answer({ ok: true, status: 200, error: null, body: { socket: { url: 'ws://peer/x', ticket: 'late' } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sockets).toHaveLength(3);
+    expect(r.sockets[2].closed).toBe(false);
+  });
+
   it('a refused ticket request stops the retries and shows the link offline', async () => {
     const r = rig();
     await live(r);

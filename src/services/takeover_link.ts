@@ -213,6 +213,9 @@ export class TakeoverLink extends Observable {
   }
 
   private _connect(url: string, ticket: string): void {
+    // A reconnect still waiting would open a second socket beside this one.
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
     this.state = 'connecting';
     try {
       const ws = this.connector(`${url}?ticket=${encodeURIComponent(ticket)}`);
@@ -254,7 +257,8 @@ export class TakeoverLink extends Observable {
     this._retryTimer = null;
     if (this._disposed || this.ended !== null) return;
     const r = await this.api.send('POST', this._path, { type: 'ticket' });
-    if (this._disposed) return;
+    // A load may have opened a socket while the ticket was on its way.
+    if (this._disposed || this._channel) return;
     const socket = r.ok ? obj(r.body.socket) : null;
     if (!socket) {
       this._giveUp();
