@@ -16,10 +16,11 @@ import { GroupSettingsScreen } from './screens/group_settings_screen';
 import { NotificationsScreen } from './screens/notifications_screen';
 import { JobScreen } from './screens/job_screen';
 import { EmployeeScreen } from './screens/employee_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { TakeoverScreen } from './screens/takeover_screen';
 
 // The pages Nav opens: the placeholders, and the screens that load on first open.
-const pages = { ...placeholders, EmployeeChatScreen, ThreadScreen, GroupSettingsScreen, NotificationsScreen, JobScreen, EmployeeScreen, TakeoverScreen };
+const pages = { ...placeholders, EmployeeChatScreen, ThreadScreen, GroupSettingsScreen, NotificationsScreen, JobScreen, EmployeeScreen, TakeoverScreen, SettingsScreen };
 
 vi.mock('./ui/navigator', () => ({ push: vi.fn() }));
 vi.mock('./ui/overlays', () => ({ showAppSheet: vi.fn(() => Promise.resolve(undefined)), confirmAction: vi.fn(), toast: vi.fn() }));

@@ -14,7 +14,6 @@ import {
   MeetingRoomScreen,
   MeetingScreen,
   ReachCallScreen,
-  SettingsScreen,
   showMoneySheet,
 } from './screens/entry_points';
 import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
@@ -26,6 +25,7 @@ const groupSettingsScreen = () => import('./screens/group_settings_screen');
 const notificationsScreen = () => import('./screens/notifications_screen');
 const jobScreen = () => import('./screens/job_screen');
 const employeeScreen = () => import('./screens/employee_screen');
+const settingsScreen = () => import('./screens/settings_screen');
 const takeoverScreen = () => import('./screens/takeover_screen');
 
 export * from './models/dest';
@@ -152,6 +152,7 @@ export class Nav {
   }
 
   static async account(): Promise<void> {
+    const { SettingsScreen } = await settingsScreen();
     await Nav._push(createElement(SettingsScreen));
   }
 

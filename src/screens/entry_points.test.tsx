@@ -28,7 +28,6 @@ afterEach(() => {
 describe('pages opened through Nav', () => {
   it.each<[string, () => Promise<unknown>, string, RegExp]>([
     ['meeting', () => Nav.meeting('m1'), 'Meeting', /agenda, attendees and notes/],
-    ['account', () => Nav.account(), 'Settings', /security/],
   ])('%s shows its bar and what it will hold, and closes with Back', async (_name, open, title, body) => {
     mountApp();
     let closed = false;

@@ -35,10 +35,6 @@ export function MeetingRoomScreen(_: { meetingId: string }) {
 export type { ChatAbout };
 
 
-export function SettingsScreen() {
-  return <Page title="Settings" icon={Icons.settings} note="Settings" body="Your profile, appearance, notifications and security will show here." />;
-}
-
 /** Closes with true when the call ended with Done. */
 export function CallScreen(_: { api: ApiService; agent: Agent; callId?: string | null }) {
   return <Page title="Call" icon={Icons.phone} note="Call" body="The voice call with its captions and controls will show here." />;

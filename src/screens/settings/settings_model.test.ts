@@ -112,7 +112,7 @@ describe('SettingsModel push saves', () => {
     await m.load();
     expect(await m.setPushEnabled(false)).toBe(false);
     expect(m.pushEnabled).toBe(true);
-    api.setPushEnabled.mockResolvedValue(true);
+    vi.mocked(api.setPushEnabled).mockResolvedValue(true);
     expect(await m.setPushEnabled(false)).toBe(true);
     await m.setQuiet(false);
     expect(api.savePushPrefs).toHaveBeenLastCalledWith(expect.objectContaining({ enabled: false, quietStart: null, quietEnd: null, timezone: null }));

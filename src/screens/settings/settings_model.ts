@@ -12,6 +12,7 @@ import { PushPrefs } from '../../models/push_prefs';
 import { appInfo } from '../../platform/app_info';
 import type { ApiService } from '../../services/api_service';
 import { PushService } from '../../services/push_service';
+import type { Store } from '../../services/store';
 import { dot } from '../../ui/tokens';
 
 export const DEFAULT_PREFS = new PushPrefs(true, null, null, null, false, 'asked_and_urgent');
@@ -245,4 +246,10 @@ export class SettingsModel extends Observable {
   dispose(): void {
     this._disposed = true;
   }
+}
+
+/** The person's role in the workspace from the access record; empty when none. */
+export function roleOf(store: Pick<Store, 'access'>): string {
+  const r = store.access?.role;
+  return typeof r === 'string' ? r : '';
 }
