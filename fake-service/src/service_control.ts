@@ -1,4 +1,5 @@
 import { registerRealtimeControl } from './realtime';
+import { registerTakeoverControl } from './takeover_peer';
 import { registerChatControl } from './routes/chat';
 import { bodyObject, json, Router } from './router';
 import { pathMatches, type FakeState, type Fault } from './service_state';
@@ -108,6 +109,7 @@ export function controlRouter(state: FakeState): Router {
 
   registerChatControl(r, state);
   registerRealtimeControl(r, state);
+  registerTakeoverControl(r, state);
   registerWorkspaceControl(r, state);
   registerRequestKinds(r, state);
 
