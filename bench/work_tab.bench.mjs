@@ -99,7 +99,10 @@ const scrollFrames = (step) =>
     requestAnimationFrame(tick);
   });
 
-const over = (frames) => (100 * frames.filter((f) => f > 16.7).length) / Math.max(1, frames.length);
+const share = (frames, ms) => (100 * frames.filter((f) => f > ms).length) / Math.max(1, frames.length);
+const over = (frames) => share(frames, 16.7);
+// Frame intervals jitter around 16.7 ms even on an idle page, so a frame over 25 ms is the one that was missed.
+const missed = (frames) => share(frames, 25);
 
 try {
   const token = (await (await fetch(`${fakeUrl}/api/auth/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ada@northwind.test', password: 'lovelace-1843' }) })).json()).token;
@@ -149,11 +152,16 @@ try {
   }
   const cardsDone = await panel.locator('.mx-job-card').count();
   const doneFrames = await page.evaluate(scrollFrames, 60);
+
+  // The floor: the same scroll over 500 plain rounded boxes, same throttling.
+  await page.setContent(`<div role="tabpanel" data-tab="Work" style="height:844px;overflow-y:auto">${'<div class="mx-job-card" style="height:100px;margin:8px;border:1px solid #ccc;border-radius:18px">Row</div>'.repeat(500)}</div>`);
+  const floorFrames = await page.evaluate(scrollFrames, 60);
   await ctx.close();
 
   console.log(`shell shown to Work tab usable median ms (4x cpu; 150 open, 500 finished; aim 1000): ${median(gaps).toFixed(0)}`);
-  console.log(`Now scroll: cards ${cardsNow}, frames ${nowFrames.length}, median frame ms ${median(nowFrames).toFixed(1)}, frames over 16.7 ms % (aim 5): ${over(nowFrames).toFixed(1)}`);
-  console.log(`Finished scroll: cards ${cardsDone}, frames ${doneFrames.length}, median frame ms ${median(doneFrames).toFixed(1)}, frames over 16.7 ms % (aim 5): ${over(doneFrames).toFixed(1)}`);
+  for (const [name, frames, cards] of [['Now', nowFrames, cardsNow], ['Finished', doneFrames, cardsDone], ['floor (plain boxes)', floorFrames, 500]]) {
+    console.log(`${name} scroll: cards ${cards}, frames ${frames.length}, median frame ms ${median(frames).toFixed(1)}, frames over 16.7 ms % (aim 5): ${over(frames).toFixed(1)}, frames over 25 ms %: ${missed(frames).toFixed(1)}`);
+  }
 } finally {
   await app.close();
   await browser.close();
