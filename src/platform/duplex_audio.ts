@@ -1,14 +1,19 @@
-import type { WebChannels } from './host_channels';
 import type { WorkletIn, WorkletOut } from './duplex_worklet';
 import workletUrl from './duplex_worklet.ts?worker&url';
 
 const MIC = 'mirvex/duplex/mic';
 
+/** The web host's side that streams events to the app. */
+export interface EventSink {
+  send(channel: string, value: unknown): void;
+}
+
 export interface EngineStats {
   underruns: number;
   queuedMs: number;
-  /** Output samples played from the queue. */
+  /** Output samples played from the queue, at `rate` a second. */
   played: number;
+  rate: number;
 }
 
 /**
@@ -30,7 +35,7 @@ export class WebDuplexEngine {
   /** When set, the arrival time of each microphone chunk is pushed here (benches). */
   trace: number[] | null = null;
 
-  constructor(private readonly host: WebChannels) {}
+  constructor(private readonly host: EventSink) {}
 
   get running(): boolean {
     return this.node !== null;
@@ -67,7 +72,7 @@ export class WebDuplexEngine {
 
   /** Playback counters of the running engine. */
   stats(): Promise<EngineStats> {
-    if (!this.node) return Promise.resolve({ underruns: 0, queuedMs: 0, played: 0 });
+    if (!this.node) return Promise.resolve({ underruns: 0, queuedMs: 0, played: 0, rate: 0 });
     return new Promise((resolve) => {
       this.pendingStats.push(resolve);
       this.post({ type: 'stats' });
@@ -109,7 +114,8 @@ export class WebDuplexEngine {
     } else {
       const waiting = this.pendingStats;
       this.pendingStats = [];
-      for (const w of waiting) w({ underruns: m.underruns, queuedMs: m.queuedMs, played: m.played });
+      const rate = this.ctx?.sampleRate ?? 0;
+      for (const w of waiting) w({ underruns: m.underruns, queuedMs: m.queuedMs, played: m.played, rate });
     }
   }
 
@@ -130,7 +136,7 @@ export class WebDuplexEngine {
     this.node = null;
     this.ctx = null;
     this.stream = null;
-    for (const w of this.pendingStats.splice(0)) w({ underruns: 0, queuedMs: 0, played: 0 });
+    for (const w of this.pendingStats.splice(0)) w({ underruns: 0, queuedMs: 0, played: 0, rate: 0 });
     node?.disconnect();
     if (node) node.port.onmessage = null;
     stream?.getTracks().forEach((t) => t.stop());
@@ -177,10 +183,10 @@ export class WebDuplexEngine {
   }
 }
 
-const engines = new WeakMap<WebChannels, WebDuplexEngine>();
+const engines = new WeakMap<EventSink, WebDuplexEngine>();
 
 /** The engine behind a web host (one per host). */
-export function webDuplexEngine(host: WebChannels): WebDuplexEngine {
+export function webDuplexEngine(host: EventSink): WebDuplexEngine {
   let e = engines.get(host);
   if (!e) engines.set(host, (e = new WebDuplexEngine(host)));
   return e;
