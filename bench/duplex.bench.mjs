@@ -50,12 +50,12 @@ try {
   const page = await browser.newPage();
   await page.context().grantPermissions(['microphone']);
   await page.goto(app.url);
-  const started = await page.evaluate((u) => window.__start(u), `ws://127.0.0.1:${port}/`);
+  const started = await page.evaluate((u) => window.__duplexStart(u), `ws://127.0.0.1:${port}/`);
   if (!started.ok) throw new Error(`the engine did not start: ${started.error}`);
-  const played = await page.evaluate(([s, j]) => window.__feed(s, j), [SECONDS, JITTER_MS]);
+  const played = await page.evaluate(([s, j]) => window.__duplexFeed(s, j), [SECONDS, JITTER_MS]);
   await page.waitForTimeout(300);
-  const chunks = await page.evaluate(() => window.__chunkTimes());
-  await page.evaluate(() => window.__stop());
+  const chunks = await page.evaluate(() => window.__duplexChunkTimes());
+  await page.evaluate(() => window.__duplexStop());
   const n = Math.min(chunks.length, received.length);
   const lat = [];
   for (let i = 0; i < n; i++) lat.push(received[i] - (started.timeOrigin + chunks[i]));

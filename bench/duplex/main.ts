@@ -8,10 +8,10 @@ import { DuplexAudio, type EngineStart } from '../../src/services/duplex_audio';
 
 declare global {
   interface Window {
-    __start: (wsUrl: string) => Promise<EngineStart & { timeOrigin: number }>;
-    __chunkTimes: () => number[];
-    __feed: (seconds: number, jitterMs: number) => Promise<EngineStats & { pieces: number; lateMs: number }>;
-    __stop: () => Promise<void>;
+    __duplexStart: (wsUrl: string) => Promise<EngineStart & { timeOrigin: number }>;
+    __duplexChunkTimes: () => number[];
+    __duplexFeed: (seconds: number, jitterMs: number) => Promise<EngineStats & { pieces: number; lateMs: number }>;
+    __duplexStop: () => Promise<void>;
   }
 }
 
@@ -20,7 +20,7 @@ const engine = webDuplexEngine(host);
 engine.trace = [];
 let cancel: (() => void) | null = null;
 
-window.__start = async (wsUrl) => {
+window.__duplexStart = async (wsUrl) => {
   const ws = new WebSocket(wsUrl);
   ws.binaryType = 'arraybuffer';
   await new Promise((resolve, reject) => {
@@ -32,10 +32,10 @@ window.__start = async (wsUrl) => {
   return { ...r, timeOrigin: performance.timeOrigin };
 };
 
-window.__chunkTimes = () => engine.trace ?? [];
+window.__duplexChunkTimes = () => engine.trace ?? [];
 
 /** A tone in 20 ms pieces, piece k due at k × 20 ms plus a uniform jitter, handed over in order. */
-window.__feed = (seconds, jitterMs) =>
+window.__duplexFeed = (seconds, jitterMs) =>
   new Promise((resolve) => {
     const PIECE = 480;
     const total = Math.round((seconds * 1000) / 20);
@@ -58,7 +58,7 @@ window.__feed = (seconds, jitterMs) =>
     tick();
   });
 
-window.__stop = async () => {
+window.__duplexStop = async () => {
   cancel?.();
   await DuplexAudio.stop();
 };
