@@ -463,6 +463,11 @@ function StartPanel({ link }: { link: TakeoverLink }): ReactNode {
   return (
     <div className="mx-tk-centre mx-tk-start" style={{ background: p.bg }}>
       <IconTile icon={Icons.monitor} tone="blue" size={52} />
+      {link.ended !== null ? (
+        <p className="mx-tk-start-text" role="status" style={{ ...T.small(p) }}>
+          {link.ended}
+        </p>
+      ) : null}
       <p className="mx-tk-start-text" style={{ ...T.body(p) }}>
         {sentence}
       </p>

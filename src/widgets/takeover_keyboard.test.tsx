@@ -67,10 +67,12 @@ describe('TakeoverKeyboard', () => {
     expect(sent[1]).toEqual([text('y')]);
   });
 
-  it('show and hide move the focus', () => {
+  it('show and hide move the focus; typing starts after the zero-width space', () => {
     const { ref, field } = setUp();
+    field.setSelectionRange(0, 0);
     ref.current?.show();
     expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([1, 1]);
     ref.current?.hide();
     expect(document.activeElement).not.toBe(field);
   });

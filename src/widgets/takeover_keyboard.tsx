@@ -44,6 +44,12 @@ export const TakeoverKeyboard = forwardRef<TakeoverKeyboardHandle, { onEvents: (
       hide: () => field.current?.blur(),
     }));
 
+    // Typing goes after the zero-width space, or every key would first erase it.
+    const caretToEnd = () => {
+      const el = field.current;
+      if (el) el.setSelectionRange(el.value.length, el.value.length);
+    };
+
     const changed = (e: ChangeEvent<HTMLTextAreaElement>) => {
       const el = e.currentTarget;
       const text = el.value;
@@ -69,6 +75,7 @@ export const TakeoverKeyboard = forwardRef<TakeoverKeyboardHandle, { onEvents: (
         spellCheck={false}
         inputMode="text"
         onChange={changed}
+        onFocus={caretToEnd}
       />
     );
   },
