@@ -21,6 +21,7 @@ import * as presence from './presence';
 import * as push from './push';
 import * as realtime from './realtime';
 import * as requests from './requests';
+import * as security from './security';
 import * as signatures from './signatures';
 import * as team from './team';
 import * as testMessages from './test_messages';
@@ -62,6 +63,7 @@ export const areas: Area[] = [
   realtime,
   avatars,
   computers,
+  security,
   voice,
   voiceNotes,
   files,

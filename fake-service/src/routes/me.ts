@@ -12,6 +12,21 @@ export const profileTimezones = perState((state) => {
   return zones;
 });
 
+/** What signing out does, in the service's words. */
+const SIGN_OUT = {
+  does: 'signOut',
+  title: 'Sign out?',
+  body: 'This phone stops getting notifications and calls until you sign in again.',
+  action: 'Sign out',
+};
+
+const SIGN_OUT_EVERYWHERE = {
+  does: 'signOutEverywhere',
+  title: 'Sign out everywhere?',
+  body: 'Every phone and browser signed in to your account is signed out, this one too.',
+  action: 'Sign out everywhere',
+};
+
 export function register(router: Router, state: FakeState) {
   const timezones = profileTimezones(state);
 
@@ -29,8 +44,11 @@ export function register(router: Router, state: FakeState) {
           displayName: acc.displayName,
           email: acc.email,
           photoURL: photo,
+          hasOwnPhoto: photo !== null,
           role: opt.role,
-          timezone: 'Europe/London',
+          timezone: timezones.get(acc.uid) ?? 'Europe/London',
+          signOut: SIGN_OUT,
+          signOutEverywhere: SIGN_OUT_EVERYWHERE,
           workspace: { id: ws.orgId, ...opt },
           workspaceName: ws.name,
         },
