@@ -33,7 +33,8 @@ const tile = (work: ReturnType<Page['locator']>, name: string) => work.getByRole
 async function snap(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(200);
+  // Pages slide in; let them settle.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
