@@ -9,6 +9,7 @@ type HostWindow = {
     callkitHost: { ready: boolean; withdrawn: Array<{ callId: string; reason: string }> };
     liveHost: { cards: Map<string, Record<string, unknown>> };
     auth: { signOut(): Promise<void> };
+    documents: { files: Map<string, string> };
   };
 };
 
@@ -75,7 +76,11 @@ test.describe('push', () => {
 });
 
 test.describe('incoming calls', () => {
-  test('a ringing call mints its session ahead, is answered and opens the call', async ({ page }) => {
+  test('a ringing call mints its session ahead, is answered, opens the call and logs its marks', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[calltiming] ')) lines.push(m.text());
+    });
     await shell(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as HostWindow).__mirvex.callkitHost.ready)).toBe(true);
     await host(page, 'mirvex/callkit', 'incoming', { callId: 'call_ring_1', agentSlug: 'ops-lead', agentName: 'Otto Reyes' });
@@ -86,6 +91,15 @@ test.describe('incoming calls', () => {
     const [answer] = await fake.log({ path: '/api/employee-requests/calls/call_ring_1', method: 'POST' });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ action: 'answer', surface: 'phone', deviceId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    const marks = [
+      expect.stringMatching(/^--- call call_ring_1 answered at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6}$/),
+      expect.stringMatching(/^ {5}\d ms {2}answered$/),
+      expect.stringMatching(/^ +\d+ ms {2}answer accepted by the server$/),
+    ];
+    await expect.poll(() => lines.length).toBe(marks.length);
+    expect(lines.map((l) => l.slice('[calltiming] '.length))).toEqual(marks);
+    const log = await page.evaluate(() => (window as unknown as HostWindow).__mirvex.documents.files.get('calltiming.log') ?? '');
+    expect(log.split('\n')).toEqual([...marks, '']);
     // Answered here: nothing is withdrawn from the phone.
     await page.waitForTimeout(3500);
     expect(await withdrawn(page)).toEqual([]);

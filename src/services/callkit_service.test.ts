@@ -5,6 +5,7 @@ import { ApiService } from './api_service';
 import { CallKitService, type CallKitEvent } from './callkit_service';
 import type { FakeFetch } from '../test_support/fake_fetch';
 import { setUpDevice, tearDownDevice } from '../test_support/device_fixture';
+import { CallTiming } from './call_timing';
 import { PushService } from './push_service';
 
 let net: FakeFetch;
@@ -203,6 +204,18 @@ describe('the call screen', () => {
     await call('incoming', { callId: 'c1' });
     await call('reset');
     expect(CallKitService.instance.pending.size).toBe(0);
+  });
+
+  it('an answer writes to the call-timing log by default', async () => {
+    CallTiming._reset();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    net.on('POST', '/api/employee-requests/calls/c1', { status: 200, json: { call: {} } });
+    await CallKitService.instance.start(api, () => {});
+    await call('answered', { callId: 'c1' });
+    expect([...CallTiming.instance.marked]).toEqual(['answered', 'answer accepted by the server']);
+    expect(debug.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[calltiming] --- call c1 answered at '))).toHaveLength(1);
+    debug.mockRestore();
+    CallTiming._reset();
   });
 
   it('an answer opens a timing section and marks the service accepting it', async () => {

@@ -5,6 +5,7 @@ import { webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';
 import type { LiveSession } from './api_endpoints';
 import { seg, type ApiService } from './api_service';
+import { CallTiming } from './call_timing';
 import { HostService } from './host_service';
 import { PushService } from './push_service';
 
@@ -50,7 +51,6 @@ export interface CallTimingLog {
 // Every running ring check, so that a test's reset can stop them.
 const ringChecks = new Set<ReturnType<typeof setInterval>>();
 
-const noTiming: CallTimingLog = { begin() {}, mark() {} };
 
 /** An id from the host side that may go into a request: one the service could have given. */
 export function usableHostId(id: string): boolean {
@@ -105,10 +105,18 @@ export class CallKitService extends HostService {
   readonly events = new Emitter<CallKitEvent>();
   /** Calls ringing on the phone, by id, with the host's arguments. */
   readonly pending = new Map<string, JsonMap>();
-  /** Where answered calls log their moments. */
-  timing: CallTimingLog = noTiming;
+  private _timing: CallTimingLog | null = null;
   private ringPoll: ReturnType<typeof setInterval> | null = null;
   private readonly warm = new Map<string, { at: number; session: Promise<LiveSession> }>();
+
+  /** Where answered calls log their moments: the call-timing log unless a test gives another. */
+  get timing(): CallTimingLog {
+    return this._timing ?? CallTiming.instance;
+  }
+
+  set timing(t: CallTimingLog | null) {
+    this._timing = t;
+  }
 
   /**
    * Keeps the client and the answer handler (a later start replaces them);
