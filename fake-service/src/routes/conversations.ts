@@ -4,8 +4,9 @@ import { avatarPng } from '../png';
 import { bodyObject, json, type Req, type Router } from '../router';
 import { realtime } from '../realtime';
 import type { FakeState } from '../service_state';
-import { CHIEF, type ConversationRec, type Message, type Obj, type Who, type WorkspaceData } from '../workspace_data_seed';
-import { answer, current, queryInt } from '../workspace_data_state';
+import { type ConversationRec, type Message, type Obj, type Who, type WorkspaceData } from '../workspace_data_seed';
+import { answer, current } from '../workspace_data_state';
+import { employeeWho, personWho, texts } from './conversation_members';
 
 /** The words the service writes as a conversation's last line; blank when the message has none. */
 function previewText(m: Message): string {
@@ -41,19 +42,6 @@ function newId(ws: WorkspaceData): string {
   return `c0000000-00ff-4000-8000-${String(ws.conversations.length + 1).padStart(12, '0')}`;
 }
 
-function personWho(ws: WorkspaceData, uid: string): Who | null {
-  const p = ws.people.find((x) => x.userId === uid);
-  return p ? { kind: 'person', id: p.userId, name: p.name ?? p.email, avatarUrl: p.photo } : null;
-}
-
-function employeeWho(ws: WorkspaceData, slug: string): Who | null {
-  const e = ws.employees.find((x) => x.slug === slug && x.state !== 'terminated');
-  if (!e) return null;
-  return { kind: 'employee', id: slug, name: slug === CHIEF ? 'Chief of Staff' : String(e.name), avatarUrl: (e.avatarUrl as string | null) ?? null };
-}
-
-const texts = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? [...new Set(v)] : null);
-
 export function register(router: Router, state: FakeState) {
   const mine = (req: Req) => {
     const { acc, ws } = current(state, req);
@@ -61,6 +49,7 @@ export function register(router: Router, state: FakeState) {
   };
   const one = (req: Req) => mine(req).list.find((c) => c.id === req.params.id);
   const GONE = { error: 'That conversation is gone.' };
+  // One conversation's record and its messages are answered in threads.ts.
 
   // kind filters to "group", "pair" or "direct".
   router.get('/api/conversations', (req) => {
@@ -109,27 +98,6 @@ export function register(router: Router, state: FakeState) {
     ws.conversations.push(c);
     tell(c);
     return answer(req, entry(c));
-  });
-
-  router.get('/api/conversations/:id', (req) => {
-    const c = one(req);
-    return c ? answer(req, entry(c)) : json(404, GONE);
-  });
-
-  // Oldest first; limit takes the newest n, before=<message id> the ones before it.
-  router.get('/api/conversations/:id/messages', (req) => {
-    const c = one(req);
-    if (!c) return json(404, GONE);
-    const limit = queryInt(req, 'limit', 60, 1, 200);
-    const before = req.query.get('before');
-    let upTo = c.messages.length;
-    if (before) {
-      const i = c.messages.findIndex((m) => m.id === before);
-      if (i < 0) return json(404, { error: 'That message is gone.' });
-      upTo = i;
-    }
-    const messages = c.messages.slice(Math.max(0, upTo - limit), upTo);
-    return answer(req, { messages, hasMore: upTo - messages.length > 0 });
   });
 
   router.post('/api/conversations/:id/read', (req) => {

@@ -2,13 +2,14 @@
  * Inside one conversation: its record with the caller's rights and the
  * outcomes of leaving, deleting and taking members out; its messages page by
  * page; new messages with the replies of mentioned employees; typing; and the
- * group's edits. Registered before the conversation list, so these win.
+ * group's edits.
  */
 import { perState } from '../per_state';
 import { bodyObject, json, type Req, type Router } from '../router';
 import { realtime } from '../realtime';
 import type { FakeState } from '../service_state';
-import { CHIEF, type ConversationRec, type Message, type Obj, type Who, type WorkspaceData } from '../workspace_data_seed';
+import { type ConversationRec, type Message, type Obj, type Who } from '../workspace_data_seed';
+import { employeeWho, personWho, texts } from './conversation_members';
 import { answer, current, queryInt } from '../workspace_data_state';
 
 /** How an employee's reply is written: the pause between its phases, and its words. */
@@ -93,18 +94,6 @@ function detail(state: FakeState, c: ConversationRec, uid: string): Obj {
   };
 }
 
-function personWho(ws: WorkspaceData, uid: string): Who | null {
-  const p = ws.people.find((x) => x.userId === uid);
-  return p ? { kind: 'person', id: p.userId, name: p.name ?? p.email, avatarUrl: p.photo } : null;
-}
-
-function employeeWho(ws: WorkspaceData, slug: string): Who | null {
-  const e = ws.employees.find((x) => x.slug === slug && x.state !== 'terminated');
-  if (!e) return null;
-  return { kind: 'employee', id: slug, name: slug === CHIEF ? 'Chief of Staff' : String(e.name), avatarUrl: (e.avatarUrl as string | null) ?? null };
-}
-
-const texts = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? [...new Set(v)] : null);
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function register(router: Router, state: FakeState) {
