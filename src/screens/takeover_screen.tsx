@@ -19,7 +19,7 @@ import { Icon, Icons } from '../ui/icons';
 import { onBackPress, usePage } from '../ui/navigator';
 import { showAppSheet, toast, useSheet } from '../ui/overlays';
 import { useShown } from '../ui/screen';
-import { alpha, T } from '../ui/tokens';
+import { alpha, hairline, T } from '../ui/tokens';
 import { BarIcon, Bone, Btn, IconTile, LoadFailed, Pressable, Segmented, Shimmer } from '../ui/widgets';
 import { Banner, handBackWords, leftText, takeOverWords, Tool } from '../widgets/computer_bits';
 import { confirmOutcome, Outcome } from '../widgets/outcome';
@@ -139,7 +139,7 @@ function Bar({
 }): ReactNode {
   const p = usePalette();
   return (
-    <header className="mx-tk-bar" style={{ background: p.bg, borderColor: alpha(p.line, 0.6) }}>
+    <header className="mx-tk-bar" style={{ background: p.bg, borderColor: hairline(p) }}>
       {onBack ? (
         <button type="button" aria-label="Back" className="mx-tk-back" onClick={onBack} style={{ color: p.ink }}>
           <Icon code={Icons.back} size={24} color={p.ink} />
@@ -314,7 +314,7 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
           <Stage link={link} surface={surface} scrolls={scrolls} fit={prefs.takeoverFit} send={send} onZoomed={setZoomed} onDone={() => page.close()} />
         </div>
         {link.control && showChrome ? (
-          <div className="mx-tk-controls" style={{ background: p.card, borderColor: alpha(p.line, 0.6) }}>
+          <div className="mx-tk-controls" style={{ background: p.card, borderColor: hairline(p) }}>
             {keys ? (
               <div className="mx-tk-keys" role="toolbar" aria-label="Keys">
                 {KEYS.map(([label, code]) => (
@@ -375,7 +375,7 @@ function RequestLine({ data }: { data: JsonMap | null }): ReactNode {
   const slug = textOf(employee.slug);
   const app = textOf(employee.app);
   return (
-    <div className="mx-tk-request" style={{ borderColor: alpha(p.line, 0.6) }}>
+    <div className="mx-tk-request" style={{ borderColor: hairline(p) }}>
       {slug ? <EmployeeAvatar slug={slug} picture={textOf(employee.avatar)} size={28} /> : null}
       <p className="mx-tk-request-text" style={{ ...T.small(p), color: p.ink }}>
         <b>{textOf(employee.name) ?? 'The employee'}</b>
@@ -499,7 +499,7 @@ function ShortcutSheet({ list, onPick }: { list: readonly Shortcut[]; onPick: (s
       </h2>
       <div className="mx-tk-sheet-rows">
         {list.map((s) => (
-          <Pressable key={s.label} role="button" label={s.label} onTap={() => onPick(s)} className="mx-tk-sheet-row" style={{ borderColor: alpha(p.line, 0.6) }}>
+          <Pressable key={s.label} role="button" label={s.label} onTap={() => onPick(s)} className="mx-tk-sheet-row" style={{ borderColor: hairline(p) }}>
             <Icon code={Icons.command} size={18} color={p.muted} />
             <span style={{ ...T.row(p) }}>{s.label}</span>
           </Pressable>
@@ -552,7 +552,7 @@ function HandBackSheet({ words, note, onDone }: { words: ReturnType<typeof handB
           setText(e.target.value);
           note.text = e.target.value;
         }}
-        style={{ ...T.body(p), background: p.sunken, borderColor: alpha(p.line, 0.8), ['--hint' as string]: p.muted }}
+        style={{ ...T.body(p), background: p.sunken, borderColor: alpha(p.line, p.brightness === 'dark' ? 0.16 : 0.8), ['--hint' as string]: p.muted }}
       />
       <Btn label="Hand back" icon={Icons.send} kind="primary" expand onTap={onDone} />
     </div>
