@@ -155,6 +155,19 @@ describe('watching and ended', () => {
     await waitFor(() => expect(closed()).toBe(true));
   });
 
+  it('an unavailable message shows its reason; available takes it away', async () => {
+    const { s } = await inControl();
+    s.msg({ type: 'unavailable', why: 'The screen is locked.' });
+    expect(await screen.findByText('The screen is locked.')).toBeInTheDocument();
+    s.msg({ type: 'available' });
+    await waitFor(() => expect(screen.queryByText('The screen is locked.')).toBeNull());
+  });
+
+  it('a grant without an end shows the status with nothing after it', async () => {
+    await inControl({ grant: { ...mine, until: undefined } });
+    expect(screen.getByText((_, el) => el?.textContent === 'You have control · ' && el.tagName === 'SPAN')).toBeInTheDocument();
+  });
+
   it('an offline message shows the offline banner', async () => {
     const { s } = await inControl();
     s.msg({ type: 'offline' });
@@ -210,6 +223,24 @@ describe('in control', () => {
     const buttons = screen.getAllByRole('button', { name: 'Hand back' });
     fireEvent.click(buttons[buttons.length - 1]);
     await waitFor(() => expect(posts()).toEqual([{ type: 'handback', note: 'Logged in' }]));
+  });
+});
+
+describe('full screen', () => {
+  it('hides the bars; the handle shows them for 5 s at a time', async () => {
+    await inControl();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    expect(screen.queryByRole('button', { name: 'Hand back' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show the controls' }));
+    expect(screen.getByRole('button', { name: 'Leave full screen' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Hand back' })).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(screen.queryByRole('button', { name: 'Hand back' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show the controls' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Leave full screen' }));
+    expect(screen.queryByRole('button', { name: 'Show the controls' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hand back' })).toBeInTheDocument();
   });
 });
 
