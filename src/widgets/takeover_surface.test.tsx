@@ -260,6 +260,37 @@ describe('TakeoverSurface', () => {
     expect(ref.current?.zoomed).toBe(false);
   });
 
+  it('decodes one picture at a time, draws only the newest and closes every bitmap', async () => {
+    vi.useRealTimers();
+    const made: { bytes: number; close: ReturnType<typeof vi.fn>; resolve: () => void }[] = [];
+    vi.stubGlobal('createImageBitmap', (blob: Blob) => {
+      return new Promise((resolve) => {
+        const bm = { width: 640, height: 400, close: vi.fn() };
+        made.push({ bytes: blob.size, close: bm.close, resolve: () => resolve(bm) });
+      });
+    });
+    const drawImage = vi.fn();
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
+    try {
+      const props = { width: 640, height: 400, focus: null, active: true, scrolls: true, fit: 'whole' as const, onEvents: () => {} };
+      const r = render(<TakeoverSurface {...props} image={new Uint8Array(1)} />);
+      r.rerender(<TakeoverSurface {...props} image={new Uint8Array(2)} />);
+      r.rerender(<TakeoverSurface {...props} image={new Uint8Array(3)} />);
+      expect(made.map((m) => m.bytes)).toEqual([1]);
+      await act(async () => made[0].resolve());
+      // The first was overtaken: closed, not drawn; the second is skipped; the newest is decoded.
+      expect(made.map((m) => m.bytes)).toEqual([1, 3]);
+      expect(drawImage).not.toHaveBeenCalled();
+      expect(made[0].close).toHaveBeenCalled();
+      await act(async () => made[1].resolve());
+      expect(drawImage).toHaveBeenCalledTimes(1);
+      expect(made[1].close).toHaveBeenCalled();
+    } finally {
+      getContext.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('turns pointer events into input events', () => {
     const sent: InputEvent[] = [];
     const r = render(<TakeoverSurface image={null} width={0} height={0} focus={null} active scrolls fit="whole" onEvents={(e) => sent.push(...e)} />);
