@@ -212,6 +212,7 @@ describe('the call screen', () => {
     net.on('POST', '/api/employee-requests/calls/c1', { status: 200, json: { call: {} } });
     await CallKitService.instance.start(api, () => {});
     await call('answered', { callId: 'c1' });
+    await settle();
     expect([...CallTiming.instance.marked]).toEqual(['answered', 'answer accepted by the server']);
     expect(debug.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[calltiming] --- call c1 answered at '))).toHaveLength(1);
     debug.mockRestore();

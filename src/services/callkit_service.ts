@@ -5,7 +5,6 @@ import { webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';
 import type { LiveSession } from './api_endpoints';
 import { seg, type ApiService } from './api_service';
-import { CallTiming } from './call_timing';
 import { HostService } from './host_service';
 import { PushService } from './push_service';
 
@@ -47,6 +46,22 @@ export interface CallTimingLog {
   begin(callId: string): void;
   mark(label: string): void;
 }
+
+// The log loads apart from the shell, fetched at the first start so that an answer finds it there.
+let timingModule: Promise<typeof import('./call_timing')> | null = null;
+const loadTiming = () => (timingModule ??= import('./call_timing'));
+// Lines keep their order: every call waits on the same load.
+const timed = (write: (t: import('./call_timing').CallTiming) => void) =>
+  void loadTiming()
+    .then((m) => write(m.CallTiming.instance))
+    .catch(() => {
+      // The app could not load the log: these lines go nowhere.
+      timingModule = null;
+    });
+const callTiming: CallTimingLog = {
+  begin: (callId) => timed((t) => t.begin(callId)),
+  mark: (label) => timed((t) => t.mark(label)),
+};
 
 // Every running ring check, so that a test's reset can stop them.
 const ringChecks = new Set<ReturnType<typeof setInterval>>();
@@ -111,7 +126,7 @@ export class CallKitService extends HostService {
 
   /** Where answered calls log their moments: the call-timing log unless a test gives another. */
   get timing(): CallTimingLog {
-    return this._timing ?? CallTiming.instance;
+    return this._timing ?? callTiming;
   }
 
   set timing(t: CallTimingLog | null) {
@@ -127,6 +142,9 @@ export class CallKitService extends HostService {
     this.onAnswered = onAnswered;
     console.debug(`callkit start supported=false started=${this.started}`);
     if (this.begin(api)) {
+      void loadTiming().catch(() => {
+        timingModule = null;
+      });
       try {
         await this.invoke('ready');
       } catch (e) {
