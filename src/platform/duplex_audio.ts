@@ -29,6 +29,8 @@ export class WebDuplexEngine {
   private ringEl: HTMLAudioElement | null = null;
   private ringUrl: string | null = null;
   private wake: { release(): Promise<void> } | null = null;
+  /** Counts starts and stops, so that a start overtaken by a stop lets go of what it got. */
+  private run = 0;
   private pendingStats: Array<(s: EngineStats) => void> = [];
   /** The last route and sensor settings the app asked for (read by tests). */
   readonly controls: { awake: boolean; speaker: boolean; proximity: boolean } = { awake: false, speaker: false, proximity: false };
@@ -85,24 +87,34 @@ export class WebDuplexEngine {
 
   private async start(voiceProcessing: boolean): Promise<{ ok: boolean; aec: boolean; error?: string }> {
     await this.stop();
+    // A stop (or another start) while this one waits makes it give up what it got.
+    const run = this.run;
+    const current = () => run === this.run;
+    const stopped = { ok: false, aec: false, error: 'stopped before the engine came up' };
     try {
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: voiceProcessing, noiseSuppression: voiceProcessing, autoGainControl: voiceProcessing },
       });
+      if (!current()) {
+        stream.getTracks().forEach((t) => t.stop());
+        return stopped;
+      }
       this.stream = stream;
       const ctx = new AudioContext({ latencyHint: 'interactive' });
       this.ctx = ctx;
       await ctx.audioWorklet.addModule(workletUrl);
+      if (!current()) return stopped;
       const node = new AudioWorkletNode(ctx, 'mirvex-duplex', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
       node.port.onmessage = (e: MessageEvent<WorkletOut>) => this.fromWorklet(e.data);
       ctx.createMediaStreamSource(stream).connect(node);
       node.connect(ctx.destination);
       this.node = node;
       await ctx.resume();
+      if (!current()) return stopped;
       const aec = stream.getAudioTracks()[0]?.getSettings().echoCancellation === true;
       return { ok: true, aec };
     } catch (e) {
-      await this.stop();
+      if (current()) await this.stop();
       return { ok: false, aec: false, error: e instanceof Error ? e.message : String(e) };
     }
   }
@@ -130,6 +142,7 @@ export class WebDuplexEngine {
   }
 
   private async stop(): Promise<null> {
+    this.run++;
     const node = this.node;
     const ctx = this.ctx;
     const stream = this.stream;
