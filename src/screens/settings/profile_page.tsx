@@ -34,7 +34,9 @@ export function nameProblem(text: string): string | null {
 /** One profile change; none when saved (any 2xx), else the text to show. */
 export async function patchMe(api: ApiService, body: JsonMap, failed: string): Promise<string | null> {
   const r = await api.send('PATCH', '/api/me', body);
-  return r.ok ? null : (r.error ?? failed);
+  if (r.ok) return null;
+  const said = r.body.error;
+  return typeof said === 'string' && said.trim() ? said : failed;
 }
 
 const upperFirst = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
