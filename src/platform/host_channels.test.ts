@@ -32,6 +32,8 @@ describe('the web host', () => {
     await expect(host.invoke('mirvex/nothing', 'x')).rejects.toThrow('No host for mirvex/nothing.x');
     await expect(host.invoke('mirvex/duplex', 'dance')).rejects.toThrow('mirvex/duplex has no method dance');
     await expect(host.invoke('mirvex/call', 'volume', 3)).rejects.toThrow('mirvex/call has no method volume');
+    await expect(host.invoke('mirvex/screenshare', 'pause')).rejects.toThrow('mirvex/screenshare has no method pause');
+    await expect(host.invoke('mirvex/screenshare', 'start')).resolves.toBeNull();
     await expect(host.call('mirvex/push', 'token', 't')).rejects.toThrow('No handler on mirvex/push');
   });
 

@@ -158,6 +158,11 @@ export function hostChannels(): HostChannels {
       const engine = () => import('./duplex_audio').then((m) => m.webDuplexEngine(web));
       web.provide('mirvex/duplex', async (method, args) => (await engine()).duplex(method, args));
       web.provide('mirvex/call', async (method, args) => (await engine()).call(method, args));
+      // Screen capture runs on the phone only; the browser accepts and ignores it.
+      web.provide('mirvex/screenshare', (method) => {
+        if (method !== 'start' && method !== 'stop') throw new Error(`mirvex/screenshare has no method ${method}`);
+        return null;
+      });
       exposeHook('host', web);
       impl = web;
     }
