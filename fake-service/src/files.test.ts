@@ -1,25 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { uploads, DEFAULT_UPLOAD_LIMIT } from './routes/files';
-import { ADA } from './account_seed';
-import { createFakeService, type FakeService } from './server';
+import { serveForTests } from './test_support';
 
-let svc: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  svc = await createFakeService();
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.state.reset();
-  uploads(svc.state).limitBytes = DEFAULT_UPLOAD_LIMIT;
-  const r = await fetch(`${svc.url}/api/auth/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(ADA),
-  });
-  token = ((await r.json()) as { token: string }).token;
+const served = serveForTests();
+beforeEach(() => {
+  uploads(served.svc.state).limitBytes = DEFAULT_UPLOAD_LIMIT;
 });
 
 function form(entries: Array<[string, string] | [string, Uint8Array, string, string]>): FormData {
@@ -33,9 +19,9 @@ function form(entries: Array<[string, string] | [string, Uint8Array, string, str
 
 async function post(path: string, body: FormData | string, opts: { auth?: boolean; type?: string } = {}) {
   const headers: Record<string, string> = {};
-  if (opts.auth !== false) headers.Authorization = `Bearer ${token}`;
+  if (opts.auth !== false) headers.Authorization = `Bearer ${served.ada}`;
   if (opts.type) headers['Content-Type'] = opts.type;
-  const res = await fetch(svc.url + path, { method: 'POST', headers, body });
+  const res = await fetch(served.svc.url + path, { method: 'POST', headers, body });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -49,12 +35,12 @@ describe('uploads', () => {
     expect(r.body).toMatchObject({ name: 'Brief — v2.pdf', mediaType: 'application/pdf', size: pdf.length, kind: 'file' });
     expect(r.body.url).toBe(`/api/files/${r.body.id}/content`);
 
-    const stored = uploads(svc.state).get(r.body.id as string)!;
+    const stored = uploads(served.svc.state).get(r.body.id as string)!;
     expect(new Uint8Array(stored.data)).toEqual(pdf);
     expect(stored.fields).toEqual({ kind: 'chat', agentSlug: 'writer' });
     expect(stored.uid).toBe('u_ada');
 
-    const back = await fetch(svc.url + (r.body.url as string), { headers: { Authorization: `Bearer ${token}` } });
+    const back = await fetch(served.svc.url + (r.body.url as string), { headers: { Authorization: `Bearer ${served.ada}` } });
     expect(back.status).toBe(200);
     expect(back.headers.get('content-type')).toBe('application/pdf');
     expect(back.headers.get('content-disposition')).toMatch(/^attachment;/);
@@ -71,7 +57,7 @@ describe('uploads', () => {
       const r = await post('/api/files', f);
       expect(r).toEqual({ status: 400, body: { error: 'The form has no "file" field.' } });
     }
-    expect(uploads(svc.state).all()).toHaveLength(0);
+    expect(uploads(served.svc.state).all()).toHaveLength(0);
   });
 
   it('refuses what is not a multipart form', async () => {
@@ -80,11 +66,11 @@ describe('uploads', () => {
   });
 
   it('refuses an upload over the limit with 413 and keeps nothing', async () => {
-    uploads(svc.state).limitBytes = 4096;
+    uploads(served.svc.state).limitBytes = 4096;
     const big = new Uint8Array(5000).fill(7);
     const r = await post('/api/files', form([['file', big, 'big.bin', 'application/octet-stream']]));
     expect(r).toEqual({ status: 413, body: { error: 'That file is too large. The limit is 4 KB.' } });
-    expect(uploads(svc.state).all()).toHaveLength(0);
+    expect(uploads(served.svc.state).all()).toHaveLength(0);
 
     const small = await post('/api/files', form([['file', new Uint8Array(3000), 'ok.bin', 'application/octet-stream']]));
     expect(small.status).toBe(200);
@@ -104,15 +90,15 @@ describe('uploads', () => {
     const r = await post('/api/files', form([['file', pdf, 'page.html', 'text/html; charset=utf-8']]));
     // A type with parameters is kept as bytes, never served back as a page.
     expect(r.body.mediaType).toBe('application/octet-stream');
-    const missing = await fetch(`${svc.url}/api/files/upl_999/content`, { headers: { Authorization: `Bearer ${token}` } });
+    const missing = await fetch(`${served.svc.url}/api/files/upl_999/content`, { headers: { Authorization: `Bearer ${served.ada}` } });
     expect(missing.status).toBe(404);
   });
 
   it('a reset forgets the files but keeps the limit', async () => {
-    uploads(svc.state).limitBytes = 2048;
+    uploads(served.svc.state).limitBytes = 2048;
     await post('/api/files', form([['file', pdf, 'a.pdf', 'application/pdf']]));
-    svc.state.reset();
-    expect(uploads(svc.state).all()).toHaveLength(0);
-    expect(uploads(svc.state).limitBytes).toBe(2048);
+    served.svc.state.reset();
+    expect(uploads(served.svc.state).all()).toHaveLength(0);
+    expect(uploads(served.svc.state).limitBytes).toBe(2048);
   });
 });

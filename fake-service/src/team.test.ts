@@ -1,35 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClient } from '../../e2e/fake_client';
+import { describe, expect, it } from 'vitest';
 import { Employee } from '../../src/models/people';
 import { ADA, GRACE } from './account_seed';
-import { createFakeService, type FakeService } from './server';
+import { serveForTests } from './test_support';
 
-let svc: FakeService;
-let fake: FakeClient;
-let ada: string;
+const served = serveForTests({ now: () => Date.parse('2026-03-02T09:00:00.000Z') });
 
-beforeAll(async () => {
-  svc = await createFakeService({ now: () => Date.parse('2026-03-02T09:00:00.000Z') });
-  fake = new FakeClient(svc.url);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  await fake.reset();
-  ada = await fake.signIn(ADA.email, ADA.password);
-});
-
-async function call(method: string, path: string, body?: unknown, token = ada): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (method: string, path: string, body?: unknown, token = served.ada) => served.call(method, path, body, token);
 
 async function signInGrace(): Promise<string> {
   const send = (path: string, body: unknown, token?: string) =>
-    fetch(svc.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+    fetch(served.svc.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
   const pending = (await send('/api/auth/session', { email: GRACE.email, password: GRACE.password })).token;
   await send('/api/auth/verify', { action: 'start' }, pending);
   await send('/api/auth/verify', { action: 'code', code: GRACE.emailCode }, pending);
@@ -55,8 +36,8 @@ describe('employees: record, routines and lifecycle', () => {
     expect((await call('DELETE', '/api/agents/ops-lead/standing?id=rt_ops_2')).status).toBe(404);
     expect((await call('GET', '/api/agents/ops-lead/standing')).body.items).toEqual([expect.objectContaining({ id: 'rt_ops_1', paused: true })]);
 
-    await fake.reset();
-    ada = await fake.signIn(ADA.email, ADA.password);
+    await served.fake.reset();
+    served.ada = await served.fake.signIn(ADA.email, ADA.password);
     expect((await call('GET', '/api/agents/ops-lead/standing')).body.items).toHaveLength(2);
   });
 

@@ -1,28 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClient } from '../../../e2e/fake_client';
+import { describe, expect, it } from 'vitest';
 import { ApprovalView } from '../../../src/models/approval';
 import { ADA } from '../account_seed';
-import { createFakeService, type FakeService } from '../server';
+import { serveForTests } from '../test_support';
 import { seedId } from '../workspace_data_seed';
 
 const A = (n: number) => seedId('approval', 1, n);
-let svc: FakeService;
-let fake: FakeClient;
-let ada: string;
 
-beforeAll(async () => {
-  svc = await createFakeService({ now: () => Date.parse('2026-03-02T09:00:00.000Z') });
-  fake = new FakeClient(svc.url);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  await fake.reset();
-  ada = await fake.signIn(ADA.email, ADA.password);
-});
+const served = serveForTests({ now: () => Date.parse('2026-03-02T09:00:00.000Z') });
 
 async function get(path: string) {
-  const res = await fetch(svc.url + path, { headers: { Authorization: `Bearer ${ada}` } });
+  const res = await fetch(served.svc.url + path, { headers: { Authorization: `Bearer ${served.ada}` } });
   return { status: res.status, type: res.headers.get('content-type'), body: res.headers.get('content-type')?.includes('json') ? await res.json() : await res.text() };
 }
 
@@ -58,9 +46,9 @@ describe('the detailed approval', () => {
 
 describe('signing with a signature', () => {
   const patch = (n: number, body: object) =>
-    fetch(`${svc.url}/api/approvals/${A(n)}`, {
+    fetch(`${served.svc.url}/api/approvals/${A(n)}`, {
       method: 'PATCH',
-      headers: { Authorization: `Bearer ${ada}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${served.ada}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
   const keptIds = async () => ((await get('/api/files?kind=document')).body as Array<{ id: string; label: string }>).map((f) => f.id);
@@ -77,7 +65,7 @@ describe('signing with a signature', () => {
     expect(ids).toHaveLength(count);
     expect(ids.at(-1)).toBe('sig_ada_1');
     // The new one is served as a picture like the others.
-    const pic = await fetch(`${svc.url}/api/files/${ids[0]}`, { headers: { Authorization: `Bearer ${ada}` } });
+    const pic = await fetch(`${served.svc.url}/api/files/${ids[0]}`, { headers: { Authorization: `Bearer ${served.ada}` } });
     expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 
@@ -92,8 +80,8 @@ describe('signing with a signature', () => {
   it('starts over on reset', async () => {
     await patch(3, { action: 'approve', signature: { method: 'type', png: 'data:image/png;base64,' } });
     expect(await keptIds()).toHaveLength(2);
-    await fake.reset();
-    ada = await fake.signIn(ADA.email, ADA.password);
+    await served.fake.reset();
+    served.ada = await served.fake.signIn(ADA.email, ADA.password);
     expect(await keptIds()).toEqual(['sig_ada_1']);
   });
 });

@@ -1,35 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA, ALAN } from '../account_seed';
-import { createFakeService, type FakeService } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ALAN } from '../account_seed';
+import { serveForTests } from '../test_support';
 
-let svc: FakeService;
-let ada: string;
 let alan: string;
 
-async function signIn(body: object): Promise<string> {
-  const r = await fetch(`${svc.url}/api/auth/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return ((await r.json()) as { token: string }).token;
-}
+const served = serveForTests();
+const signIn = served.signIn;
+const call = (method: string, path: string, body?: object, token = served.ada) => served.call(method, path, body, token);
 
-async function call(method: string, path: string, body?: object, token = ada) {
-  const r = await fetch(`${svc.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: r.status, body: (await r.json()) as Record<string, any> };
-}
-
-beforeAll(async () => {
-  svc = await createFakeService();
-});
 beforeEach(async () => {
-  await fetch(`${svc.url}/__control/reset`, { method: 'POST' });
-  ada = await signIn(ADA);
   alan = await signIn({ email: ALAN.email, password: ALAN.password, code: ALAN.authenticatorCode });
 });
-afterAll(() => svc.close());
 
 const PATH = '/api/employee-requests/calls/call_ring_1';
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA } from '../account_seed';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Router, type Req } from '../router';
-import { createFakeService, type FakeService } from '../server';
+import { createFakeService } from '../server';
+import { serveForTests } from '../test_support';
 import {
   chatStreams,
   chunksOf,
@@ -121,22 +121,12 @@ describe('the control route', () => {
 });
 
 describe('POST /api/chat/<slug>/stream', () => {
-  let svc: FakeService;
-  let token: string;
-  beforeAll(async () => {
-    svc = await createFakeService();
-  });
-  afterAll(() => svc.close());
-  beforeEach(async () => {
-    svc.state.reset();
-    const r = await fetch(`${svc.url}/api/auth/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(ADA) });
-    token = ((await r.json()) as { token: string }).token;
-  });
+  const served = serveForTests();
 
   const post = (slug: string, body: unknown, auth = true) =>
-    fetch(`${svc.url}/api/chat/${slug}/stream`, {
+    fetch(`${served.svc.url}/api/chat/${slug}/stream`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${served.ada}` } : {}) },
       body: JSON.stringify(body),
     });
 
@@ -150,7 +140,7 @@ describe('POST /api/chat/<slug>/stream', () => {
   });
 
   it('answers the reply the plan names', async () => {
-    chatStreams(svc.state).plan = plan({ reply: 'Just **this**.', end: 'error', errorText: 'Stopped.' });
+    chatStreams(served.svc.state).plan = plan({ reply: 'Just **this**.', end: 'error', errorText: 'Stopped.' });
     const ev = events(await (await post('writer', { text: 'hi' })).text());
     expect(ev).toEqual([{ delta: 'Just **this**.' }, { error: 'Stopped.' }]);
   });

@@ -1,31 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ADA, WORKSPACE_ID } from '../account_seed';
 import type { Req } from '../router';
-import { createFakeService, type FakeService } from '../server';
+import { serveForTests } from '../test_support';
 import { chatHistories, MEMORY_LIMIT, recordExchange } from './chat_history';
 
 describe('employee chat history, memory and its actions', () => {
-  let svc: FakeService;
-  let token: string;
-  beforeAll(async () => {
-    svc = await createFakeService();
-  });
-  afterAll(() => svc.close());
-  beforeEach(async () => {
-    svc.state.reset();
-    const r = await fetch(`${svc.url}/api/auth/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(ADA) });
-    token = ((await r.json()) as { token: string }).token;
-  });
+  const served = serveForTests();
 
   const call = async (method: string, path: string) => {
-    const r = await fetch(`${svc.url}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
+    const r = await fetch(`${served.svc.url}${path}`, { method, headers: { Authorization: `Bearer ${served.ada}` } });
     return { status: r.status, body: (await r.json()) as Record<string, unknown> & unknown[] };
   };
   /** The request as the stream's handler sees it, for the accessor. */
   const asReq = (): Req => {
-    const session = svc.state.sessions.get(token)!;
-    return { session, account: svc.state.accountByEmail(ADA.email) } as unknown as Req;
+    const session = served.svc.state.sessions.get(served.ada)!;
+    return { session, account: served.svc.state.accountByEmail(ADA.email) } as unknown as Req;
   };
 
   it('lists a seeded history oldest first, and an empty one for an employee with none', async () => {
@@ -40,7 +30,7 @@ describe('employee chat history, memory and its actions', () => {
 
   it('an exchange the stream records shows in the history and fills the memory', async () => {
     const before = (await call('GET', '/api/chat/ops-lead/context')).body;
-    recordExchange(svc.state, asReq(), 'ops-lead', { text: 'x'.repeat(4000), about: 'wk_2', files: [{ type: 'file', url: '/f/1', filename: 'a.pdf', mediaType: 'application/pdf' }] }, 'y'.repeat(4000));
+    recordExchange(served.svc.state, asReq(), 'ops-lead', { text: 'x'.repeat(4000), about: 'wk_2', files: [{ type: 'file', url: '/f/1', filename: 'a.pdf', mediaType: 'application/pdf' }] }, 'y'.repeat(4000));
     const h = (await call('GET', '/api/chat/ops-lead/history')).body as { role: string; parts: { type: string }[] }[];
     expect(h.map((m) => m.role)).toEqual(['user', 'assistant']);
     expect(h[0].parts.map((p) => p.type)).toEqual(['data-about', 'file', 'text']);
@@ -70,16 +60,16 @@ describe('employee chat history, memory and its actions', () => {
     expect((await call('POST', '/api/chat/nobody/compact')).status).toBe(404);
   });
 
-  const uid0 = () => svc.state.accountByEmail(ADA.email)!.uid;
+  const uid0 = () => served.svc.state.accountByEmail(ADA.email)!.uid;
 
   it('each workspace has its own chat, and a reset brings the seed back', async () => {
-    recordExchange(svc.state, asReq(), 'writer', { text: 'mine' }, null);
+    recordExchange(served.svc.state, asReq(), 'writer', { text: 'mine' }, null);
     const said = (list: { parts: { text?: string }[] }[]) => list.some((m) => m.parts.some((p) => p.text === 'mine'));
     expect(said((await call('GET', '/api/chat/writer/history')).body as never)).toBe(true);
-    expect(said(chatHistories(svc.state).of(WORKSPACE_ID, uid0(), 'writer').messages)).toBe(true);
-    const uid = svc.state.accountByEmail(ADA.email)!.uid;
-    expect(said(chatHistories(svc.state).of('org_other', uid, 'writer').messages)).toBe(false);
-    svc.state.reset();
-    expect(said(chatHistories(svc.state).of(WORKSPACE_ID, uid, 'writer').messages)).toBe(false);
+    expect(said(chatHistories(served.svc.state).of(WORKSPACE_ID, uid0(), 'writer').messages)).toBe(true);
+    const uid = served.svc.state.accountByEmail(ADA.email)!.uid;
+    expect(said(chatHistories(served.svc.state).of('org_other', uid, 'writer').messages)).toBe(false);
+    served.svc.state.reset();
+    expect(said(chatHistories(served.svc.state).of(WORKSPACE_ID, uid, 'writer').messages)).toBe(false);
   });
 });

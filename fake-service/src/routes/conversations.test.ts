@@ -1,32 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClient } from '../../../e2e/fake_client';
+import { describe, expect, it } from 'vitest';
 import { ADA } from '../account_seed';
-import { createFakeService, type FakeService } from '../server';
+import { serveForTests } from '../test_support';
 import { seedId } from '../workspace_data_seed';
 
-let svc: FakeService;
-let fake: FakeClient;
-let ada: string;
+const served = serveForTests({ port: 0 });
 
-beforeAll(async () => {
-  svc = await createFakeService({ port: 0 });
-  fake = new FakeClient(svc.url);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  await fake.reset();
-  ada = await fake.signIn(ADA.email, ADA.password);
-});
-
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(svc.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${ada}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const call = (method: string, path: string, body?: unknown) => served.call(method, path, body);
 const create = (body: unknown) => call('POST', '/api/conversations', body);
 const listed = async () => ((await call('GET', '/api/conversations')).body as Array<{ id: string; kind: string }>).map((c) => c.id);
 
@@ -57,8 +37,8 @@ describe('POST /api/conversations with a person', () => {
 
   it('is gone again after a reset', async () => {
     const id = (await create({ person: 'u_katherine' })).body.id;
-    await fake.reset();
-    ada = await fake.signIn(ADA.email, ADA.password);
+    await served.fake.reset();
+    served.ada = await served.fake.signIn(ADA.email, ADA.password);
     expect(await listed()).not.toContain(id);
   });
 });

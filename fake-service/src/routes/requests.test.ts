@@ -1,32 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClient } from '../../../e2e/fake_client';
+import { describe, expect, it } from 'vitest';
 import { ClientCompat } from '../../../src/services/client_compat';
 import { ADA } from '../account_seed';
-import { createFakeService, type FakeService } from '../server';
+import { serveForTests } from '../test_support';
 import { seedId } from '../workspace_data_seed';
 
-let svc: FakeService;
-let fake: FakeClient;
-let ada: string;
+const served = serveForTests({ port: 0 });
 
-beforeAll(async () => {
-  svc = await createFakeService({ port: 0 });
-  fake = new FakeClient(svc.url);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  await fake.reset();
-  ada = await fake.signIn(ADA.email, ADA.password);
-});
-
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${ada}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (method: string, path: string, body?: unknown) => served.call(method, path, body);
 
 const R = (n: number) => seedId('request', 1, n);
 const B = (n: number) => seedId('request', 2, n);
@@ -63,7 +44,7 @@ describe('answers', () => {
   });
 
   it('keeps a secret typed on the computer pending, and never stores a secret', async () => {
-    await fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
+    await served.fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
     const secret = (await call('GET', '/api/employee-requests?status=open')).body.find((x: { type: string }) => x.type === 'secret');
     const mine = await answerTo(secret.id, { typedMyself: true, surface: 'phone' });
     expect(mine.body).toMatchObject({ self_pending: true, request: { status: 'open' } });
@@ -75,7 +56,7 @@ describe('answers', () => {
 
 describe('the second workspace', () => {
   it('holds one open request of every kind this client has a card for, each one it can show', async () => {
-    await fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
+    await served.fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
     const open = (await call('GET', '/api/employee-requests?status=open')).body as Array<Record<string, unknown>>;
     const kinds = new Set(open.map((r) => r.type));
     for (const k of ['question', 'choose', 'connect', 'approve', 'provide', 'fyi', 'problem', 'takeover', 'secret', 'screen', 'form', 'outside', 'outside_work', 'file', 'hire']) {
@@ -88,7 +69,7 @@ describe('the second workspace', () => {
 
 describe('connect checks', () => {
   it('says what is missing for an open connection, and refuses other kinds', async () => {
-    await fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
+    await served.fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
     const connect = (await call('GET', '/api/employee-requests?status=open')).body.find((x: { type: string }) => x.type === 'connect');
     expect(await call('POST', `/api/employee-requests/${connect.id}/check`, {})).toEqual({ status: 200, body: { resolved: false, why: 'Figma is not connected yet.' } });
     expect((await call('POST', `/api/employee-requests/${B(1)}/check`, {})).status).toBe(400);

@@ -1,33 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ADA } from '../account_seed';
-import { createFakeService, type FakeService } from '../server';
+import { serveForTests } from '../test_support';
 
-let svc: FakeService;
-let ada: string;
-
-async function signIn(body: object): Promise<string> {
-  const r = await fetch(`${svc.url}/api/auth/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return ((await r.json()) as { token: string }).token;
-}
-
-async function call(method: string, path: string, token = ada, body?: object) {
-  const r = await fetch(`${svc.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: r.status, body: (await r.json()) as Record<string, any> };
-}
-
-beforeAll(async () => {
-  svc = await createFakeService();
-});
-beforeEach(async () => {
-  await fetch(`${svc.url}/__control/reset`, { method: 'POST' });
-  ada = await signIn(ADA);
-});
-afterAll(() => svc.close());
+const served = serveForTests();
+const signIn = served.signIn;
+const call = (method: string, path: string, token = served.ada, body?: object) => served.call(method, path, body, token);
 
 describe('security routes', () => {
   it('the person record describes both sign-outs; signing out everywhere ends every session', async () => {
@@ -49,7 +27,7 @@ describe('security routes', () => {
   });
 
   it('the profile timezone is what the person last set', async () => {
-    expect((await call('PATCH', '/api/me', ada, { timezone: 'Asia/Tokyo' })).status).toBe(200);
+    expect((await call('PATCH', '/api/me', served.ada, { timezone: 'Asia/Tokyo' })).status).toBe(200);
     expect((await call('GET', '/api/me')).body.timezone).toBe('Asia/Tokyo');
   });
 });

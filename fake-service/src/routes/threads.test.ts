@@ -1,29 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FakeClient } from '../../../e2e/fake_client';
-import { ADA, ALAN } from '../account_seed';
-import { createFakeService, type FakeService } from '../server';
+import { ALAN } from '../account_seed';
+import { serveForTests } from '../test_support';
 import { seedId } from '../workspace_data_seed';
 import { REPLY_STEP_MS } from './threads';
 
-let svc: FakeService;
-let fake: FakeClient;
-let ada: string;
 let alan: string;
 const sockets: WebSocket[] = [];
 const LAUNCH = seedId('conversation', 1, 1); // Ada (admin), Grace, Iris, Wren
 const PRICING = seedId('conversation', 1, 4); // Ada (admin), Alan, Katherine
 const PAIR = seedId('conversation', 1, 2);
 
-beforeAll(async () => {
-  svc = await createFakeService({ port: 0 });
-  fake = new FakeClient(svc.url);
-});
-afterAll(() => svc.close());
+const served = serveForTests({ port: 0 });
 beforeEach(async () => {
-  await fake.reset();
-  ada = await fake.signIn(ADA.email, ADA.password);
   const r = await call('POST', '/api/auth/session', null, { email: ALAN.email, password: ALAN.password, code: ALAN.authenticatorCode });
   alan = r.body.token;
 });
@@ -31,16 +21,9 @@ afterEach(() => {
   for (const s of sockets.splice(0)) s.terminate();
 });
 
-async function call(method: string, path: string, token: string | null = ada, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
-const conv = (id: string, token = ada) => call('GET', `/api/conversations/${id}`, token);
-const patch = (id: string, body: unknown, token = ada) => call('PATCH', `/api/conversations/${id}`, token, body);
+const call = (method: string, path: string, token: string | null = served.ada, body?: unknown) => served.call(method, path, body, token);
+const conv = (id: string, token = served.ada) => call('GET', `/api/conversations/${id}`, token);
+const patch = (id: string, body: unknown, token = served.ada) => call('PATCH', `/api/conversations/${id}`, token, body);
 
 async function feed(token: string): Promise<unknown[]> {
   const { url, ticket } = (await call('GET', '/api/realtime', token)).body;
@@ -65,7 +48,7 @@ const until = async (check: () => boolean, ms = 5000) => {
 
 describe('a conversation inside', () => {
   it('pages back through 130 messages with more', async () => {
-    for (let i = 0; i < 130; i++) expect((await call('POST', `/api/conversations/${PAIR}/messages`, ada, { parts: [{ type: 'text', text: `m${i}` }] })).status).toBe(201);
+    for (let i = 0; i < 130; i++) expect((await call('POST', `/api/conversations/${PAIR}/messages`, served.ada, { parts: [{ type: 'text', text: `m${i}` }] })).status).toBe(201);
     const first = (await call('GET', `/api/conversations/${PAIR}/messages?limit=60`)).body;
     expect([first.messages.length, first.more]).toEqual([60, true]);
     const second = (await call('GET', `/api/conversations/${PAIR}/messages?limit=60&before=${first.messages[0].id}`)).body;
@@ -74,21 +57,21 @@ describe('a conversation inside', () => {
   });
 
   it('refuses a message without parts', async () => {
-    for (const body of [{}, { parts: [] }, { parts: ['hi'] }]) expect((await call('POST', `/api/conversations/${PAIR}/messages`, ada, body)).status).toBe(400);
+    for (const body of [{}, { parts: [] }, { parts: ['hi'] }]) expect((await call('POST', `/api/conversations/${PAIR}/messages`, served.ada, body)).status).toBe(400);
   });
 
   it('tells typing to the other people only', async () => {
-    const [mine, theirs] = [await feed(ada), await feed(alan)];
-    expect((await call('POST', `/api/conversations/${PRICING}/typing`, ada, { on: true })).status).toBe(200);
+    const [mine, theirs] = [await feed(served.ada), await feed(alan)];
+    expect((await call('POST', `/api/conversations/${PRICING}/typing`, served.ada, { on: true })).status).toBe(200);
     await until(() => theirs.length > 1);
     expect(theirs[1]).toEqual({ type: 'conv-typing', conversationId: PRICING, who: { kind: 'person', id: 'u_ada' }, on: true });
     expect(mine.filter((f: any) => f.type === 'conv-typing')).toEqual([]);
   });
 
   it('a mentioned employee writes its reply in phases, then stores it and says done', async () => {
-    const frames = await feed(ada);
+    const frames = await feed(served.ada);
     const parts = [{ type: 'data-mention', kind: 'employee', id: 'writer', name: 'Wren Ito' }, { type: 'text', text: ' hi' }];
-    await call('POST', `/api/conversations/${LAUNCH}/messages`, ada, { parts });
+    await call('POST', `/api/conversations/${LAUNCH}/messages`, served.ada, { parts });
     await until(() => frames.some((f: any) => f.phase === 'done'), REPLY_STEP_MS * 10);
     const replies = frames.filter((f: any) => f.type === 'conv-reply') as any[];
     expect(new Set(replies.map((f) => f.messageId)).size).toBe(1);
