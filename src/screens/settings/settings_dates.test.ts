@@ -3,16 +3,18 @@ import { clampView, fitScale, initialView, MAX_ZOOM, sourceRect, zoomAbout } fro
 import { loadZones, nameProblem, zoneKey, zoneLabel, zoneMatches } from './profile_page';
 import { oooLastDay, oooUntil } from './reach_pages';
 
-const zoneWas = process.env.TZ;
+// Node reads TZ again on every change, so each case runs in its own zone.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const zoneWas = env.TZ;
 afterEach(() => {
-  process.env.TZ = zoneWas;
+  env.TZ = zoneWas;
 });
 
 describe('out of office across timezones', () => {
   it.each(['America/New_York', 'Asia/Tokyo', 'Europe/London', 'Pacific/Auckland', 'UTC'])(
     'in %s a Thursday picked ends at the next local midnight, and shows that Thursday',
     (zone) => {
-      process.env.TZ = zone;
+      env.TZ = zone;
       const thursday = new Date(2026, 11, 17);
       const until = oooUntil(thursday);
       expect([until.getDate(), until.getHours(), until.getMinutes()]).toEqual([18, 0, 0]);
@@ -22,7 +24,7 @@ describe('out of office across timezones', () => {
   );
 
   it('the end of a month and of a year roll over', () => {
-    process.env.TZ = 'Europe/Paris';
+    env.TZ = 'Europe/Paris';
     expect(oooUntil(new Date(2026, 11, 31)).toISOString()).toBe('2026-12-31T23:00:00.000Z');
     expect(oooLastDay('2027-01-01T00:00:00+01:00')).toBe('Thu, Dec 31');
     expect(oooLastDay('not a time')).toBeNull();
