@@ -7,7 +7,8 @@ import { oooLastDay, oooUntil } from './reach_pages';
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
 const zoneWas = env.TZ;
 afterEach(() => {
-  env.TZ = zoneWas;
+  if (zoneWas === undefined) delete env.TZ;
+  else env.TZ = zoneWas;
 });
 
 describe('out of office across timezones', () => {
