@@ -12,6 +12,7 @@ import type { TakeoverFit } from '../services/takeover_fit';
 import { TakeoverLink, type Connector } from '../services/takeover_link';
 import { keyEvent, shortcutEvents, shortcutsFor, textEvent, type InputEvent, type Shortcut } from '../services/takeover_protocol';
 import { orientation } from '../platform/orientation';
+import { clipboard } from '../platform/clipboard';
 import { usePrefs } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
@@ -69,13 +70,7 @@ function stopOutcome(data: JsonMap | null): Outcome | null {
 }
 
 /** The clipboard's plain text; empty when there is none or it may not be read. */
-async function clipboardText(): Promise<string> {
-  try {
-    return (await navigator.clipboard?.readText?.()) ?? '';
-  } catch {
-    return '';
-  }
-}
+const clipboardText = (): Promise<string> => clipboard().readText();
 
 export interface TakeoverScreenProps {
   api: ApiService;
