@@ -225,7 +225,7 @@ export function NeedCard({ need }: { need: Need }) {
           <span className="mx-need-line" style={T.tiny(p)}>
             <Icon code={needIcon(need)} size={12} color={color} />
             <b style={{ color }}>{needHeadline(need)}</b>
-            <span> · {format.ago(need.at)}</span>
+            <span className="mx-need-when"> · {format.ago(need.at)}</span>
           </span>
         </div>
         {pill !== null && <Pill text={pill} tone={tone} />}
