@@ -13,7 +13,7 @@ let statusDark: boolean[];
 beforeEach(() => {
   statusDark = [];
   setSecureStorage(new MemorySecureStorage());
-  setStatusBar({ setStyle: (dark) => statusDark.push(dark) });
+  setStatusBar({ setStyle: (dark) => statusDark.push(dark), setHidden: () => {} });
   setAppearance({ systemDark: () => false, onSystemDarkChange: () => () => {}, reducedMotion: () => false });
   // jsdom draws nothing; the sign-in backdrop then skips its frames.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);

@@ -154,7 +154,7 @@ describe('call pages', () => {
     ['call', () => Nav.call(store, 'maya')],
     ['reachCall', () => Nav.reachCall(store, 'call1', { agentSlug: 'maya' })],
   ])('%s shows light bar content until the page closes', async (_name, open) => {
-    const bars = { setStyle: vi.fn() };
+    const bars = { setStyle: vi.fn(), setHidden: vi.fn() };
     setStatusBar(bars);
     const prefs = new Prefs();
     prefs.themeMode = 'light';

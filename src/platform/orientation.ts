@@ -4,6 +4,8 @@ export interface OrientationHost {
   /** The first display's shortest side in logical pixels. */
   shortestSide(): number;
   lockPortrait(): Promise<void>;
+  /** Lets the screen turn with the phone (portrait and both landscapes). */
+  turnFreely(): Promise<void>;
 }
 
 const native: OrientationHost = {
@@ -11,6 +13,10 @@ const native: OrientationHost = {
   async lockPortrait() {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  },
+  async turnFreely() {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.unlock();
   },
 };
 
@@ -20,6 +26,13 @@ const web: OrientationHost = {
     // Browsers lock only in full screen; outside it the request is refused, which is fine.
     const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     await o?.lock?.('portrait-primary').catch(() => {});
+  },
+  async turnFreely() {
+    try {
+      screen.orientation?.unlock?.();
+    } catch {
+      // nothing was locked
+    }
   },
 };
 

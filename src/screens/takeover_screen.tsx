@@ -12,6 +12,7 @@ import type { TakeoverFit } from '../services/takeover_fit';
 import { TakeoverLink, type Connector } from '../services/takeover_link';
 import { keyEvent, shortcutEvents, shortcutsFor, textEvent, type InputEvent, type Shortcut } from '../services/takeover_protocol';
 import { orientation } from '../platform/orientation';
+import { statusBar } from '../platform/status_bar';
 import { clipboard } from '../platform/clipboard';
 import { usePrefs } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
@@ -177,9 +178,11 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
   // The page may turn with the phone; elsewhere the app keeps phones upright.
   useEffect(() => {
     phone.current = orientation().shortestSide() < 600;
+    void orientation().turnFreely().catch(() => {});
     return () => {
       if (hideBars.current !== null) clearTimeout(hideBars.current);
       if (phone.current) void orientation().lockPortrait().catch(() => {});
+      statusBar().setHidden(false);
     };
   }, []);
 
@@ -221,6 +224,7 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
     hideBars.current = null;
     setImmersiveState(on);
     setBars(false);
+    statusBar().setHidden(on);
   };
 
   const showBars = () => {
