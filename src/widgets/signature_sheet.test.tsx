@@ -12,15 +12,33 @@ describe('isSignature', () => {
 });
 
 describe('pad to picture', () => {
-  it('scales each axis on its own and the stroke by the horizontal factor', () => {
-    const m = toPicture([[{ x: 160, y: 88 }]], 320, 176);
-    expect(m.strokes[0][0]).toEqual({ x: 320, y: 128 });
-    expect(m.width).toBeCloseTo(6.4);
+  it('puts the pad centre at the picture centre', () => {
+    for (const w of [320, 345, 1000]) {
+      const [[p]] = toPicture([[{ x: w / 2, y: 88 }]], w, 176).strokes;
+      expect(p.x).toBeCloseTo(320);
+      expect(p.y).toBeCloseTo(128);
+    }
+  });
+  it.each([
+    // A narrow pad fills the picture's height; a wide one its width.
+    [320, 176, 256 / 176],
+    [400, 176, 256 / 176],
+    [1000, 176, 0.64],
+  ])('keeps the drawing in proportion on a %ix%i pad (factor %f)', (w, h, f) => {
+    const m = toPicture([[{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 40, y: 10 }], [{ x: w, y: h }]], w, h);
+    const [a, b, c] = m.strokes[0];
+    // A 45° line stays 45°, and lengths scale by one factor on both axes.
+    expect(b.x - a.x).toBeCloseTo(b.y - a.y);
+    expect(c.x - b.x).toBeCloseTo(30 * f);
+    expect(m.width).toBeCloseTo(3.2 * f);
+    // The pad's corners land inside the picture, centred.
+    expect(a.x).toBeCloseTo(640 - m.strokes[1][0].x);
+    expect(a.y).toBeCloseTo(256 - m.strokes[1][0].y);
+    expect(Math.min(a.x, a.y)).toBeCloseTo(0);
   });
   it('keeps every stroke, short ones included', () => {
     const m = toPicture([[{ x: 0, y: 0 }], [{ x: 1, y: 1 }, { x: 2, y: 2 }, { x: 3, y: 3 }, { x: 4, y: 4 }]], 400, 176);
     expect(m.strokes.map((s) => s.length)).toEqual([1, 4]);
-    expect(m.strokes[1][3]).toEqual({ x: 6.4, y: (4 * 256) / 176 });
   });
 });
 

@@ -55,11 +55,16 @@ export function isSignature(a: JsonMap): boolean {
   return a.action === 'sign_document' && isMap(a.params) && isMap(a.params.document);
 }
 
-/** The pad's strokes in the picture's pixels: each axis scaled on its own, the width with the horizontal factor. */
+/**
+ * The pad's strokes in the picture's pixels: one factor for both axes, the
+ * largest that fits the pad into the picture, with the pad centred, so the
+ * signature keeps the shape it had on the pad; the stroke width scales alike.
+ */
 export function toPicture(strokes: readonly Stroke[], padW: number, padH: number): { strokes: Stroke[]; width: number } {
-  const sx = PICTURE_W / padW;
-  const sy = PICTURE_H / padH;
-  return { strokes: strokes.map((s) => s.map((p) => ({ x: p.x * sx, y: p.y * sy }))), width: STROKE * sx };
+  const f = Math.min(PICTURE_W / padW, PICTURE_H / padH);
+  const ox = (PICTURE_W - padW * f) / 2;
+  const oy = (PICTURE_H - padH * f) / 2;
+  return { strokes: strokes.map((s) => s.map((p) => ({ x: ox + p.x * f, y: oy + p.y * f }))), width: STROKE * f };
 }
 
 /** Paints strokes as the pad shows them: straight segments, round ends, a lone point as a dot. */
