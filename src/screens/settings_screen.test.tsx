@@ -214,6 +214,17 @@ describe('security and computers', () => {
     expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(1);
   });
 
+  it('the emergency stop shows up when the right arrives, without reopening the page', async () => {
+    net.on('GET', '/api/me', { json: ME });
+    net.on('GET', '/api/me/access', { json: { role: 'admin', can: { 'workspace.settings': true } } });
+    const { store } = mount({ access: { role: 'member', can: {} } });
+    fireEvent.click(await row('Security'));
+    await row('Sign out everywhere');
+    expect(screen.queryByRole('button', { name: 'Emergency stop' })).toBeNull();
+    await act(() => store.refreshMe());
+    expect(await row('Emergency stop')).toBeInTheDocument();
+  });
+
   it('a refused sign out everywhere tells why and keeps the person signed in', async () => {
     net.on('DELETE', '/api/security/sessions', { status: 500, json: { error: 'Not now.' } });
     const { auth } = mount();
