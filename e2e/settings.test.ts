@@ -96,6 +96,27 @@ test('cropping a picture sends a 320 × 320 JPEG', async ({ page }) => {
   expect(jpegSize(Buffer.from(patch.photo.split(',')[1], 'base64'))).toEqual({ width: 320, height: 320 });
 });
 
+test('a failed availability read offers a retry; out of office sends the end of the picked day', async ({ page }) => {
+  await fake.fault({ path: '/api/people/availability', method: 'GET', malformed: true, times: 1 });
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Availability/ }).click();
+  await expect(page.getByText("Your availability didn't load.")).toBeVisible();
+  await fake.fault({ path: '/api/people/availability', method: 'GET', status: 500, times: 1 });
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText("Your availability didn't load.")).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('switch', { name: 'On call after hours' })).toBeVisible();
+  await page.getByRole('switch', { name: 'Out of office' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Out of office until' });
+  await sheet.getByLabel('Out of office until').fill('2030-01-17');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Until Thu, Jan 17')).toBeVisible();
+  const put = (await fake.log({ path: '/api/people/availability', method: 'PUT' })).at(-1)!.body as { availability: { ooo: { until: string } } };
+  // Midnight starting the next day in Tokyo.
+  expect(put.availability.ooo.until).toBe('2030-01-17T15:00:00.000Z');
+  await expect(page.getByText('Turn Out of office off and on again to pick another day.')).toBeVisible();
+});
+
 test('a workspace switch shows its notice', async ({ page }) => {
   await openSettings(page);
   await page.getByRole('button', { name: /^Workspace, / }).click();
