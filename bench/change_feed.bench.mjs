@@ -1,31 +1,18 @@
 // 1,000 change messages within one second: how many emissions reach the shared state, and
 // how many reloads of each watched read they cause, against one per 200 ms merge window.
-import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { serveDir } from './lib.mjs';
+import { serveDir, startFakeService, viteBuild } from './lib.mjs';
 
 const PORT = Number(process.env.BENCH_FAKE_PORT || 8807);
 const fakeUrl = `http://127.0.0.1:${PORT}`;
-const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--outDir', 'bench/out/feed'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' },
-});
-if (build.status !== 0) process.exit(1);
+viteBuild(['--outDir', 'bench/out/feed'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' });
 
-const fakeProc = spawn('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { env: { ...process.env, FAKE_PORT: String(PORT) }, stdio: 'ignore' });
 const call = async (method, path, body) => {
   const r = await fetch(fakeUrl + path, { method, headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
   return r.json().catch(() => ({}));
 };
-for (let i = 0; i < 100; i++) {
-  try {
-    await fetch(`${fakeUrl}/__control/log`);
-    break;
-  } catch {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const fakeProc = await startFakeService({ port: PORT, reset: false });
 
 const app = await serveDir('bench/out/feed');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -71,5 +58,5 @@ try {
 } finally {
   await browser.close();
   app.close();
-  fakeProc.kill('SIGTERM');
+  fakeProc.stop();
 }

@@ -1,32 +1,19 @@
 // Opening an employee chat whose history holds 1,000 messages and 50 request cards, at 4x CPU throttling:
 // the time from the tap to the list drawn, and the share of frames over 16.7 ms while scrolling it from
 // its newest end to its oldest. Beside it, the floor: the same tap in the inbox on a chat with no history.
-import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/serve.mjs';
-import { median, serveDir } from './lib.mjs';
+import { median, serveDir, startFakeService, throttle, viteBuild } from './lib.mjs';
 
 const PORT = Number(process.env.BENCH_FAKE_PORT || (await freePort()));
 const fakeUrl = `http://127.0.0.1:${PORT}`;
 const RUNS = 3;
 const LAST_MESSAGE = 'Message 998: can you look';
 
-const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--outDir', 'bench/out/chat'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' },
-});
-if (build.status !== 0) process.exit(1);
+viteBuild(['--outDir', 'bench/out/chat'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' });
 
-const fakeProc = spawn('node_modules/.bin/tsx', ['bench/chat_open_service.ts'], { env: { ...process.env, FAKE_PORT: String(PORT) }, stdio: 'ignore' });
-for (let i = 0; i < 150; i++) {
-  try {
-    await fetch(`${fakeUrl}/__control/log`);
-    break;
-  } catch {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const fakeProc = await startFakeService({ port: PORT, script: 'bench/chat_open_service.ts', reset: false });
 const call = async (method, path, body) => {
   const r = await fetch(fakeUrl + path, { method, headers: { 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined });
   return r.json().catch(() => ({}));
@@ -94,8 +81,7 @@ async function session() {
   await page.getByRole('tab', { name: /^Messages/ }).click();
   await page.getByRole('tabpanel', { name: 'Messages' }).getByText('Wren Ito', { exact: true }).first().waitFor();
   await page.waitForTimeout(500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await throttle(page);
   return { context, page, cdp };
 }
 
@@ -151,5 +137,5 @@ try {
 } finally {
   await browser.close();
   app.close();
-  fakeProc.kill('SIGTERM');
+  fakeProc.stop();
 }

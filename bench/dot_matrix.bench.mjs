@@ -2,10 +2,9 @@
 // every animation-frame callback is timed while the screen shows, split into the fade-in
 // (first 1.2 s) and the steady state after it. The sign-in screen needs no service.
 // DOT_DIST=<folder> measures an existing build instead of building one.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { serveDir } from './lib.mjs';
+import { frameSpread, serveDir, throttle, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const SECONDS = Number(process.env.DOT_SECONDS || 6);
@@ -13,11 +12,7 @@ const SCALE = Number(process.env.DOT_SCALE || 3);
 let dir = process.env.DOT_DIST;
 if (!dir) {
   dir = 'bench/out/dot';
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SERVICE_URL: 'http://127.0.0.1:9' },
-  });
-  if (r.status !== 0) throw new Error('build failed');
+  viteBuild(['--outDir', dir, '--emptyOutDir'], { VITE_SERVICE_URL: 'http://127.0.0.1:9' });
 }
 
 // Wraps requestAnimationFrame so each callback's run time is recorded with its start.
@@ -57,12 +52,6 @@ const probe = () => {
   }
 };
 
-const pct = (xs, p) => {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const server = await serveDir(dir);
 const fade = [];
@@ -74,8 +63,7 @@ try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: SCALE, colorScheme: 'dark' });
     await ctx.addInitScript(probe);
     const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page);
     await page.goto(server.url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__dotBorn !== undefined, undefined, { timeout: 20000 });
     await page.waitForTimeout(SECONDS * 1000);
@@ -93,7 +81,7 @@ try {
 }
 
 const line = (name, xs) =>
-  console.log(`${name} frame script ms p50/p95/max: ${pct(xs, 50).toFixed(2)} / ${pct(xs, 95).toFixed(2)} / ${Math.max(...xs).toFixed(2)} (${xs.length} frames)`);
+  console.log(`${name} frame script ms p50/p95/max: ${frameSpread(xs)}`);
 line('dot-matrix fade-in', fade);
 line('dot-matrix steady', steady);
 line('dot-matrix all', [...fade, ...steady]);

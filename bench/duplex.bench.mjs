@@ -2,32 +2,16 @@
 // Printed: the time from a microphone chunk reaching the app to its message at the socket peer
 // (p50, p95, max), and the playback underruns over 30 s of 24 kHz PCM fed in 20 ms pieces with
 // ±50 ms jitter. BENCH_SECONDS shortens the run.
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { serveDir } from './lib.mjs';
+import { freePort, pct, serveDir, viteBuild } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
 const JITTER_MS = 50;
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
 const port = await freePort();
-const build = spawnSync(
-  'node_modules/.bin/vite',
-  ['build', 'bench/duplex', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', '../out/duplex', '--emptyOutDir'],
-  { stdio: 'inherit', env: { ...process.env, VITE_SERVICE_URL: `http://127.0.0.1:${port}` } },
-);
-if (build.status !== 0) process.exit(1);
+viteBuild(['bench/duplex', '--config', 'vite.config.ts', '--outDir', '../out/duplex', '--emptyOutDir'], { VITE_SERVICE_URL: `http://127.0.0.1:${port}` });
 
 const wss = new WebSocketServer({ host: '127.0.0.1', port });
 const received = [];
@@ -39,10 +23,6 @@ wss.on('connection', (ws) => {
   });
 });
 
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN;
-};
 
 const app = await serveDir('bench/out/duplex');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'] });

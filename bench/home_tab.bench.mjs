@@ -1,40 +1,14 @@
 // The Home tab at 4x CPU throttling: after a reload with a stored session, the time from the shell showing
 // to the Home tab usable (every section drawn from its data, no placeholder left); and switching to the Home
 // tab from another tab, beside switching to a placeholder tab as the floor. Aim: usable within 1 s of the shell.
-import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { freePort } from '../scripts/serve.mjs';
-import { median, serveDir } from './lib.mjs';
+import { fillSignIn, median, serveDir, startFakeService, throttle, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
-const port = await freePort();
-const fakeUrl = `http://127.0.0.1:${port}`;
-const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', 'bench/out/home'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl },
-});
-if (r.status !== 0) throw new Error('build failed');
+const { url: fakeUrl, stop: stopFake } = await startFakeService();
+viteBuild(['--emptyOutDir', '--outDir', 'bench/out/home'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });
 
-const fake = spawn('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { env: { ...process.env, FAKE_PORT: String(port) }, stdio: 'ignore', detached: true });
-const stopFake = () => {
-  try {
-    process.kill(-fake.pid, 'SIGTERM');
-  } catch {
-    // gone already
-  }
-};
-process.on('exit', stopFake);
-for (let i = 0; ; i++) {
-  try {
-    await fetch(`${fakeUrl}/__control/log`);
-    break;
-  } catch {
-    if (i > 100) throw new Error('the fake service did not start');
-    await new Promise((res) => setTimeout(res, 100));
-  }
-}
-await fetch(`${fakeUrl}/__control/reset`, { method: 'POST' });
 
 const app = await serveDir('bench/out/home', { gzip: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -58,10 +32,7 @@ const watch = () => {
 };
 
 async function signIn(page) {
-  await page.evaluate(() => localStorage.setItem('mirvex:pref.pushAsked', '1'));
-  await page.getByRole('textbox', { name: 'Email' }).fill('ada@northwind.test');
-  await page.getByRole('textbox', { name: 'Password' }).fill('lovelace-1843');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await fillSignIn(page);
   await page.getByRole('tab', { name: /^Home/ }).waitFor({ timeout: 20000 });
 }
 
@@ -80,8 +51,7 @@ try {
   await page.addInitScript(watch);
   await page.goto(app.url);
   await signIn(page);
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page);
 
   const gaps = [];
   const shells = [];

@@ -1,10 +1,9 @@
 // One search keystroke in an inbox of 500 people, 100 groups and 50 employees, in Chromium at 4x
 // CPU: the time from the keystroke to the frame after the list has redrawn, typed and taken back
 // one key at a time. INBOX_DIST=<folder> measures an existing build of bench/inbox_search.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { median, serveDir } from './lib.mjs';
+import { median, serveDir, throttle, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const WORDS = ['chief', 'ana', 'lovelace', 'group', 'writer', 'zz'];
@@ -12,11 +11,7 @@ const WORDS = ['chief', 'ana', 'lovelace', 'group', 'writer', 'zz'];
 let dir = process.env.INBOX_DIST;
 if (!dir) {
   dir = 'bench/out/inbox_search';
-  const r = spawnSync('node_modules/.bin/vite', ['build', 'bench/inbox_search', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', '../out/inbox_search', '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SERVICE_URL: 'http://127.0.0.1:9' },
-  });
-  if (r.status !== 0) throw new Error('build failed');
+  viteBuild(['bench/inbox_search', '--config', 'vite.config.ts', '--outDir', '../out/inbox_search', '--emptyOutDir'], { VITE_SERVICE_URL: 'http://127.0.0.1:9' });
 }
 
 async function once(browser, url) {
@@ -24,8 +19,7 @@ async function once(browser, url) {
   const page = await ctx.newPage();
   await page.goto(url);
   await page.waitForFunction(() => document.title === 'ready', null, { timeout: 30_000 });
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page);
   const r = await page.evaluate((words) => window.__runSearch({ words }), WORDS);
   await ctx.close();
   return r;

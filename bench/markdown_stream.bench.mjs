@@ -3,10 +3,9 @@
 // renderer: the longest delta (its render and commit), the longest task and animation frame the
 // browser reports over 50 ms (layout and paint included), and the total scripting time while it
 // streams; then the ratios. MD_DIST=<folder> measures an existing build of bench/markdown_stream.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { median, serveDir } from './lib.mjs';
+import { median, serveDir, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const BYTES = 20 * 1024;
@@ -17,11 +16,7 @@ const DELTA_BYTES = Number(process.env.MD_DELTA_BYTES || 40);
 let dir = process.env.MD_DIST;
 if (!dir) {
   dir = 'bench/out/markdown_stream';
-  const r = spawnSync('node_modules/.bin/vite', ['build', 'bench/markdown_stream', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', '../out/markdown_stream', '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SERVICE_URL: 'http://127.0.0.1:9' },
-  });
-  if (r.status !== 0) throw new Error('build failed');
+  viteBuild(['bench/markdown_stream', '--config', 'vite.config.ts', '--outDir', '../out/markdown_stream', '--emptyOutDir'], { VITE_SERVICE_URL: 'http://127.0.0.1:9' });
 }
 
 const observe = () => {

@@ -1,17 +1,11 @@
 // The sign-in screen's initial bytes and time to usable, beside a minimal React page.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { initialBytes, median, serveDir } from './lib.mjs';
+import { initialBytes, median, serveDir, throttle, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
-const build = (args, env = {}) => {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) throw new Error('build failed');
-};
-
-build(['--outDir', 'bench/out/app'], { VITE_SERVICE_URL: 'http://127.0.0.1:9' });
-build(['bench/minimal', '--config', 'vite.config.ts', '--outDir', '../out/minimal', '--emptyOutDir']);
+viteBuild(['--outDir', 'bench/out/app'], { VITE_SERVICE_URL: 'http://127.0.0.1:9' });
+viteBuild(['bench/minimal', '--config', 'vite.config.ts', '--outDir', '../out/minimal', '--emptyOutDir']);
 
 const sizes = { app: initialBytes('bench/out/app'), minimal: initialBytes('bench/out/minimal') };
 console.log(`sign-in initial js gzip bytes: ${sizes.app.js}`);
@@ -25,8 +19,7 @@ async function timeToUsable(url) {
   {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(page);
     await page.goto(url, { waitUntil: 'commit' });
     // Usable: the Sign in button is on screen and can take a tap.
     await page.waitForFunction(

@@ -3,21 +3,16 @@
 // callbacks (our per-frame work: uniforms and the draw call) and the interval between frames, which
 // also holds the shader's run (SwiftShader on the CPU where there is no GPU). The sign-in screen needs no service.
 // SPLASH_DIST=<folder> measures an existing build instead of building one.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { serveDir } from './lib.mjs';
+import { frameSpread, pctAt, serveDir, throttle, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const SCALE = Number(process.env.SPLASH_SCALE || 3);
 let dir = process.env.SPLASH_DIST;
 if (!dir) {
   dir = 'bench/out/splash';
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SERVICE_URL: 'http://127.0.0.1:9' },
-  });
-  if (r.status !== 0) throw new Error('build failed');
+  viteBuild(['--outDir', dir, '--emptyOutDir'], { VITE_SERVICE_URL: 'http://127.0.0.1:9' });
 }
 
 // Times the reveal's animation-frame callbacks, and the gaps between them.
@@ -50,11 +45,6 @@ const probe = () => {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
 };
 
-const pct = (xs, p) => {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const server = await serveDir(dir);
@@ -68,8 +58,7 @@ try {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: SCALE, colorScheme: scheme });
       await ctx.addInitScript(probe);
       const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await throttle(page);
       await page.goto(server.url, { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__splash?.ended !== null && window.__splash?.ended !== undefined, undefined, { timeout: 30000 });
       const got = await page.evaluate(() => window.__splash);
@@ -86,11 +75,10 @@ try {
   await browser.close();
 }
 
-const fmt = (xs) => `${pct(xs, 50).toFixed(2)} / ${pct(xs, 95).toFixed(2)} / ${Math.max(...xs).toFixed(2)} (${xs.length} frames)`;
 for (const [scheme, r] of Object.entries(results)) {
-  console.log(`splash ${scheme} frame script ms p50/p95/max (4x cpu): ${fmt(r.script)}`);
-  console.log(`splash ${scheme} frame interval ms p50/p95/max (4x cpu): ${fmt(r.gaps)}`);
+  console.log(`splash ${scheme} frame script ms p50/p95/max (4x cpu): ${frameSpread(r.script)}`);
+  console.log(`splash ${scheme} frame interval ms p50/p95/max (4x cpu): ${frameSpread(r.gaps)}`);
   console.log(`splash ${scheme} run ms (assets in to removed): ${r.spans.map((s) => s.toFixed(0)).join(', ')}`);
 }
 const all = [...results.light.script, ...results.dark.script];
-console.log(`splash frame script p95 ms (aim < 16.7): ${pct(all, 95).toFixed(2)}`);
+console.log(`splash frame script p95 ms (aim < 16.7): ${pctAt(all, 95).toFixed(2)}`);

@@ -1,42 +1,17 @@
 // What the sign-in page costs over the wire (script, styles, fonts, images; gzip as a web host serves it),
 // and the time from a reload with a stored session to a usable shell at 4x CPU throttling,
 // each beside the minimal React page. Aims: 250 KB in all; 600 ms to a usable shell.
-import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { freePort } from '../scripts/serve.mjs';
-import { median, serveDir } from './lib.mjs';
+import { fillSignIn, median, serveDir, startFakeService, throttle, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const KB = 1024;
-const port = await freePort();
-const fakeUrl = `http://127.0.0.1:${port}`;
-const build = (args, env = {}) => {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--emptyOutDir', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) throw new Error('build failed');
-};
+const { url: fakeUrl, stop: stopFake } = await startFakeService();
+const build = (args, env = {}) => viteBuild(['--emptyOutDir', ...args], env);
 build(['--outDir', 'bench/out/start'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });
 build(['bench/minimal', '--config', 'vite.config.ts', '--outDir', '../out/minimal-start']);
 
-const fake = spawn('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { env: { ...process.env, FAKE_PORT: String(port) }, stdio: 'ignore', detached: true });
-const stopFake = () => {
-  try {
-    process.kill(-fake.pid, 'SIGTERM');
-  } catch {
-    // gone already
-  }
-};
-process.on('exit', stopFake);
-for (let i = 0; ; i++) {
-  try {
-    await fetch(`${fakeUrl}/__control/log`);
-    break;
-  } catch {
-    if (i > 100) throw new Error('the fake service did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-await fetch(`${fakeUrl}/__control/reset`, { method: 'POST' });
 
 const app = await serveDir('bench/out/start', { gzip: true });
 const minimal = await serveDir('bench/out/minimal-start', { gzip: true });
@@ -85,8 +60,7 @@ async function reloadTimes(url, usable, prepare) {
   await page.goto(url);
   if (prepare) await prepare(page);
   await page.waitForFunction(usable, undefined, { polling: 'raf', timeout: 20000 });
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page);
   const times = [];
   for (let i = 0; i <= RUNS; i++) {
     await page.reload({ waitUntil: 'commit' });
@@ -99,12 +73,6 @@ async function reloadTimes(url, usable, prepare) {
   return times;
 }
 
-const signInOnce = async (page) => {
-  await page.evaluate(() => localStorage.setItem('mirvex:pref.pushAsked', '1'));
-  await page.getByRole('textbox', { name: 'Email' }).fill('ada@northwind.test');
-  await page.getByRole('textbox', { name: 'Password' }).fill('lovelace-1843');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-};
 
 try {
   const ours = await wireBytes(app.url);
@@ -118,7 +86,7 @@ try {
   console.log(`minimal wire KB total: ${k(floor.assets)}`);
   console.log(`sign-in / minimal wire ratio: ${(ours.assets / floor.assets).toFixed(2)}`);
 
-  const shell = median(await reloadTimes(app.url, shellUsable, signInOnce));
+  const shell = median(await reloadTimes(app.url, shellUsable, fillSignIn));
   const base = median(await reloadTimes(minimal.url, signInUsable));
   console.log(`stored-session reload to usable shell median ms (4x cpu; aim 600): ${shell.toFixed(0)}`);
   console.log(`minimal reload to usable median ms (4x cpu): ${base.toFixed(0)}`);

@@ -4,12 +4,10 @@
 // per second, the 95th-percentile time from a pointer event to its socket message, and the JS heap
 // at the start and the end (after a collection). BENCH_SECONDS shortens the run; BENCH_CPU=4 slows
 // the page's CPU four times, as a slow phone.
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { serveDir } from './lib.mjs';
+import { freePort, pct, serveDir, viteBuild } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
 const CPU = Number(process.env.BENCH_CPU || 1);
@@ -17,22 +15,8 @@ const FPS = 15;
 const W = 1280;
 const H = 800;
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
 const port = await freePort();
-const build = spawnSync(
-  'node_modules/.bin/vite',
-  ['build', 'bench/takeover', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', '../out/takeover', '--emptyOutDir'],
-  { stdio: 'inherit', env: { ...process.env, VITE_SERVICE_URL: `http://127.0.0.1:${port}` } },
-);
-if (build.status !== 0) process.exit(1);
+viteBuild(['bench/takeover', '--config', 'vite.config.ts', '--outDir', '../out/takeover', '--emptyOutDir'], { VITE_SERVICE_URL: `http://127.0.0.1:${port}` });
 
 const wss = new WebSocketServer({ host: '127.0.0.1', port });
 let frames = [];
@@ -63,10 +47,6 @@ const stream = () =>
 
 const app = await serveDir('bench/out/takeover');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN;
-};
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const cdp = await page.context().newCDPSession(page);

@@ -2,40 +2,14 @@
 // the browser from made-up items; everything else from the fake service): the time from the shell
 // showing to the tab usable (its cards drawn, no placeholder left), and the frame times of a scroll
 // through "Now" and through "Finished" with all 500 loaded. Aim: under 1 s; under 5 % of frames over 16.7 ms.
-import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { freePort } from '../scripts/serve.mjs';
-import { median, serveDir } from './lib.mjs';
+import { adaToken, median, serveDir, startFakeService, throttle, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const port = await freePort();
-const fakeUrl = `http://127.0.0.1:${port}`;
-const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', 'bench/out/work'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl },
-});
-if (r.status !== 0) throw new Error('build failed');
+const { url: fakeUrl, stop: stopFake } = await startFakeService();
+viteBuild(['--emptyOutDir', '--outDir', 'bench/out/work'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });
 
-const fake = spawn('node_modules/.bin/tsx', ['fake-service/src/main.ts'], { env: { ...process.env, FAKE_PORT: String(port) }, stdio: 'ignore', detached: true });
-const stopFake = () => {
-  try {
-    process.kill(-fake.pid, 'SIGTERM');
-  } catch {
-    // gone already
-  }
-};
-process.on('exit', stopFake);
-for (let i = 0; ; i++) {
-  try {
-    await fetch(`${fakeUrl}/__control/log`);
-    break;
-  } catch {
-    if (i > 100) throw new Error('the fake service did not start');
-    await new Promise((res) => setTimeout(res, 100));
-  }
-}
-await fetch(`${fakeUrl}/__control/reset`, { method: 'POST' });
 
 const SLUGS = ['chief-of-staff', 'ops-lead', 'writer', 'researcher', 'bookkeeper'];
 const now = Date.now();
@@ -105,7 +79,7 @@ const over = (frames) => share(frames, 16.7);
 const missed = (frames) => share(frames, 25);
 
 try {
-  const token = (await (await fetch(`${fakeUrl}/api/auth/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ada@northwind.test', password: 'lovelace-1843' }) })).json()).token;
+  const token = await adaToken(fakeUrl);
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await ctx.addInitScript((t) => {
     localStorage.setItem('mirvex:mirvex_session', t);
@@ -126,10 +100,9 @@ try {
   });
   const page = await ctx.newPage();
   await page.addInitScript(watch);
-  const cdp = await ctx.newCDPSession(page);
   await page.goto(app.url);
   await page.getByRole('tab', { name: /^Work/ }).waitFor({ timeout: 20000 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page);
 
   const gaps = [];
   for (let i = 0; i <= RUNS; i++) {
