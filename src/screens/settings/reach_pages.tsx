@@ -6,7 +6,7 @@
 import { useState, type ReactNode } from 'react';
 import { isMap, type JsonMap } from '../../lib/json';
 import { PushPrefs } from '../../models/push_prefs';
-import { hostChannels } from '../../platform/host_channels';
+import { appSettings } from '../../platform/app_settings';
 import { LiveActivityService } from '../../services/live_activity_service';
 import { PushService } from '../../services/push_service';
 import { useApi, usePrefs } from '../../ui/app_context';
@@ -161,9 +161,8 @@ export function AvailabilityPage() {
 }
 
 function openAppSettings(): void {
-  // The host side opens this app's page of the phone's settings; a web host has none.
-  void Promise.resolve()
-    .then(() => hostChannels().invoke('mirvex/push', 'openSettings'))
+  void appSettings()
+    .open()
     .catch(() => {});
 }
 
