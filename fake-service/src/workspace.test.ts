@@ -1,32 +1,21 @@
 // @vitest-environment node
 /// <reference types="vite/client" />
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FakeClient } from '../../e2e/fake_client';
 import { Conversation, ConvMessage, previewFromParts } from '../../src/models/conversation';
 import { buildNeeds } from '../../src/models/need';
 import { Note, destOf } from '../../src/models/note';
 import { Agent, Employee, FormerEmployee, LiveStatus, Person, WorkspaceOption } from '../../src/models/people';
 import { ClientCompat } from '../../src/services/client_compat';
 import { ADA, ALAN, GRACE, WORKSPACE_ID } from './account_seed';
-import { EXPOSED_HEADERS, createFakeService, type FakeService } from './server';
+import { EXPOSED_HEADERS } from './server';
+import { serveForTests } from './test_support';
 import { OTHER_WORKSPACE_ID, seedId } from './workspace_data_seed';
 
 const START = Date.parse('2026-03-02T09:00:00.000Z');
-let svc: FakeService;
-let fake: FakeClient;
-let ada: string;
 const sockets: WebSocket[] = [];
 
-beforeAll(async () => {
-  svc = await createFakeService({ now: () => START });
-  fake = new FakeClient(svc.url);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  await fake.reset();
-  ada = await fake.signIn(ADA.email, ADA.password);
-});
+const served = serveForTests({ now: () => START });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.terminate();
 });
@@ -37,15 +26,15 @@ interface Answer {
   headers: Headers;
 }
 
-async function call(method: string, path: string, token: string | null = ada, body?: unknown): Promise<Answer> {
+async function call(method: string, path: string, token: string | null = served.ada, body?: unknown): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(served.svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   const text = await res.text();
   return { status: res.status, body: text && res.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text, headers: res.headers };
 }
-const get = (path: string, token: string | null = ada) => call('GET', path, token);
+const get = (path: string, token: string | null = served.ada) => call('GET', path, token);
 const ids = (list: { id: string }[]) => list.map((x) => x.id);
 
 async function post(path: string, body: unknown): Promise<any> {
@@ -66,7 +55,7 @@ async function signInGrace(): Promise<string> {
 }
 
 /** An open feed socket of Ada's, past its "ready", collecting the frames that follow. */
-async function feed(token = ada): Promise<{ frames: unknown[]; next: (n?: number) => Promise<unknown[]> }> {
+async function feed(token = served.ada): Promise<{ frames: unknown[]; next: (n?: number) => Promise<unknown[]> }> {
   const { url, ticket } = (await get('/api/realtime', token)).body;
   const ws = new WebSocket(`${url}?ticket=${encodeURIComponent(ticket)}`);
   sockets.push(ws);
@@ -107,7 +96,7 @@ describe('sessions', () => {
 describe('the person', () => {
   it('reads the record, its workspace and its rights', async () => {
     const me = (await get('/api/me')).body;
-    expect(me).toMatchObject({ uid: 'u_ada', displayName: 'Ada Lovelace', email: ADA.email, photoURL: `${svc.url}/avatars/u_ada.png` });
+    expect(me).toMatchObject({ uid: 'u_ada', displayName: 'Ada Lovelace', email: ADA.email, photoURL: `${served.svc.url}/avatars/u_ada.png` });
     expect(WorkspaceOption.fromJson(me.workspace)).toMatchObject({ orgId: WORKSPACE_ID, name: 'Northwind Labs', role: 'owner', isOwn: true });
 
     const list = (await get('/api/me/workspaces')).body;
@@ -128,7 +117,7 @@ describe('the person', () => {
     const grace = await signInGrace();
     expect((await get('/api/me/access', grace)).body).toMatchObject({ role: 'member', can: { 'billing.manage': false }, canHire: false });
 
-    await fake.setAccess(ADA.email, { can: { 'billing.view': false }, canHire: false, quiet: true });
+    await served.fake.setAccess(ADA.email, { can: { 'billing.view': false }, canHire: false, quiet: true });
     expect((await get('/api/me/access')).body).toMatchObject({ can: { 'billing.view': false, 'billing.manage': true }, canHire: false });
     expect((await get('/api/billing/wallet')).status).toBe(403);
   });
@@ -149,7 +138,7 @@ describe('the team', () => {
     ]);
     expect(employees[0].displayName).toBe('Chief of Staff');
     expect(employees.find((e) => e.slug === 'bookkeeper')!.canWork).toBe(false);
-    expect(employees.find((e) => e.slug === 'writer')!.avatarUrl).toBe(`${svc.url}/avatars/writer.png`);
+    expect(employees.find((e) => e.slug === 'writer')!.avatarUrl).toBe(`${served.svc.url}/avatars/writer.png`);
 
     const statuses = ((await get('/api/team/status')).body as object[]).map((s) => LiveStatus.fromJson(s as never));
     expect(Object.fromEntries(statuses.map((s) => [s.slug, s.state]))).toEqual({
@@ -178,7 +167,7 @@ describe('the team', () => {
     expect(people.filter((p) => p.isYou).map((p) => p.userId)).toEqual(['u_ada']);
     expect(people.find((p) => p.userId === 'u_edsger')!.name).toBe('edsger@northwind.test');
     const photo = people.find((p) => p.userId === 'u_katherine')!.photo!;
-    expect(photo).toBe(`${svc.url}/avatars/u_katherine.png`);
+    expect(photo).toBe(`${served.svc.url}/avatars/u_katherine.png`);
 
     const res = await fetch(photo);
     expect(res.status).toBe(200);
@@ -186,7 +175,7 @@ describe('the team', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect(bytes.equals(Buffer.from(await (await fetch(photo)).arrayBuffer()))).toBe(true);
-    expect((await fetch(`${svc.url}/avatars/..%2Fsecret.png`)).status).toBe(404);
+    expect((await fetch(`${served.svc.url}/avatars/..%2Fsecret.png`)).status).toBe(404);
   });
 });
 
@@ -256,7 +245,7 @@ describe('approvals', () => {
 
   it('records a decision, unblocks the job and announces it on the feed', async () => {
     const f = await feed();
-    const r = await call('PATCH', `/api/approvals/${A(1)}`, ada, { action: 'approve', via: 'iphone' });
+    const r = await call('PATCH', `/api/approvals/${A(1)}`, served.ada, { action: 'approve', via: 'iphone' });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ status: 'approved', state: 'approved', canDecide: false, decidedVia: 'iphone' });
     expect(await f.next()).toEqual([{ type: 'db', t: ['approvals'] }]);
@@ -267,9 +256,9 @@ describe('approvals', () => {
     const notes = (await get('/api/notifications?filter=needs')).body.map((n: object) => Note.fromJson(n as never));
     expect(notes.map((n: Note) => n.id)).not.toContain(seedId('notice', 1, 1));
 
-    expect((await call('PATCH', `/api/approvals/${A(1)}`, ada, { action: 'deny', via: 'iphone' })).status).toBe(409);
-    await fake.reset();
-    ada = await fake.signIn(ADA.email, ADA.password);
+    expect((await call('PATCH', `/api/approvals/${A(1)}`, served.ada, { action: 'deny', via: 'iphone' })).status).toBe(409);
+    await served.fake.reset();
+    served.ada = await served.fake.signIn(ADA.email, ADA.password);
     expect((await get(`/api/approvals/${A(1)}`)).body.status).toBe('pending');
   });
 
@@ -280,7 +269,7 @@ describe('approvals', () => {
     ['a decided approval', A(6), { action: 'deny' }, 409, 'This was already decided.'],
     ['an unknown approval', A(9), { action: 'deny' }, 404, undefined],
   ])('refuses %s', async (_, id, body, status, error) => {
-    const r = await call('PATCH', `/api/approvals/${id}`, ada, body);
+    const r = await call('PATCH', `/api/approvals/${id}`, served.ada, body);
     expect(r.status).toBe(status);
     if (error) expect(r.body.error).toBe(error);
   });
@@ -342,7 +331,7 @@ describe('the wallet', () => {
   it('sits just under its low threshold, and a test can move it', async () => {
     expect((await get('/api/billing/wallet')).body).toEqual({ balanceCents: 1850, lowBalanceThresholdCents: 2000, currency: 'usd' });
     const f = await feed();
-    await fake.setWallet({ balanceCents: 0 });
+    await served.fake.setWallet({ balanceCents: 0 });
     expect(await f.next()).toEqual([{ type: 'db', t: ['wallets'] }]);
     expect((await get('/api/billing/wallet')).body.balanceCents).toBe(0);
   });
@@ -380,10 +369,10 @@ describe('notifications', () => {
 
   it('lets a test fix the unread count, and announces it', async () => {
     const f = await feed();
-    await fake.setUnreadNotifications(7);
+    await served.fake.setUnreadNotifications(7);
     expect(await f.next()).toEqual([{ type: 'db', t: ['notifications'] }]);
     expect((await get('/api/notifications?limit=1')).headers.get('x-unread-count')).toBe('7');
-    await fake.setUnreadNotifications(null, { quiet: true });
+    await served.fake.setUnreadNotifications(null, { quiet: true });
     expect((await get('/api/notifications?limit=1')).headers.get('x-unread-count')).toBe('5');
     expect((await get('/api/notifications?filter=nonsense')).status).toBe(400);
   });
@@ -450,7 +439,7 @@ describe('conversations', () => {
 describe('workspaces', () => {
   it('moves the person elsewhere, announces it, and serves that workspace', async () => {
     const f = await feed();
-    await fake.switchWorkspace('Bluebird Studio', ADA.email);
+    await served.fake.switchWorkspace('Bluebird Studio', ADA.email);
     expect(await f.next()).toEqual([{ type: 'db', t: ['person_profiles'] }]);
 
     const me = (await get('/api/me')).body;
@@ -463,7 +452,7 @@ describe('workspaces', () => {
     expect((await get('/api/me', await signInAlan())).body.workspace.orgId).toBe(WORKSPACE_ID);
 
     // Back to its own workspace from the phone.
-    const back = await call('POST', '/api/me/workspaces', ada, { orgId: null });
+    const back = await call('POST', '/api/me/workspaces', served.ada, { orgId: null });
     expect(back.body.workspace).toMatchObject({ orgId: WORKSPACE_ID, isOwn: true });
     expect((await get('/api/me')).body.workspace.orgId).toBe(WORKSPACE_ID);
   });
@@ -473,11 +462,11 @@ describe('workspaces', () => {
     [{ orgId: 42 }, 400],
     [{}, 400],
   ])('refuses a switch to %j', async (body, status) => {
-    expect((await call('POST', '/api/me/workspaces', ada, body)).status).toBe(status);
+    expect((await call('POST', '/api/me/workspaces', served.ada, body)).status).toBe(status);
   });
 
   it('refuses a control switch to a workspace the account is not in', async () => {
-    const r = await fetch(`${svc.url}/__control/workspace/switch`, {
+    const r = await fetch(`${served.svc.url}/__control/workspace/switch`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ to: 'Contoso', email: ADA.email }),
