@@ -143,6 +143,22 @@ export function register(router: Router, state: FakeState) {
     return answer(req, { computers: store.computers.get(ws.orgId) ?? [] });
   });
 
+  router.delete('/api/computers/:id', (req) => {
+    const { ws } = current(state, req);
+    const list = store.computers.get(ws.orgId) ?? [];
+    const at = list.findIndex((c) => (c as { id?: unknown }).id === req.params.id);
+    if (at < 0) return json(404, { error: 'That computer is gone.' });
+    list.splice(at, 1);
+    hub().announce(['computers'], sameOrg(ws.orgId));
+    return json(200, {});
+  });
+
+  // Jobs run on computers; none are seeded, so the lists are empty.
+  router.get('/api/computers/jobs', (req) => {
+    current(state, req);
+    return answer(req, { jobs: [] });
+  });
+
   const browserOf = (req: Req): { s: BrowserSession; ws: WorkspaceData; acc: Account } => {
     const { ws, acc } = current(state, req);
     const s = store.browser.get(req.params.id);
