@@ -1,28 +1,17 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+import { fake, fakeUrl, ADA, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 const A = (n: number) => seedId('approval', 1, n);
 const path = (n: number) => `/api/approvals/${A(n)}`;
 const SHEET = 'Exactly what it will do';
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+freshServiceWithoutPageErrors();
 
 async function openCards(page: Page, theme?: 'light' | 'dark') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { approvalsPreview?: unknown } }).__mirvex?.approvalsPreview === 'function');
   await page.evaluate(() => (window as unknown as { __mirvex: { approvalsPreview: () => Promise<void> } }).__mirvex.approvalsPreview());
   await expect(page.locator(`[data-approval="${A(1)}"]`)).toBeVisible();

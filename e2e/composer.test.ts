@@ -1,15 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 const PICTURE = readFileSync('public/assets/logo-192.png');
 
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark'; failSends?: boolean } = {}) {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme: opts.theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme: opts.theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { composerPreview?: unknown } }).__mirvex?.composerPreview === 'function');
   await page.evaluate((o) => (window as unknown as { __mirvex: { composerPreview: (o: object) => Promise<void> } }).__mirvex.composerPreview(o), { failSends: opts.failSends ?? false });
   await expect(field(page)).toBeVisible();
@@ -31,24 +28,17 @@ async function pickFile(page: Page, row: string, files: Array<{ name: string; mi
   await (await chooser).setFiles(files);
 }
 
-let problems: string[] = [];
-test.beforeEach(async ({ page }, info) => {
-  const app = new URL(String(info.project.use.baseURL)).origin;
-  await fake.reset();
-  problems = [];
-  page.on('pageerror', (e) => problems.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  // The app asks only itself and the service: no emoji data from anywhere else.
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.protocol.startsWith('http') && u.origin !== app && u.origin !== fakeUrl) problems.push(`request to ${u.origin}`);
-  });
-});
-test.afterEach(() => {
-  expect(problems).toEqual([]);
-});
+freshServiceWithoutPageErrors(
+  (page, report, info) => {
+    const app = new URL(String(info.project.use.baseURL)).origin;
+    // The app asks only itself and the service: no emoji data from anywhere else.
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.protocol.startsWith('http') && u.origin !== app && u.origin !== fakeUrl) report(`request to ${u.origin}`);
+    });
+  },
+  { consoleErrors: 'all' },
+);
 
 test('writes with a mention and sends; the text leaves the field', async ({ page }) => {
   await openPreview(page);

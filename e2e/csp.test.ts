@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, openApp, signInWithPassword } from './helpers';
+import { expectSignedIn, fake, openApp, signInWithPassword, ADA } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const TABS = ['Home', 'Work', 'Messages', 'Calendar', 'Team'];
 
 type Seen = { directive: string; blocked: string; source: string };

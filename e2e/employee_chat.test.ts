@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, ADA, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const HISTORY = '/api/chat/writer/history';
 const STREAM = '/api/chat/writer/stream';
 const SHOTS = process.env.SHOTS_DIR || '';
@@ -10,9 +9,7 @@ const TREASURY_EMPTY = 'Your treasury is empty. Top up in the Treasury tab to ke
 
 /** Signs in and opens the chat with an employee (Wren by default) the way a tapped notice does. */
 async function openChat(page: Page, opts: { theme?: 'light' | 'dark'; slug?: string; first?: string } = {}) {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, ...opts });
-  await expectSignedIn(page);
+  await openSignedIn(page, opts);
   await page.evaluate(
     (slug) =>
     (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
@@ -47,15 +44,8 @@ async function send(page: Page, text: string) {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
+freshServiceWithoutPageErrors(async () => {
   await fake.chatStream({ reset: true });
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
 });
 
 test('a message shows at once, then the thinking text, then the streamed reply, then one history reload', async ({ page }) => {

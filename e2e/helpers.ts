@@ -1,10 +1,12 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the scripts
 import { E2E_FAKE_PORT } from '../scripts/ports.mjs';
 import { FakeClient } from './fake_client';
 
 export const fakeUrl = `http://127.0.0.1:${E2E_FAKE_PORT}`;
 export const fake = new FakeClient(fakeUrl);
+
+export const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 
 /** Opens the app with empty storage, or with the session token given. */
 export async function openApp(page: Page, opts: { token?: string; theme?: 'light' | 'dark'; pushAsked?: boolean } = {}) {
@@ -21,6 +23,53 @@ export async function openApp(page: Page, opts: { token?: string; theme?: 'light
     { token: opts.token, theme: opts.theme, pushAsked: opts.pushAsked ?? true },
   );
   await page.goto('/');
+}
+
+/** Opens the app with a fresh session of Ada's and waits for the shell; gives the token. */
+export async function openSignedIn(page: Page, opts: { theme?: 'light' | 'dark'; pushAsked?: boolean } = {}): Promise<string> {
+  const token = await fake.signIn(ADA.email, ADA.password);
+  await openApp(page, { token, ...opts });
+  await expectSignedIn(page);
+  return token;
+}
+
+/** Links the app hands to the browser are kept in `window.__opened`, not opened. */
+export async function keepOpenedLinks(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/**
+ * Before each test of the file: a reset service, then `prepare`; after each: no uncaught error in
+ * the page, nor what `prepare` reported. `consoleErrors` counts console errors too: all of them, or
+ * the unplanned ones (the browser also reports the loads failed by faults a test sets).
+ */
+export function freshServiceWithoutPageErrors(
+  prepare?: (page: Page, report: (problem: string) => void, info: TestInfo) => Promise<void> | void,
+  opts: { consoleErrors?: 'all' | 'unplanned' } = {},
+) {
+  let errors: string[] = [];
+  test.beforeEach(async ({ page }, info) => {
+    await fake.reset();
+    errors = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const { consoleErrors } = opts;
+    if (consoleErrors) {
+      page.on('console', (m) => {
+        if (m.type() === 'error' && (consoleErrors === 'all' || !m.text().startsWith('Failed to load resource'))) errors.push(m.text());
+      });
+    }
+    await prepare?.(page, (problem) => errors.push(problem), info);
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
 }
 
 export async function signInWithPassword(page: Page, email: string, password: string) {

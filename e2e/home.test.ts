@@ -1,26 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, ADA, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 const HOME_READS = ['/api/home/briefing', '/api/meetings', '/api/billing/summary'];
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+freshServiceWithoutPageErrors();
 
 async function openHome(page: Page, theme?: 'light' | 'dark') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   return page.locator('[role=tabpanel][data-tab="Home"]');
 }
 
@@ -154,9 +143,7 @@ const RQ = (n: number) => seedId('request', 1, n);
 
 /** Opens the chat with an employee the way a tapped notice does, and waits for its cards. */
 async function openChat(page: Page, slug: string, card: string, theme?: 'light' | 'dark') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   await page.evaluate(
     (s) =>
       (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {

@@ -1,8 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { fake, openApp } from './helpers';
-
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+import { fake, openApp, ADA } from './helpers';
 
 async function inbox(page: Page, theme: 'light' | 'dark' = 'light') {
   const token = await fake.signIn(ADA.email, ADA.password);

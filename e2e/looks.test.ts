@@ -1,14 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, openApp, shot, signInWithPassword } from './helpers';
+import { fake, openApp, shot, signInWithPassword, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
 const LONG = `${'a'.repeat(70)}@northwind-rather-long-subdomain-name.test`;
 
 async function shell(page: Page, opts: { pushAsked?: boolean } = {}) {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, ...opts });
-  await expectSignedIn(page);
+  await openSignedIn(page, opts);
 }
 
 async function showToast(page: Page, text: string) {
@@ -78,9 +75,7 @@ test('a long address on the e-mail code step wraps inside the card', async ({ pa
 
 for (const theme of ['light', 'dark'] as const) {
   test(`screens to look at, ${theme}`, async ({ page }) => {
-    const token = await fake.signIn(ADA.email, ADA.password);
-    await openApp(page, { token, theme, pushAsked: false });
-    await expectSignedIn(page);
+    await openSignedIn(page, { theme, pushAsked: false });
     await showToast(page, `Moved to ${LONG}`);
     await shot(page, `toast-shell-${theme}`);
     await expect(page.getByRole('dialog', { name: 'Know the moment an employee needs you' })).toBeVisible({ timeout: 6000 });

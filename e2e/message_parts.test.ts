@@ -1,14 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark' } = {}) {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, ...opts });
-  await expectSignedIn(page);
+  await openSignedIn(page, opts);
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { partsPreview?: unknown } }).__mirvex?.partsPreview === 'function');
   await page.evaluate(() => (window as unknown as { __mirvex: { partsPreview: () => Promise<void> } }).__mirvex.partsPreview());
   await expect(page.getByRole('heading', { name: 'Message parts' }).or(page.getByText('Message parts').first())).toBeVisible();
@@ -16,15 +13,7 @@ async function openPreview(page: Page, opts: { theme?: 'light' | 'dark' } = {}) 
 
 const messages = (page: Page) => page.getByTestId('test-messages');
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+freshServiceWithoutPageErrors();
 
 test('the page of test messages shows every part kind', async ({ page }) => {
   await openPreview(page);

@@ -1,18 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, ADA, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 const LIST = '/api/notifications';
 
 /** Signs in (in the studio workspace, which holds a notice of every kind) and opens the page from the bell. */
 async function openNotifications(page: Page, { studio = true, theme }: { studio?: boolean; theme?: 'light' | 'dark' } = {}) {
   if (studio) await fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   await fake.waitForRealtime((s) => s.open === 1);
   await page.getByRole('button', { name: 'Notifications' }).first().click();
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();

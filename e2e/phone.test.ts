@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, fakeUrl, openApp, signInWithPassword } from './helpers';
-
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+import { expectSignedIn, fake, fakeUrl, signInWithPassword, ADA, openSignedIn } from './helpers';
 
 type HostWindow = {
   __mirvex: {
@@ -14,10 +12,7 @@ type HostWindow = {
 };
 
 async function shell(page: Page) {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token });
-  await expectSignedIn(page);
-  return token;
+  return openSignedIn(page);
 }
 
 /** The phone's host side calling into the app. */

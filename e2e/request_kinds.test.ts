@@ -1,9 +1,8 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { KIND_IDS } from '../fake-service/src/routes/request_kinds';
-import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+import { fake, fakeUrl, freshServiceWithoutPageErrors, keepOpenedLinks, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/14';
 
 async function addKinds() {
@@ -12,17 +11,8 @@ async function addKinds() {
 }
 
 async function openPreview(page: Page, theme?: 'light' | 'dark') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await keepOpenedLinks(page);
+  await openSignedIn(page, { theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
   await page.evaluate(() => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview({}));
   await expect(page.getByTestId('requests')).toBeVisible();
@@ -37,16 +27,7 @@ async function openSheet(page: Page, title: string): Promise<Locator> {
   return s;
 }
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  await addKinds();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+freshServiceWithoutPageErrors(addKinds);
 
 interface Row {
   id: string;

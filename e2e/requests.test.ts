@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, ADA, freshServiceWithoutPageErrors, keepOpenedLinks, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '/tmp/shots/13A';
 
 const QUESTION = seedId('request', 1, 1);
@@ -19,18 +18,8 @@ interface Trial {
 }
 
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark'; outcome?: Trial } = {}) {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  // Links the app hands to the browser are kept, not opened.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-  await openApp(page, { token, theme: opts.theme });
-  await expectSignedIn(page);
+  await keepOpenedLinks(page);
+  await openSignedIn(page, { theme: opts.theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
   await page.evaluate((o) => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview(o), { outcome: opts.outcome });
   await expect(page.getByTestId('requests')).toBeVisible();
@@ -47,15 +36,7 @@ async function openQuestion(page: Page) {
   return s;
 }
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+freshServiceWithoutPageErrors();
 
 test('an open note is acknowledged once when its sheet opens, and "Got it" sends nothing more', async ({ page }) => {
   await openPreview(page);

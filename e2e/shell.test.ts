@@ -1,13 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, openApp, shot } from './helpers';
+import { fake, shot, ADA, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const TABS = ['Home', 'Work', 'Messages', 'Calendar', 'Team'];
 
 async function shell(page: Page, opts: { theme?: 'light' | 'dark' } = {}) {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, ...opts });
-  await expectSignedIn(page);
+  await openSignedIn(page, opts);
   await fake.waitForRealtime((s) => s.open === 1);
 }
 

@@ -1,8 +1,7 @@
 import { test, expect } from '@playwright/test';
-import { expectSignedIn, fake, openApp, shot, signInWithPassword } from './helpers';
+import { expectSignedIn, fake, openApp, shot, signInWithPassword, ADA } from './helpers';
 import { secretMark } from './fake_client';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
 const ALAN = { email: 'alan@northwind.test', password: 'turing-1912' };
 

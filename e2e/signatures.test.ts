@@ -1,9 +1,8 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 const NDA = seedId('approval', 1, 3);
 const PATCH_PATH = `/api/approvals/${NDA}`;
@@ -14,27 +13,13 @@ async function snap(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-let problems: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  problems = [];
-  page.on('pageerror', (e) => problems.push(String(e)));
-  page.on('console', (m) => {
-    // The browser reports the faults set on purpose.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(m.text());
-  });
-});
-test.afterEach(() => {
-  expect(problems).toEqual([]);
-});
+freshServiceWithoutPageErrors(undefined, { consoleErrors: 'unplanned' });
 
 const needCard = (page: Page) => page.getByRole('region', { name: 'Needs you' }).locator('.mx-need', { hasText: 'Fabrikam' });
 
 /** Signs in and opens the NDA's signature sheet from its card on the Home tab. */
 async function openSheet(page: Page, theme: 'light' | 'dark' = 'light'): Promise<Locator> {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   await needCard(page).getByRole('button', { name: 'Sign', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Signature' });
   await expect(sheet.getByText('Wants your signature')).toBeVisible();

@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, openApp, signInWithPassword } from './helpers';
+import { expectSignedIn, fake, openApp, signInWithPassword, ADA } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
 /** Seconds from the start of the reveal's clock to its end. */
 const RUN_S = 3.5 / 2.7 + 0.22;

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { expectSignedIn, fake, openApp, signInWithPassword } from './helpers';
+import { expectSignedIn, fake, openApp, signInWithPassword, ADA } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
 
 test.beforeEach(async () => {

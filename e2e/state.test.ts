@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fake, openApp } from './helpers';
-
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
+import { fake, openApp, ADA } from './helpers';
 
 type Hooks = { store?: { needs: Array<{ kind: string; rawId: string; id: string }>; balanceCents: number | null; employees: unknown[]; decide: (n: unknown, approve: boolean) => Promise<string | null> }; auth?: { signOut(): Promise<void> } };
 

@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { KIND_IDS } from '../fake-service/src/routes/request_kinds';
-import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+import { expectSignedIn, fake, fakeUrl, openApp, ADA } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const ALAN = { email: 'alan@northwind.test', password: 'turing-1912', code: '135790' };
 const PC = 'cmp_northwind_1';
 const PATH = `/api/computers/takeover/${PC}`;

@@ -1,19 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, ADA, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+freshServiceWithoutPageErrors();
 
 async function snap(page: Page, name: string) {
   if (!SHOTS) return;
@@ -23,9 +14,7 @@ async function snap(page: Page, name: string) {
 }
 
 async function openTeam(page: Page, theme?: 'light' | 'dark') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   await page.getByRole('tab', { name: 'Team' }).click();
   const tab = page.locator('[role=tabpanel][data-tab="Team"]');
   await expect(tab.getByText(/^\d+ employees · \d+ working now$/)).toBeVisible();

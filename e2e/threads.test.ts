@@ -1,15 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+import { expectSignedIn, fake, fakeUrl, openApp, ADA, freshServiceWithoutPageErrors } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const LAUNCH = 'c0000000-0001-4000-8000-000000000001'; // Ada (admin), Grace, Iris, Wren
 const SERVER_TROUBLE = 'The server is having trouble. Please try again.';
 const SHOTS = process.env.SHOTS_DIR || '';
 const DRAFT = 'The draft is up for review.';
 
 let token = '';
-let errors: string[] = [];
 
 /** The service as Ada, straight from the test. */
 async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
@@ -42,14 +40,8 @@ const inThread = (page: Page, text: string) => page.locator('[data-thread-list]'
 const field = (page: Page) => page.getByRole('textbox', { name: /^Message / });
 const shownMessages = (page: Page) => page.locator('[data-thread-list] [data-message]');
 
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
+freshServiceWithoutPageErrors(async () => {
   token = await fake.signIn(ADA.email, ADA.password);
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
 });
 
 test('a thread of 130 messages shows 60, then 120', async ({ page }) => {

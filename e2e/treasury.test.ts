@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 const usd = (cents: number) => `USD${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
@@ -13,28 +12,20 @@ async function snap(page: Page, name: string) {
 }
 
 let logged: string[] = [];
-let problems: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  logged = [];
-  problems = [];
-  page.on('pageerror', (e) => problems.push(String(e)));
-  page.on('console', (m) => {
-    logged.push(m.text());
-    // The browser reports the faults set on purpose.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(m.text());
-  });
-});
+freshServiceWithoutPageErrors(
+  (page) => {
+    logged = [];
+    page.on('console', (m) => logged.push(m.text()));
+  },
+  { consoleErrors: 'unplanned' },
+);
 test.afterEach(() => {
-  expect(problems).toEqual([]);
   // Card data is never written to the console.
   expect(logged.join('\n')).not.toMatch(/4242|Alex Morgan/);
 });
 
 async function openSheet(page: Page, theme: 'light' | 'dark' = 'light') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   await page.getByRole('button', { name: /^Balance / }).click();
   return page.getByRole('dialog', { name: 'Treasury' });
 }
@@ -120,9 +111,7 @@ test('a failed summary shows the failure panel, and its retry loads it', async (
 });
 
 test('approving on a need card removes it once the needs reload', async ({ page }) => {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token });
-  await expectSignedIn(page);
+  await openSignedIn(page);
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { needsPreview?: unknown } }).__mirvex?.needsPreview === 'function');
   await page.evaluate(() => void (window as unknown as { __mirvex: { needsPreview: () => Promise<void> } }).__mirvex.needsPreview());
   const approve = page.getByRole('button', { name: 'Approve' }).first();

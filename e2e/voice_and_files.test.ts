@@ -1,7 +1,6 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
-import { expectSignedIn, fake, fakeUrl, openApp } from './helpers';
+import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const OUTSIDE = 'https://mirvex.app/pictures/outside.png';
 const CHART = '/api/test-messages/files/chart.png';
 
@@ -24,30 +23,21 @@ async function openWithMedia(page: Page) {
     );
     await route.fulfill({ response: res, json: body });
   });
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token });
-  await expectSignedIn(page);
+  await openSignedIn(page);
   await page.waitForFunction(() => typeof (window as unknown as Partial<Hooks>).__mirvex?.partsPreview === 'function');
   await page.evaluate(() => (window as unknown as Hooks).__mirvex.partsPreview());
   await expect(page.getByTestId('test-messages')).toBeVisible();
 }
 
-let errors: string[] = [];
 let outside: Array<Record<string, string>> = [];
 
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  errors = [];
+freshServiceWithoutPageErrors(async (page) => {
   outside = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
   const png = Buffer.from(await (await fetch(`${fakeUrl}/9.x/bottts/png?seed=outside&size=64`)).arrayBuffer());
   await page.route('https://mirvex.app/**', async (route) => {
     outside.push(route.request().headers());
     await route.fulfill({ status: 200, body: png, headers: { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' } });
   });
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
 });
 
 /** The note whose length reads `time`, held by its place so it stays found while its clock runs. */

@@ -1,27 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { expectSignedIn, fake, openApp } from './helpers';
+import { fake, ADA, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
-const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };
 const SHOTS = process.env.SHOTS_DIR || '';
 const STUCK = seedId('work', 1, 1);
 const INTERVIEWS = seedId('work', 2, 2);
 
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  await fake.reset();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+freshServiceWithoutPageErrors();
 
 async function openWork(page: Page, theme?: 'light' | 'dark') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
+  await openSignedIn(page, { theme });
   await page.getByRole('tab', { name: /^Work/ }).click();
   return page.locator('[role=tabpanel][data-tab="Work"]');
 }
