@@ -3,6 +3,7 @@
  * file, reset before each test with Ada signed in, and calls with a bearer.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { WebSocket } from 'ws';
 import { FakeClient } from '../../e2e/fake_client';
 import { ADA } from './account_seed';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './server';
@@ -30,6 +31,24 @@ export async function callWith(url: string, token: string | null, method: string
 export async function signInWith(url: string, body: object): Promise<string> {
   const r = await fetch(`${url}/api/auth/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return ((await r.json()) as { token: string }).token;
+}
+
+/** A feed socket opened with a ticket of this token, open, collecting the frames it is sent. */
+export async function openFeed(url: string, token: string): Promise<{ ws: WebSocket; frames: unknown[] }> {
+  const { url: feedUrl, ticket } = (await callWith(url, token, 'GET', '/api/realtime')).body;
+  const ws = new WebSocket(`${feedUrl}?ticket=${encodeURIComponent(ticket)}`);
+  const frames: unknown[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  try {
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+  } catch (e) {
+    ws.terminate();
+    throw e;
+  }
+  return { ws, frames };
 }
 
 export interface Served {

@@ -9,7 +9,7 @@ import { Agent, Employee, FormerEmployee, LiveStatus, Person, WorkspaceOption } 
 import { ClientCompat } from '../../src/services/client_compat';
 import { ADA, ALAN, GRACE, WORKSPACE_ID } from './account_seed';
 import { EXPOSED_HEADERS } from './server';
-import { serveForTests } from './test_support';
+import { openFeed, serveForTests } from './test_support';
 import { OTHER_WORKSPACE_ID, seedId } from './workspace_data_seed';
 
 const START = Date.parse('2026-03-02T09:00:00.000Z');
@@ -56,15 +56,8 @@ async function signInGrace(): Promise<string> {
 
 /** An open feed socket of Ada's, past its "ready", collecting the frames that follow. */
 async function feed(token = served.ada): Promise<{ frames: unknown[]; next: (n?: number) => Promise<unknown[]> }> {
-  const { url, ticket } = (await get('/api/realtime', token)).body;
-  const ws = new WebSocket(`${url}?ticket=${encodeURIComponent(ticket)}`);
+  const { ws, frames } = await openFeed(served.url, token);
   sockets.push(ws);
-  const frames: unknown[] = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
   const next = async (n = 1) => {
     const end = Date.now() + 3000;
     while (frames.length < 1 + n) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ALAN } from '../account_seed';
-import { serveForTests } from '../test_support';
+import { openFeed, serveForTests } from '../test_support';
 import { seedId } from '../workspace_data_seed';
 import { REPLY_STEP_MS } from './threads';
 
@@ -26,15 +26,8 @@ const conv = (id: string, token = served.ada) => call('GET', `/api/conversations
 const patch = (id: string, body: unknown, token = served.ada) => call('PATCH', `/api/conversations/${id}`, token, body);
 
 async function feed(token: string): Promise<unknown[]> {
-  const { url, ticket } = (await call('GET', '/api/realtime', token)).body;
-  const ws = new WebSocket(`${url}?ticket=${encodeURIComponent(ticket)}`);
+  const { ws, frames } = await openFeed(served.url, token);
   sockets.push(ws);
-  const frames: unknown[] = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
   return frames;
 }
 
