@@ -130,10 +130,11 @@ test('failed sections in dark', async ({ page }) => {
 });
 
 test('a slow briefing shows placeholders, then the deliverables', async ({ page }) => {
-  await fake.fault({ path: '/api/home/briefing', delayMs: 1500, times: 1 });
+  // Long enough to outlast the splash: the tab's reads start while it plays.
+  await fake.fault({ path: '/api/home/briefing', delayMs: 4000, times: 1 });
   await openHome(page);
   await expect(region(page, 'Recent deliverables').locator('[data-skeleton-row]')).toHaveCount(3);
-  await expect(region(page, 'Recent deliverables').getByRole('button')).toHaveCount(4, { timeout: 5000 });
+  await expect(region(page, 'Recent deliverables').getByRole('button')).toHaveCount(4, { timeout: 10_000 });
 });
 
 // ---------------------------------------------------------------------------

@@ -71,7 +71,7 @@ test('the page of test messages shows every part kind', async ({ page }) => {
 
   // The run card opens its job.
   await m.getByText('Open the job').click();
-  await expect(page.getByText("The job's progress, timeline and computer runs will show here.")).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Job' })).toBeVisible();
 });
 
 test('the placeholders: the chat skeleton takes shares of the page width, the thinking text turns, a seen row reports once', async ({ page }) => {

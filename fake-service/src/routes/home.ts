@@ -49,7 +49,9 @@ const meetingStore = perState((state: FakeState) => {
 });
 
 function meetingJson(m: MeetingSeed, startedAt: number, uid: string, employeeName: (slug: string) => string): Obj {
-  const startsAt = startedAt + m.start;
+  // A meeting under way when the service starts began today, even just after midnight.
+  const midnight = new Date(startedAt).setHours(0, 0, 0, 0);
+  const startsAt = m.status === 'live' ? Math.max(startedAt + m.start, Math.min(midnight + MIN, startedAt)) : startedAt + m.start;
   const participants: Obj[] = [
     ...Object.keys(m.rsvps).map((id) => ({ kind: 'person', id, name: people[id] ?? id, rsvp: m.rsvps[id] })),
     ...m.employees.map((slug) => ({ kind: 'employee', id: slug, name: employeeName(slug) })),
