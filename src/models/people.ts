@@ -128,18 +128,7 @@ export class LiveStatus {
       return this.lastActiveAt ? `Idle, last worked ${ago(this.lastActiveAt)}` : 'Idle';
     }
     if (this.doing !== undefined) return this.doing;
-    switch (this.state) {
-      case 'working':
-        return 'Working';
-      case 'waiting':
-        return 'Waiting on a person';
-      case 'blocked':
-        return 'Stuck';
-      case 'paused':
-        return 'Paused';
-      default:
-        return 'Idle';
-    }
+    return stateWord(this.state);
   }
 }
 
@@ -355,3 +344,19 @@ export function trustNext(level: number, points: number): string | undefined {
 }
 
 export const people = { trustNext };
+
+/** The word for an employee's live state: "Working", "Waiting on a person", "Stuck", "Paused" or "Idle". */
+export function stateWord(state: string | undefined): string {
+  switch (state) {
+    case 'working':
+      return 'Working';
+    case 'waiting':
+      return 'Waiting on a person';
+    case 'blocked':
+      return 'Stuck';
+    case 'paused':
+      return 'Paused';
+    default:
+      return 'Idle';
+  }
+}

@@ -6,7 +6,7 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
-import { CHIEF_SLUG } from '../models/people';
+import { CHIEF_SLUG, stateWord } from '../models/people';
 import { tempFiles } from '../platform/files';
 import { seg } from '../services/api_service';
 import { streamChat } from '../services/chat_stream';
@@ -32,6 +32,7 @@ import { SignatureInChat } from '../widgets/signature_card';
 import { ThinkingText } from '../widgets/thinking_text';
 import { PersonParts, ThreadSkeleton, TimeMark } from '../widgets/thread_bits';
 import './employee_chat_screen.css';
+import { microsOf } from '../lib/time';
 
 export type { ChatAbout };
 
@@ -46,14 +47,7 @@ const RECAP_PAUSE_MS = 1500;
 /** A time to the microsecond, since the service writes six fraction digits and 30 min + 1 µs must count. */
 export type Micros = number;
 
-function micros(d: Date, raw: unknown): Micros {
-  let extra = 0;
-  if (typeof raw === 'string') {
-    const m = /\.\d{3}(\d{1,3})/.exec(raw);
-    if (m) extra = Number(m[1].padEnd(3, '0'));
-  }
-  return d.getTime() * 1000 + extra;
-}
+const micros = (d: Date, raw: unknown): Micros => microsOf(raw, d);
 
 export interface ChatMsg {
   readonly key: string;
@@ -147,21 +141,8 @@ export const recapsIn = (messages: readonly ChatMsg[]) => messages.filter((m) =>
 /** The app bar's line under the name. */
 export function subtitleOf(slug: string, status: { state: string } | null | undefined, role: string): string {
   if (slug === CHIEF_SLUG) return 'Your point of contact';
-  switch (status?.state) {
-    case undefined:
-    case 'idle':
-      return role;
-    case 'working':
-      return 'Working';
-    case 'waiting':
-      return 'Waiting on a person';
-    case 'blocked':
-      return 'Stuck';
-    case 'paused':
-      return 'Paused';
-    default:
-      return 'Idle';
-  }
+  if (status?.state === undefined || status.state === 'idle') return role;
+  return stateWord(status.state);
 }
 
 // ---------------------------------------------------------------------------

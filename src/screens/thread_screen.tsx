@@ -30,6 +30,7 @@ import { EmployeeParts } from '../widgets/message_parts';
 import { ThinkingText } from '../widgets/thinking_text';
 import { EventLine, NotesRecap, PersonParts, ThreadSkeleton, TimeMark } from '../widgets/thread_bits';
 import './thread_screen.css';
+import { microsOf } from '../lib/time';
 
 export const COULDNT_SEND = "Couldn't send it.";
 export const VOICE_FAILED = "Couldn't send the voice message.";
@@ -44,15 +45,7 @@ export const REPLY_SILENCE_MS = 90_000;
 // ---------------------------------------------------------------------------
 // Messages, keys and rows
 
-/** A time to the microsecond: the service writes six fraction digits, and 30 min + 1 µs must count. */
-export function microsOf(raw: unknown, d: Date): number {
-  let extra = 0;
-  if (typeof raw === 'string') {
-    const m = /\.\d{3}(\d{1,3})/.exec(raw);
-    if (m) extra = Number(m[1].padEnd(3, '0'));
-  }
-  return d.getTime() * 1000 + extra;
-}
+export { microsOf };
 
 export interface Held {
   readonly msg: ConvMessage;
