@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLifecycle, type LifecycleHost } from '../platform/lifecycle';
 import { usePalette } from './app_theme';
 import { canPop, NavigatorHost, NavScope, onBackPress, pop, popToFirst, push, setNavHistory, usePage, type NavHistory, type PageHandle, type PushOptions } from './navigator';
@@ -256,6 +256,10 @@ describe('edge swipe', () => {
   }
 
   it('pops past a third of the width and springs back short of it', async () => {
+    // Slow moves, whatever the machine's load: here the distance decides, not a fling's speed.
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 500));
+    onTestFinished(() => clock.mockRestore());
     mount();
     const a = open('A');
     const layer = screen.getByRole('heading', { name: 'A' }).closest('.mx-page')!;
