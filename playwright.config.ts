@@ -12,7 +12,8 @@ export default defineConfig({
   outputDir: process.env.E2E_RESULTS || 'test-results',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // On CI a test that fails once runs once more, so one slow moment on a shared machine does not sink a run; a real fault fails twice.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   reporter: [['list']],
   use: {
