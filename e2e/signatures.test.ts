@@ -38,11 +38,15 @@ async function draw(page: Page, sheet: Locator) {
       return box.y === was.y;
     })
     .toBe(true);
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 120 - 50 * Math.sin(i / 2), { steps: 2 });
-  await page.mouse.up();
-  await expect(signBtn(sheet)).not.toHaveAttribute('aria-disabled', 'true');
+  // On a busy machine the sheet may still settle under the first stroke: draw again until it lands.
+  await expect(async () => {
+    box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 120);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 120 - 50 * Math.sin(i / 2), { steps: 2 });
+    await page.mouse.up();
+    await expect(signBtn(sheet)).not.toHaveAttribute('aria-disabled', 'true', { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 const signBtn = (sheet: Locator) => sheet.getByRole('button', { name: 'Sign', exact: true });
