@@ -9,7 +9,6 @@ import type { ApiService } from './services/api_service';
 import type { Store } from './services/store';
 import { push } from './ui/navigator';
 import { showAppSheet } from './ui/overlays';
-import * as placeholders from './screens/entry_points';
 import { EmployeeChatScreen } from './screens/employee_chat_screen';
 import { ThreadScreen } from './screens/thread_screen';
 import { GroupSettingsScreen } from './screens/group_settings_screen';
@@ -18,9 +17,15 @@ import { JobScreen } from './screens/job_screen';
 import { EmployeeScreen } from './screens/employee_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { TakeoverScreen } from './screens/takeover_screen';
+import { CodeSessionScreen } from './screens/code_session_screen';
+import { BrowserSessionScreen } from './screens/browser_session_screen';
+import { CallScreen } from './screens/call_screen';
+import { ReachCallScreen } from './screens/reach_call_screen';
+import { MeetingScreen } from './screens/meeting_screen';
+import { MeetingRoomScreen } from './screens/meeting_room_screen';
 
-// The pages Nav opens: the placeholders, and the screens that load on first open.
-const pages = { ...placeholders, EmployeeChatScreen, ThreadScreen, GroupSettingsScreen, NotificationsScreen, JobScreen, EmployeeScreen, TakeoverScreen, SettingsScreen };
+// The pages Nav opens; each loads on first open.
+const pages = { CodeSessionScreen, BrowserSessionScreen, CallScreen, ReachCallScreen, MeetingScreen, MeetingRoomScreen, EmployeeChatScreen, ThreadScreen, GroupSettingsScreen, NotificationsScreen, JobScreen, EmployeeScreen, TakeoverScreen, SettingsScreen };
 
 vi.mock('./ui/navigator', () => ({ push: vi.fn() }));
 vi.mock('./ui/overlays', () => ({ showAppSheet: vi.fn(() => Promise.resolve(undefined)), confirmAction: vi.fn(), toast: vi.fn() }));
@@ -85,6 +90,7 @@ describe('Nav operations', () => {
     ['notifications', () => Nav.notifications(), pages.NotificationsScreen, {}, page],
   ])('%s', async (_name, open, type, props, opts) => {
     await open();
+    await vi.waitFor(() => expect(pushed).toHaveBeenCalled());
     expect(pushed).toHaveBeenCalledTimes(1);
     const got = pageOf();
     expect(got.type).toBe(type);
@@ -98,10 +104,10 @@ describe('Nav operations', () => {
     expect(await Nav.groupSettings('g1', {})).toBeNull();
   });
 
-  it('session returns without waiting for the page', () => {
+  it('session returns without waiting for the page', async () => {
     pushed.mockReturnValue(new Promise(() => {}));
     expect(Nav.session({ id: 's1', kind: 'code' })).toBeUndefined();
-    expect(pushed).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(pushed).toHaveBeenCalledTimes(1));
   });
 
   it.each([[{}], [{ id: 7, kind: 'code' }], [{ id: null }]])('session needs a text id: %j', (s) => {

@@ -7,15 +7,7 @@ import { statusBar } from './platform/status_bar';
 import type { ApiService } from './services/api_service';
 import { push } from './ui/navigator';
 import type { Dest } from './models/dest';
-import {
-  BrowserSessionScreen,
-  CallScreen,
-  CodeSessionScreen,
-  MeetingRoomScreen,
-  MeetingScreen,
-  ReachCallScreen,
-  showMoneySheet,
-} from './screens/entry_points';
+import { showMoneySheet } from './screens/entry_points';
 import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
 
 // Screens in files of their own load the first time they open, so the shell starts without them.
@@ -27,6 +19,12 @@ const jobScreen = () => import('./screens/job_screen');
 const employeeScreen = () => import('./screens/employee_screen');
 const settingsScreen = () => import('./screens/settings_screen');
 const takeoverScreen = () => import('./screens/takeover_screen');
+const codeSessionScreen = () => import('./screens/code_session_screen');
+const browserSessionScreen = () => import('./screens/browser_session_screen');
+const callScreen = () => import('./screens/call_screen');
+const reachCallScreen = () => import('./screens/reach_call_screen');
+const meetingScreen = () => import('./screens/meeting_screen');
+const meetingRoomScreen = () => import('./screens/meeting_room_screen');
 
 export * from './models/dest';
 export type { ChatAbout, NavEmployee, NavStore };
@@ -106,10 +104,12 @@ export class Nav {
   }
 
   static async meeting(id: string): Promise<void> {
+    const { MeetingScreen } = await meetingScreen();
     await Nav._push(createElement(MeetingScreen, { id }));
   }
 
   static async room(id: string): Promise<void> {
+    const { MeetingRoomScreen } = await meetingRoomScreen();
     await Nav._push(createElement(MeetingRoomScreen, { meetingId: id }), { fullScreen: true });
   }
 
@@ -117,11 +117,16 @@ export class Nav {
   static session(session: JsonMap, { requestId = null }: { requestId?: string | null } = {}): void {
     const id = session.id;
     if (typeof id !== 'string') throw new JsonTypeError('id', 'a text', id);
-    const page =
-      session.kind === 'code'
-        ? withApi((api) => createElement(CodeSessionScreen, { api, sessionId: id }))
-        : withApi((api) => createElement(BrowserSessionScreen, { api, sessionId: id, requestId }));
-    void Nav._push(page);
+    const open = async () => {
+      if (session.kind === 'code') {
+        const { CodeSessionScreen } = await codeSessionScreen();
+        await Nav._push(withApi((api) => createElement(CodeSessionScreen, { api, sessionId: id })));
+      } else {
+        const { BrowserSessionScreen } = await browserSessionScreen();
+        await Nav._push(withApi((api) => createElement(BrowserSessionScreen, { api, sessionId: id, requestId })));
+      }
+    };
+    void open();
   }
 
   static async takeover(computerId: string, requestId: string | null): Promise<void> {
@@ -136,6 +141,7 @@ export class Nav {
   static async call(store: NavStore, slug: string): Promise<boolean> {
     const e = store.employee(slug);
     const agent = Agent.forCall({ slug, name: e ? knownName(e) : store.nameOf(slug), role: e?.role ?? '', state: e?.state ?? 'active' });
+    const { CallScreen } = await callScreen();
     const r = await Nav._push<boolean>(withApi((api) => createElement(LightBars, null, createElement(CallScreen, { api, agent }))), { fullScreen: true, dark: true });
     return r === true;
   }
@@ -148,6 +154,7 @@ export class Nav {
     const name = given(a.name) ?? (e ? knownName(e) : store.nameOf(slug));
     const role = given(a.role) ?? e?.role ?? '';
     const agent = Agent.forCall({ slug, name, role, state: 'active' });
+    const { ReachCallScreen } = await reachCallScreen();
     await Nav._push(withApi((api) => createElement(LightBars, null, createElement(ReachCallScreen, { api, callId, agent }))), { fullScreen: true, dark: true });
   }
 

@@ -5,27 +5,9 @@
  */
 import { lazy, Suspense, useEffect } from 'react';
 import { useStore } from '../ui/store_context';
-import { Icons } from '../ui/icons';
-import { showAppSheet } from '../ui/overlays';
-import { BarIcon, EmptyNote } from '../ui/widgets';
 import { TabHeader } from './tab_header';
 
 const dayTitle = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
-
-function StartSomething() {
-  return (
-    <BarIcon
-      icon={Icons.plus}
-      label="Start something"
-      onTap={() =>
-        void showAppSheet(
-          () => <EmptyNote icon={Icons.video} title="Start something" body="Meetings with people and employees, and new groups, will start here." compact />,
-          { label: 'Start something' },
-        )
-      }
-    />
-  );
-}
 
 // The Home tab's code loads beside the shell's, so the shell itself stays small; until it
 // has, the tab shows its header and its first reads are already under way.
@@ -53,13 +35,6 @@ export const WorkTab = lazy(() => import('./work_tab').then((m) => ({ default: m
 // A tab that is not shown first loads its code beside the shell's first paint, not before it.
 export const MessagesTab = lazy(() => import('./messages_tab').then((m) => ({ default: m.MessagesTab })));
 
-export function CalendarTab() {
-  return (
-    <>
-      <TabHeader title="Calendar" action={<StartSomething />} />
-      <EmptyNote icon={Icons.calendar} title="Calendar" body="Your meetings, deadlines, routines and approvals will show here, week by week." />
-    </>
-  );
-}
+export const CalendarTab = lazy(() => import('./calendar_tab').then((m) => ({ default: m.CalendarTab })));
 
 export const TeamTab = lazy(() => import('./team_tab').then((m) => ({ default: m.TeamTab })));

@@ -5,6 +5,7 @@ import * as auth from './auth';
 import * as availability from './availability';
 import * as avatars from './avatars';
 import * as billing from './billing';
+import * as calendar from './calendar';
 import * as calls from './calls';
 import * as chat from './chat';
 import * as chatHistory from './chat_history';
@@ -16,6 +17,8 @@ import * as home from './home';
 import * as links from './links';
 import * as liveActivities from './live_activities';
 import * as me from './me';
+import * as meetings from './meetings';
+import * as meetingRoom from './meeting_room';
 import * as notifications from './notifications';
 import * as presence from './presence';
 import * as push from './push';
@@ -68,4 +71,7 @@ export const areas: Area[] = [
   voiceNotes,
   files,
   testMessages,
+  meetings,
+  meetingRoom,
+  calendar,
 ];
