@@ -23,10 +23,13 @@ import { FormRequestView } from './form_request';
 import { openHireReview } from './hire_screen';
 import './request_controls.css';
 
+export type FileSource = 'camera' | 'photos' | 'file';
+
 /** What the answer sheet hands the controls: its state and its ways to answer. */
-export interface KindContext {
+export interface ControlsContext {
   readonly request: JsonMap;
   readonly employeeName: string;
+  /** The computer job the request came from, when the payload names one. */
   readonly computerJobId: string | null;
   readonly busy: boolean;
   readonly input: string;
@@ -37,7 +40,7 @@ export interface KindContext {
   readonly why: string | null;
   post(answer: JsonMap): Promise<void>;
   check(): Promise<void>;
-  pickFile(source: 'camera' | 'photos' | 'file'): Promise<void>;
+  pickFile(source: FileSource): Promise<void>;
   close(result?: boolean): void;
 }
 
@@ -85,7 +88,7 @@ export function optionLabel(o: JsonMap, employeeName: string): string {
 
 const isPicture = (o: JsonMap) => textOf(o.image).startsWith('https://');
 
-function Field({ ctx, hint, obscure = false }: { ctx: KindContext; hint: string; obscure?: boolean }) {
+function Field({ ctx, hint, obscure = false }: { ctx: ControlsContext; hint: string; obscure?: boolean }) {
   const p = usePalette();
   const style = { ...T.body(p), background: p.sunken };
   if (obscure) {
@@ -118,10 +121,10 @@ function Field({ ctx, hint, obscure = false }: { ctx: KindContext; hint: string;
   );
 }
 
-const off = (ctx: KindContext, f: () => void) => (ctx.busy ? null : f);
+const off = (ctx: ControlsContext, f: () => void) => (ctx.busy ? null : f);
 
 /** A row of buttons for options: the first primary and the busy one, the rest secondary. */
-function OptionButtons({ ctx, options, label, equal, icon }: { ctx: KindContext; options: JsonMap[]; label: (o: JsonMap) => string; equal: boolean; icon?: (o: JsonMap) => number | null }) {
+function OptionButtons({ ctx, options, label, equal, icon }: { ctx: ControlsContext; options: JsonMap[]; label: (o: JsonMap) => string; equal: boolean; icon?: (o: JsonMap) => number | null }) {
   return (
     <div className={equal ? 'mx-controls-row mx-controls-equal' : 'mx-controls-row'}>
       {options.map((o, i) => (
@@ -139,12 +142,12 @@ function OptionButtons({ ctx, options, label, equal, icon }: { ctx: KindContext;
   );
 }
 
-function takeOver(ctx: KindContext, jobId: string) {
+function takeOver(ctx: ControlsContext, jobId: string) {
   nav().session({ id: jobId, kind: 'browser' }, { requestId: requestId(ctx.request) });
   ctx.close();
 }
 
-function takeOverComputer(ctx: KindContext, computerId: string) {
+function takeOverComputer(ctx: ControlsContext, computerId: string) {
   void nav().takeover(computerId, requestId(ctx.request));
   ctx.close();
 }
@@ -159,7 +162,7 @@ function Tiny({ text }: { text: string }) {
   return <p style={{ ...T.tiny(p), margin: 0 }}>{text}</p>;
 }
 
-function Takeover({ ctx }: { ctx: KindContext }) {
+function Takeover({ ctx }: { ctx: ControlsContext }) {
   const computer = requestComputerId(ctx.request);
   const job = ctx.computerJobId;
   if (computer === null && job === null) return <Note text="This one is done at the computer: open Mirvex there to do it." />;
@@ -190,7 +193,7 @@ function stepAside(inside: HTMLElement | null): () => void {
   };
 }
 
-function Hire({ ctx }: { ctx: KindContext }) {
+function Hire({ ctx }: { ctx: ControlsContext }) {
   const store: Store | null = useMaybeStore();
   const anchor = useRef<HTMLDivElement>(null);
   const review = async () => {
@@ -211,7 +214,7 @@ function Hire({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function Approve({ ctx }: { ctx: KindContext }) {
+function Approve({ ctx }: { ctx: ControlsContext }) {
   const p = usePalette();
   const preview = str(requestPayload(ctx.request).preview);
   return (
@@ -233,7 +236,7 @@ function Approve({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function Connect({ ctx }: { ctx: KindContext }) {
+function Connect({ ctx }: { ctx: ControlsContext }) {
   const t = connectTarget(ctx.request);
   const go = () => (t.link !== null ? openLink(t.link) : void openWeb(t.route!));
   return (
@@ -247,18 +250,18 @@ function Connect({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function Form({ ctx }: { ctx: KindContext }) {
+function Form({ ctx }: { ctx: ControlsContext }) {
   const form = requestPayload(ctx.request).form;
   if (!isMap(form)) return <Note text="This one is done on the web: open Mirvex there to do it." />;
   return <FormRequestView form={{ ...form }} agentName={ctx.employeeName} busy={ctx.busy} onPost={ctx.post} />;
 }
 
-function Screen({ ctx }: { ctx: KindContext }) {
+function Screen({ ctx }: { ctx: ControlsContext }) {
   const options = requestOptions(ctx.request);
   return <OptionButtons ctx={ctx} options={options} label={(o) => optionLabel(o, ctx.employeeName)} equal={options.length === 2} />;
 }
 
-function Problem({ ctx }: { ctx: KindContext }) {
+function Problem({ ctx }: { ctx: ControlsContext }) {
   const job = ctx.computerJobId;
   return (
     <div className="mx-controls-row">
@@ -269,7 +272,7 @@ function Problem({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function Secret({ ctx }: { ctx: KindContext }) {
+function Secret({ ctx }: { ctx: ControlsContext }) {
   const what = str(requestPayload(ctx.request).what);
   const self = requestCard(ctx.request).canTypeThemselves === true;
   return (
@@ -287,7 +290,7 @@ function Secret({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function Provide({ ctx }: { ctx: KindContext }) {
+function Provide({ ctx }: { ctx: ControlsContext }) {
   const field = str(requestPayload(ctx.request).field);
   return (
     <>
@@ -306,7 +309,7 @@ function Provide({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function Outside({ ctx }: { ctx: KindContext }) {
+function Outside({ ctx }: { ctx: ControlsContext }) {
   const card = requestCard(ctx.request);
   const href = str(card.href);
   const options = Array.isArray(card.options) ? card.options.filter(isMap) : [];
@@ -326,11 +329,11 @@ function Outside({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function OutsideWork({ ctx }: { ctx: KindContext }) {
+function OutsideWork({ ctx }: { ctx: ControlsContext }) {
   return <OptionButtons ctx={ctx} options={requestOptions(ctx.request)} label={(o) => textOf(o.label)} equal={false} />;
 }
 
-function FileControls({ ctx }: { ctx: KindContext }) {
+function FileControls({ ctx }: { ctx: ControlsContext }) {
   const camera = requestCard(ctx.request).camera !== false;
   return (
     <div className="mx-controls-row">
@@ -341,7 +344,7 @@ function FileControls({ ctx }: { ctx: KindContext }) {
   );
 }
 
-function MediaPermission({ ctx }: { ctx: KindContext }) {
+function MediaPermission({ ctx }: { ctx: ControlsContext }) {
   const options = requestOptions(ctx.request);
   const allow = options.find((o) => o.id === 'allow') ?? { id: 'allow', label: 'Allow' };
   const notNow = options.find((o) => o.id === 'not_now') ?? { id: 'not_now', label: 'Not now' };
@@ -366,7 +369,7 @@ function Pick({ option, busy, onTap }: { option: JsonMap; busy: boolean; onTap: 
   );
 }
 
-function PictureChoice({ ctx }: { ctx: KindContext }) {
+function PictureChoice({ ctx }: { ctx: ControlsContext }) {
   const options = requestOptions(ctx.request);
   return (
     <>
@@ -398,7 +401,7 @@ function PictureChoice({ ctx }: { ctx: KindContext }) {
   );
 }
 
-const BY_KIND: Readonly<Record<string, (ctx: KindContext) => ReactNode>> = {
+const BY_KIND: Readonly<Record<string, (ctx: ControlsContext) => ReactNode>> = {
   takeover: (ctx) => <Takeover ctx={ctx} />,
   hire: (ctx) => <Hire ctx={ctx} />,
   approve: (ctx) => <Approve ctx={ctx} />,
@@ -418,7 +421,7 @@ const BY_KIND: Readonly<Record<string, (ctx: KindContext) => ReactNode>> = {
  * question and choice controls answer it (a choice without pictures and
  * without a media kind, a question, any unknown kind).
  */
-export function kindControls(ctx: KindContext): ReactNode | undefined {
+export function kindControls(ctx: ControlsContext): ReactNode | undefined {
   const kind = requestType(ctx.request);
   if (kind === 'choose') {
     if (requestMedia(ctx.request) !== null) return <MediaPermission ctx={ctx} />;

@@ -45,7 +45,7 @@ import { StoreProvider, useMaybeStore } from '../ui/store_context';
 import { alpha, hairline, T } from '../ui/tokens';
 import { Btn, Pill, Pressable } from '../ui/widgets';
 import { DoneLine, RequestLook } from './request_look';
-import { kindControls } from './request_controls';
+import { kindControls, type ControlsContext, type FileSource } from './request_controls';
 import { RequestVisual, Shots, shotsOf } from './request_visual';
 import { UnsupportedCard } from './unsupported_card';
 import './request_sheet.css';
@@ -97,26 +97,6 @@ function hidesTitle(r: JsonMap): boolean {
   return requestType(r) === 'hire' && Object.keys(hireProposal(r)).length > 0;
 }
 
-/** What the kinds' controls are handed: the sheet's state and its ways to answer. */
-export interface ControlsContext {
-  readonly request: JsonMap;
-  readonly employeeName: string;
-  /** The computer job the request came from, when the payload names one. */
-  readonly computerJobId: string | null;
-  readonly busy: boolean;
-  readonly input: string;
-  setInput(text: string): void;
-  readonly custom: boolean;
-  setCustom(on: boolean): void;
-  readonly checking: boolean;
-  readonly why: string | null;
-  post(answer: JsonMap): Promise<void>;
-  check(): Promise<void>;
-  pickFile(source: FileSource): Promise<void>;
-  close(result?: boolean): void;
-}
-
-export type FileSource = 'camera' | 'photos' | 'file';
 
 export function RequestSheet({ request }: { request: JsonMap }) {
   const p = usePalette();

@@ -3,6 +3,7 @@
 // a work item's run, which run cards ask for.
 import { encodePng } from '../png';
 import { json, type Router } from '../router';
+import { wav16 } from '../wav';
 import type { FakeState } from '../service_state';
 import { CHIEF, seedId, type Obj } from '../workspace_data_seed';
 import { answer, current } from '../workspace_data_state';
@@ -19,24 +20,10 @@ export const GONE_RUN_ID = seedId('work', 1, 902);
 /** A short WAV of a rising tone, 16-bit mono. */
 export function toneWav(seconds = 1.5, rate = 8000): Buffer {
   const n = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) {
+  return wav16(rate, n, (i) => {
     const env = Math.sin((Math.PI * i) / n) * (0.4 + 0.6 * Math.abs(Math.sin(i / 900)));
-    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * (300 + i / 40) * i) / rate) * env * 20000), 44 + i * 2);
-  }
-  return b;
+    return (Math.sin((2 * Math.PI * (300 + i / 40) * i) / rate) * env * 20000) / 32767;
+  });
 }
 
 const PDF = Buffer.from(

@@ -2,30 +2,15 @@
 // here byte by byte so tests have real, playable recordings of known length.
 // Uploads to POST /api/voice-notes are in files.ts.
 import { json, type Reply, type Router } from '../router';
+import { wav16 } from '../wav';
 
 /** 3 s of a 440 Hz tone at 16 kHz, 16-bit mono, swelling and fading so the waveform has a shape. */
 export function toneWav(seconds = 3, rate = 16000): Buffer {
-  const frames = seconds * rate;
-  const b = Buffer.alloc(44 + frames * 2);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(b.length - 8, 4);
-  b.write('WAVE', 8, 'ascii');
-  b.write('fmt ', 12, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(frames * 2, 40);
-  for (let f = 0; f < frames; f++) {
+  return wav16(rate, seconds * rate, (f) => {
     const t = f / rate;
     const envelope = 0.15 + 0.85 * Math.abs(Math.sin((Math.PI * t * 2.5) / seconds));
-    b.writeInt16LE(Math.round(Math.sin(2 * Math.PI * 440 * t) * envelope * 20000), 44 + f * 2);
-  }
-  return b;
+    return (Math.sin(2 * Math.PI * 440 * t) * envelope * 20000) / 32767;
+  });
 }
 
 const box = (type: string, ...parts: Buffer[]) => {
