@@ -39,8 +39,8 @@ export interface WorkCard {
   startedAt: number;
 }
 
-/** The card map in the order the host reads it. */
-function cardMap(c: WorkCard): JsonMap {
+/** A work card of the fields it carries, in the order the host reads them; anything else is left behind. */
+export function workCard(c: Omit<WorkCard, 'startedAt'>, startedAt: number): WorkCard {
   return {
     id: c.id,
     employee: c.employee,
@@ -52,9 +52,11 @@ function cardMap(c: WorkCard): JsonMap {
     needsYou: c.needsYou,
     line: c.line,
     action: c.action,
-    startedAt: c.startedAt,
+    startedAt,
   };
 }
+
+const cardMap = (c: WorkCard): JsonMap => ({ ...workCard(c, c.startedAt) });
 
 /** The sample the notifications page plays: how long until it asks, and until it ends. */
 export const PREVIEW_ASK_MS = 10_000;

@@ -1,7 +1,7 @@
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import type { LiveStatus } from '../models/people';
 import { usableHostId } from './callkit_service';
-import type { EndWorkOptions, WorkCard } from './live_activity_service';
+import { workCard, type EndWorkOptions, type WorkCard } from './live_activity_service';
 
 /** What the work cards need of the card service. */
 export interface WorkCardHost {
@@ -161,19 +161,7 @@ export class LiveWork {
         startedAt = now;
         this.started.set(c.id, now);
       }
-      const card: WorkCard = {
-        id: c.id,
-        employee: c.employee,
-        title: c.title,
-        phase: c.phase,
-        step: c.step,
-        done: c.done,
-        total: c.total,
-        needsYou: c.needsYou,
-        line: c.line,
-        action: c.action,
-        startedAt,
-      };
+      const card = workCard(c, startedAt);
       const sig = this.shown.get(c.id);
       if (sig === undefined) {
         if (await this.host.startWork(card)) this.shown.set(c.id, c.signature);
