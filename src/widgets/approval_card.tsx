@@ -4,7 +4,7 @@
  * detail sheet, and the decision on the spot. After a decision (here or in the
  * sheet) the card reads its approval again and shows the new state.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ApprovalView } from '../models/approval';
 import { seg } from '../services/api_service';
@@ -12,7 +12,7 @@ import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
-import { useShown } from '../ui/screen';
+import { useLoad, useShown } from '../ui/screen';
 import { hairline, T } from '../ui/tokens';
 import { Bone, Pressable, Shimmer } from '../ui/widgets';
 import { showApprovalDetail } from './approval_sheet';
@@ -132,27 +132,14 @@ export interface ApprovalByIdProps {
 /** Loads one approval once and shows its card; takes no space when it cannot be read. */
 export function ApprovalById({ approvalId, onChanged = null, showJob = false }: ApprovalByIdProps) {
   const api = useApi();
-  const shown = useShown();
-  const [loaded, setLoaded] = useState<JsonMap | null>(null);
-  const [failed, setFailed] = useState(false);
   const first = useRef(approvalId);
-  useEffect(() => {
-    let live = true;
-    api.get(`/api/approvals/${seg(first.current)}`).then(
-      (v) => {
-        if (!live || !shown.current) return;
-        if (isMap(v)) setLoaded(v);
-        else setFailed(true);
-      },
-      () => {
-        if (live && shown.current) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, shown]);
-  if (failed) return null;
+  const load = useLoad(async () => {
+    const v = await api.get(`/api/approvals/${seg(first.current)}`);
+    if (!isMap(v)) throw new Error('unreadable approval');
+    return v;
+  }, [api]);
+  const loaded = load.data ?? null;
+  if (load.failed) return null;
   if (loaded === null) {
     return (
       <Shimmer style={{ marginBottom: 6 }}>
