@@ -1,0 +1,20 @@
+/** The room scripted by the fake service, for tests. */
+import type { LocalRoomParticipant, Room, RoomListener, RoomParticipant } from './room';
+
+export class ScriptedRoom implements Room {
+  readonly local: LocalRoomParticipant | null = null;
+  readonly remotes: readonly RoomParticipant[] = [];
+  readonly metadata: string | undefined = undefined;
+
+  connect(): Promise<void> {
+    return Promise.reject(new Error('Rooms are not wired yet.'));
+  }
+  async disconnect(): Promise<void> {}
+  release(): void {}
+  remote(): RoomParticipant | null {
+    return null;
+  }
+  listen(_: RoomListener): () => void {
+    return () => {};
+  }
+}
