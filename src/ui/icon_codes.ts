@@ -162,6 +162,7 @@ export const Icons = {
   activity: 0xe038, // activity
   packageCheck: 0xe266, // package-check
   octagonAlert: 0xe127, // octagon-alert
+  octagonX: 0xe128, // octagon-x
   appWindow: 0xe426, // app-window
   circleDot: 0xe345, // circle-dot
   circleDashed: 0xe4b0, // circle-dashed
