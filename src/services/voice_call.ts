@@ -145,6 +145,8 @@ export interface VoiceCallOptions {
   callId?: string | null;
   /** Whether the call starts on the loudspeaker (the person's preference). */
   speaker?: boolean;
+  /** Whether the ongoing call card outside the app is wanted (the person's preference). */
+  liveCards?: boolean;
   /** Closes the page without a result (a call that ended with nothing said). */
   onClose?: () => void;
   clock?: CallClock;
@@ -234,11 +236,6 @@ export function gatewayUrl(wsUrl: string, token: string, slugs: readonly string[
   return `${wsUrl}?token=${q(token)}${who}${resumeId ? `&resume=${q(resumeId)}` : ''}${zone ? `&tz=${q(zone)}` : ''}`;
 }
 
-/** A gateway URL with its token value hidden, for logs. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/g, '$1…');
-}
-
 interface Sub {
   socket: SocketLike;
   cancel(): void;
@@ -309,7 +306,7 @@ export class VoiceCall extends Observable {
     this.audio = options.audio ?? engineAudio;
     this.ring = options.ring ?? new RingBack(this.callId !== null);
     this.timing = options.timing ?? CallTiming.instance;
-    this.card = options.card ?? cardOf(() => true);
+    this.card = options.card ?? cardOf(() => options.liveCards ?? true);
     this.log = options.log ?? ((l) => console.debug(l));
     this._speaker = options.speaker ?? true;
     this._lastFrameAt = this.clock.now();
