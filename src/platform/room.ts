@@ -95,7 +95,7 @@ export interface RoomDevices {
 }
 
 /** The path of the fake service's scripted room socket. */
-export const SCRIPTED_ROOM_PATH = '/room-peer';
+export const SCRIPTED_ROOM_PATH = '/ws/room-peer';
 
 /** A loopback ws:// URL on the scripted room's path: the test room. */
 export function isScriptedRoomUrl(url: string): boolean {
