@@ -183,4 +183,7 @@ export const Icons = {
   building2: 0xe290, // building-2
   plane: 0xe1de, // plane
   badgeCheck: 0xe241, // badge-check
+  monitorUp: 0xe422, // monitor-up
+  monitorOff: 0xe1dc, // monitor-off
+  circleStop: 0xe083, // circle-stop
 } as const;
