@@ -1,9 +1,11 @@
 import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/service_control';
 
 import type { Focus, TakeoverStats } from '../fake-service/src/takeover_peer';
+import type { VoicePlan, VoiceStats } from '../fake-service/src/voice_peer';
 
 export type { BurstResult, Codes, Fault, LogEntry, RealtimeStats };
 export type { Focus, TakeoverStats };
+export type { VoicePlan, VoiceStats };
 
 /** How the take-over peer sends pictures; fields not given keep their value. */
 export interface TakeoverFramePlan {
@@ -45,6 +47,30 @@ export interface LogFilter {
   /** Exact path, or a prefix ending in "*". */
   path?: string;
   method?: string;
+}
+
+export interface BrowserStats {
+  controls: Array<Record<string, unknown> & { type: string; at: string }>;
+  frames: { reads: number; inFlight: number; maxInFlight: number; delayMs: number };
+  clicks: { x: number; y: number }[];
+  scrollY: number;
+  typed: string;
+  url: string;
+  status: string;
+}
+
+export interface BrowserChange {
+  status?: string;
+  url?: string;
+  app?: string | null;
+  /** Control held by someone else; null: nobody. */
+  grant?: { person: string; surface?: string } | null;
+  /** How long each frame read waits before it answers. */
+  frameDelayMs?: number;
+  /** Forgets the clicks, scroll, typing, control bodies and frame counts. */
+  clear?: boolean;
+  /** Do not announce the change on the feed. */
+  quiet?: boolean;
 }
 
 /** Drives the fake service's control routes from tests. */
@@ -212,6 +238,66 @@ export class FakeClient {
 
   async takeoverFrames(plan: TakeoverFramePlan): Promise<void> {
     await this.call('POST', '/__control/takeover/frames', plan);
+  }
+
+  /** The voice gateway: sessions minted, sockets (with agent, agents, resume, tz), refusals, audio sent, messages received. */
+  voice(): Promise<VoiceStats> {
+    return this.call('GET', '/__control/voice');
+  }
+
+  /** Polls the voice gateway until `until` holds, or fails after `timeoutMs`. */
+  async waitForVoice(until: (s: VoiceStats) => boolean, timeoutMs = 5000): Promise<VoiceStats> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const s = await this.voice();
+      if (until(s)) return s;
+      if (Date.now() > end) throw new Error(`voice gateway never reached the state asked for: ${JSON.stringify({ ...s, audioSent: s.audioSent.length, received: s.received.length })}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async clearVoiceReceived(): Promise<void> {
+    await this.call('DELETE', '/__control/voice/received');
+  }
+
+  /** How the gateway speaks on sockets opened from now on (greeting, a need, keep-alive...); `{reset: true}` for the defaults. */
+  async voicePlan(plan: Partial<VoicePlan> & { reset?: boolean }): Promise<void> {
+    await this.call('POST', '/__control/voice/plan', plan);
+  }
+
+  /** One message to every open voice socket (an object, or a text frame as it is). */
+  async voiceSend(message: unknown): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', '/__control/voice/send', { message })).sent;
+  }
+
+  /** The employee of every open voice socket says the pieces over `ms` of audio, then ends its turn. */
+  async voiceSay(text: string[], ms = 1000, agent?: string): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', '/__control/voice/say', { text, ms, agent })).sent;
+  }
+
+  /** The open voice sockets go quiet (sockets opened later speak as usual). */
+  async voiceSilent(on = true): Promise<number> {
+    return (await this.call<{ sockets: number }>('POST', '/__control/voice/silent', { on })).sockets;
+  }
+
+  /** Refuses the next voice socket upgrades with 503 after their token is spent. */
+  async voiceRefuse(times = 1): Promise<void> {
+    await this.call('POST', '/__control/voice/refuse', { times });
+  }
+
+  /** Closes the open voice sockets (1011 by default), or cuts them. */
+  async voiceDrop(opts: { code?: number; terminate?: boolean } = {}): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', '/__control/voice/drop', opts)).dropped;
+  }
+
+  /** A browser session as the person left it: every control body taken, frame reads (with the most at once), clicks, scroll, typed text. */
+  browser(id: string): Promise<BrowserStats> {
+    return this.call('GET', `/__control/browser?id=${encodeURIComponent(id)}`);
+  }
+
+  /** Changes a browser session as the service would (status, page url, app, someone else's grant), or slows its frames. */
+  async setBrowser(id: string, change: BrowserChange): Promise<void> {
+    await this.call('POST', '/__control/browser', { id, ...change });
   }
 
   /** Changes an account's rights, e.g. `{ can: { 'billing.view': false } }`. */

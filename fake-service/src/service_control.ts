@@ -1,10 +1,12 @@
 import { registerRealtimeControl } from './realtime';
 import { registerTakeoverControl } from './takeover_peer';
+import { registerVoiceControl } from './voice_peer';
 import { registerChatControl } from './routes/chat';
 import { bodyObject, json, Router } from './router';
 import { pathMatches, type FakeState, type Fault } from './service_state';
 import { registerWorkspaceControl } from './workspace_data_control';
 import { registerRequestKinds } from './routes/request_kinds';
+import { registerBrowserControl } from './routes/computers';
 
 export type { Fault, LogEntry } from './service_state';
 export type { BurstResult, RealtimeStats } from './realtime';
@@ -110,8 +112,10 @@ export function controlRouter(state: FakeState): Router {
   registerChatControl(r, state);
   registerRealtimeControl(r, state);
   registerTakeoverControl(r, state);
+  registerVoiceControl(r, state);
   registerWorkspaceControl(r, state);
   registerRequestKinds(r, state);
+  registerBrowserControl(r, state);
 
   return r;
 }

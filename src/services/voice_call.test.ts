@@ -601,4 +601,8 @@ describe('gateway url', () => {
   ] as const)('%j resume %s zone %s', (slugs, resume, zone, want) => {
     expect(gatewayUrl('wss://g/v', 't', slugs, resume, zone)).toBe(want);
   });
+
+  it('joins onto a query the service URL already has', () => {
+    expect(gatewayUrl('wss://g/v?mode=conference', 't/1', ['a', 'b'], null, '')).toBe('wss://g/v?mode=conference&token=t%2F1&agents=a,b');
+  });
 });

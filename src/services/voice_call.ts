@@ -233,7 +233,8 @@ export function friendlyError(error: string | null | undefined): string {
 /** The gateway socket URL: token, slugs, resume id and zone each encoded as a query component. */
 export function gatewayUrl(wsUrl: string, token: string, slugs: readonly string[], resumeId: string | null, zone: string): string {
   const who = slugs.length > 1 ? `&agents=${slugs.map(q).join(',')}` : `&agent=${q(slugs[0] ?? '')}`;
-  return `${wsUrl}?token=${q(token)}${who}${resumeId ? `&resume=${q(resumeId)}` : ''}${zone ? `&tz=${q(zone)}` : ''}`;
+  // A service URL that carries a query of its own gets ours joined onto it.
+  return `${wsUrl}${wsUrl.includes('?') ? '&' : '?'}token=${q(token)}${who}${resumeId ? `&resume=${q(resumeId)}` : ''}${zone ? `&tz=${q(zone)}` : ''}`;
 }
 
 interface Sub {
