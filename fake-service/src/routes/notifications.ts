@@ -1,5 +1,4 @@
 import { realtime } from '../realtime';
-import { perState } from '../per_state';
 import { bodyObject, json, type Router } from '../router';
 import type { Account, FakeState } from '../service_state';
 import type { NoticeRec, Obj, WorkspaceData } from '../workspace_data_seed';
@@ -55,24 +54,6 @@ function matches(filter: string, n: Obj): boolean {
   if (filter === 'unread') return n.read !== true;
   return (GROUPS[filter] ?? []).includes(String(n.kind));
 }
-
-/** The meetings that invitation notices point at, with the person's reply. */
-const invitedMeetings = perState((state) => {
-  const make = () => new Map<string, Obj>(INVITED.map((m) => [m.id as string, { ...m }]));
-  const box = { meetings: make() };
-  state.onReset(() => {
-    box.meetings = make();
-  });
-  return box;
-});
-
-const INVITED: Obj[] = [
-  { id: 'mt_bb_review', title: 'Sketch review with Acme', status: 'scheduled', myRsvp: null },
-  { id: 'mt_bb_kickoff', title: 'Illustration kickoff', status: 'scheduled', myRsvp: 'accepted' },
-  { id: 'mt_bb_retro', title: 'Studio retro', status: 'cancelled', myRsvp: null },
-  { id: 'mt_bb_standup', title: 'Studio stand-up', status: 'live', myRsvp: 'accepted' },
-  { id: 'mt_bb_pricing', title: 'Pricing for Acme', status: 'ended', myRsvp: 'accepted' },
-];
 
 export function register(router: Router, state: FakeState) {
   registerChanges(router, state);
@@ -188,23 +169,5 @@ function registerChanges(router: Router, state: FakeState) {
         why: '',
       },
     });
-  });
-
-  // The invited meetings and the person's reply to each.
-  router.get('/api/meetings/:id', (req) => {
-    current(state, req);
-    const m = invitedMeetings(state).meetings.get(req.params.id);
-    return m ? json(200, m) : json(404, { error: 'No such meeting.' });
-  });
-
-  router.patch('/api/meetings/:id', (req) => {
-    current(state, req);
-    const m = invitedMeetings(state).meetings.get(req.params.id);
-    if (!m) return json(404, { error: 'No such meeting.' });
-    const { rsvp } = bodyObject(req);
-    if (rsvp !== 'accepted' && rsvp !== 'declined') return json(400, { error: 'rsvp must be "accepted" or "declined".' });
-    if (m.status === 'cancelled') return json(409, { error: 'This meeting was cancelled.' });
-    m.myRsvp = rsvp;
-    return json(200, m);
   });
 }
