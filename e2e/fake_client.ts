@@ -1,10 +1,12 @@
 import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/service_control';
 
 import type { Focus, TakeoverStats } from '../fake-service/src/takeover_peer';
+import type { RoomMember, RoomStats } from '../fake-service/src/room_peer';
 import type { VoicePlan, VoiceStats } from '../fake-service/src/voice_peer';
 
 export type { BurstResult, Codes, Fault, LogEntry, RealtimeStats };
 export type { Focus, TakeoverStats };
+export type { RoomMember, RoomStats };
 export type { VoicePlan, VoiceStats };
 
 /** How the take-over peer sends pictures; fields not given keep their value. */
@@ -238,6 +240,52 @@ export class FakeClient {
 
   async takeoverFrames(plan: TakeoverFramePlan): Promise<void> {
     await this.call('POST', '/__control/takeover/frames', plan);
+  }
+
+  /** The scripted rooms: tokens, sockets, who is in each room, its metadata, the attributes the app set. */
+  room(meetingId?: string): Promise<RoomStats> {
+    return this.call('GET', `/__control/room${meetingId ? `?meeting=${encodeURIComponent(meetingId)}` : ''}`);
+  }
+
+  /** Polls the scripted rooms until `until` holds, or fails after `timeoutMs`. */
+  async waitForRoom(until: (s: RoomStats) => boolean, meetingId?: string, timeoutMs = 5000): Promise<RoomStats> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const s = await this.room(meetingId);
+      if (until(s)) return s;
+      if (Date.now() > end) throw new Error(`the room never reached the state asked for: ${JSON.stringify(s)}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** A scripted participant comes into the meeting's room, or changes (name, attributes, speaking, micOn, camera, screen). */
+  async roomParticipant(meetingId: string, p: Partial<RoomMember> & { identity: string }): Promise<RoomMember> {
+    return (await this.call<{ participant: RoomMember }>('POST', '/__control/room/participant', { meetingId, ...p })).participant;
+  }
+
+  async roomLeave(meetingId: string, identity: string): Promise<boolean> {
+    return (await this.call<{ left: boolean }>('POST', '/__control/room/leave', { meetingId, identity })).left;
+  }
+
+  /** A data message to the room's sockets; without `from` the server sent it. */
+  async roomData(meetingId: string, topic: string, payload: unknown, from?: string): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', '/__control/room/data', { meetingId, topic, payload, from })).sent;
+  }
+
+  /** A caption line on the "captions" topic. */
+  roomCaption(meetingId: string, c: { text: string; final?: boolean; who?: string; name?: string; from?: string }): Promise<number> {
+    const { from, ...payload } = c;
+    return this.roomData(meetingId, 'captions', payload, from);
+  }
+
+  /** The room's metadata: an object is sent as its JSON text. */
+  async roomMetadata(meetingId: string, metadata: unknown): Promise<void> {
+    await this.call('POST', '/__control/room/metadata', { meetingId, metadata });
+  }
+
+  /** Ends the room for its sockets (or one person's) with a reason ("other" by default). */
+  async roomDisconnect(meetingId: string, reason: 'roomDeleted' | 'other' = 'other', identity?: string): Promise<number> {
+    return (await this.call<{ disconnected: number }>('POST', '/__control/room/disconnect', { meetingId, reason, identity })).disconnected;
   }
 
   /** The voice gateway: sessions minted, sockets (with agent, agents, resume, tz), refusals, audio sent, messages received. */

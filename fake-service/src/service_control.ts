@@ -1,5 +1,6 @@
 import { registerRealtimeControl } from './realtime';
 import { registerTakeoverControl } from './takeover_peer';
+import { registerRoomControl } from './room_peer';
 import { registerVoiceControl } from './voice_peer';
 import { registerChatControl } from './routes/chat';
 import { bodyObject, json, Router } from './router';
@@ -112,6 +113,7 @@ export function controlRouter(state: FakeState): Router {
   registerChatControl(r, state);
   registerRealtimeControl(r, state);
   registerTakeoverControl(r, state);
+  registerRoomControl(r, state);
   registerVoiceControl(r, state);
   registerWorkspaceControl(r, state);
   registerRequestKinds(r, state);
