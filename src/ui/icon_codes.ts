@@ -186,4 +186,8 @@ export const Icons = {
   monitorUp: 0xe422, // monitor-up
   monitorOff: 0xe1dc, // monitor-off
   circleStop: 0xe083, // circle-stop
+  calendarPlus: 0xe2bc, // calendar-plus
+  usersRound: 0xe46e, // users-round
+  clock3: 0xe250, // clock-3
+  calendarCheck: 0xe2b7, // calendar-check
 } as const;
