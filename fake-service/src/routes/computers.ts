@@ -1,5 +1,5 @@
 // Computers and the browser and coding sessions running on them.
-import { avatarPng } from '../png';
+import { PAGE_HEIGHT, PAGE_WIDTH, pagePng } from '../browser_page_png';
 import { perState } from '../per_state';
 import { realtime } from '../realtime';
 import { bodyObject, HttpError, json, type Reply, type Req, type Router } from '../router';
@@ -30,7 +30,24 @@ interface BrowserSession {
   steps: Obj[];
   grant: { uid: string; person: string; surface: string } | null;
   requestId: string | null;
+  /** The application in use; none while the employee browses the web. */
+  app: string | null;
+  /** What the person did to the page: recent clicks (page pixels), the scroll and the typed text. */
+  clicks: { x: number; y: number }[];
+  scrollY: number;
+  typed: string;
+  /** Every control body taken, in order. */
+  controls: Obj[];
+  frames: { reads: number; inFlight: number; maxInFlight: number; delayMs: number };
 }
+
+const freshBrowserActivity = () => ({
+  clicks: [],
+  scrollY: 0,
+  typed: '',
+  controls: [],
+  frames: { reads: 0, inFlight: 0, maxInFlight: 0, delayMs: 0 },
+});
 
 interface CodeSession {
   id: string;
@@ -59,16 +76,8 @@ class ComputerStore {
     this.reset();
     state.onReset(() => this.reset());
   }
-  /** What the engine is doing now; the latest text or step when none. */
-  progress?: string;
-  outcome?: Obj | null;
-  pr?: Obj | null;
-  createdAt?: string;
-  finishedAt?: string | null;
 
   reset() {
-const CODE_LIVE = new Set(['running', 'sent', 'blocked']);
-
     this.computers.clear();
     this.browser.clear();
     this.code.clear();
@@ -110,6 +119,8 @@ const CODE_LIVE = new Set(['running', 'sent', 'blocked']);
       url: 'https://portal.contoso.example/renewals',
       grant: null,
       requestId: null,
+      app: null,
+      ...freshBrowserActivity(),
       steps: [
         { seq: 1, step: 'Opened the vendor portal', detail: null, url: 'https://portal.contoso.example/' },
         { seq: 2, step: 'Signed in', detail: 'With the saved workspace login', url: 'https://portal.contoso.example/home' },
@@ -153,138 +164,18 @@ export function register(router: Router, state: FakeState) {
 
   router.delete('/api/computers/:id', (req) => {
     const { ws } = current(state, req);
-        ...codingTail(t),
-      ],
-      progress: 'Reading the footer links',
-      createdAt: t(-20 * MIN),
-    });
-    this.code.set(`cds_${tag}_2`, {
-      id: `cds_${tag}_2`,
-      orgId: ws.orgId,
-      agentSlug: String(second.slug),
-      status: 'blocked',
-      engine: 'codex',
-      repo: 'file:///srv/repos/billing-service.git/',
-      computerName: `${firstName(second)}'s computer`,
-      question: { question: 'Which database should the migration run against?', options: ['Staging', 'Production'] },
-      createdAt: t(-50 * MIN),
-      progress: 'Migrating the billing tables',
-      events: [
-        { seq: 1, t: 'user', by: null, text: 'Add the invoice currency column and migrate the billing tables.', at: t(-50 * MIN) },
-        { seq: 2, t: 'tool', id: 'tb_1', name: 'Shell', input: 'npm run migrate -- --dry-run', at: t(-48 * MIN) },
-        { seq: 3, t: 'result', id: 'tb_1', output: 'error: DATABASE_URL is not set\nhint: pass --env', error: true, at: t(-48 * MIN) },
-        { seq: 4, t: 'step', text: 'Waiting for an answer', detail: 'Which database to use', at: t(-47 * MIN) },
-      ],
-    });
-    this.code.set(`cds_${tag}_3`, {
-      id: `cds_${tag}_3`,
-      orgId: ws.orgId,
-      agentSlug: String(second.slug),
-      status: 'done',
-      engine: 'claude-code',
-      repo: 'northwind/website',
-      computerName: `${firstName(second)}'s computer`,
-      question: null,
-      createdAt: t(-3 * 60 * MIN),
-      finishedAt: t(-2 * 60 * MIN),
-      progress: 'Updating the footer',
-      outcome: { title: 'Finished', person: 'Finished.' },
-      pr: { number: 128 },
-      events: [
-        { seq: 1, t: 'user', by: null, text: 'Update the footer year.', at: t(-3 * 60 * MIN) },
-        { seq: 2, t: 'edit', kind: 'update', path: 'src/components/footer.tsx', diff: '- © 2025\n+ © 2026', at: t(-2.5 * 60 * MIN) },
-        { seq: 3, t: 'check', command: 'npm test', ok: true, output: '42 passed', at: t(-2.2 * 60 * MIN) },
     const list = store.computers.get(ws.orgId) ?? [];
     const at = list.findIndex((c) => (c as { id?: unknown }).id === req.params.id);
     if (at < 0) return json(404, { error: 'That computer is gone.' });
     list.splice(at, 1);
     hub().announce(['computers'], sameOrg(ws.orgId));
-/** The rest of the seeded running session: a plan, a multi-line output, a failed check and a call still running. */
-function codingTail(t: (ms: number) => string): Obj[] {
-  return [
-    {
-      seq: 8,
-      t: 'todo',
-      items: [
-        { done: true, text: 'Fix the plan anchors' },
-        { done: true, text: 'Run the tests' },
-        { done: false, text: 'Open a draft pull request' },
-      ],
-      at: t(-9 * MIN),
-    },
-    { seq: 9, t: 'tool', id: 'tu_2', name: 'Shell', input: 'git push -u origin fix/pricing-links', at: t(-8 * MIN) },
-    {
-      seq: 10,
-      t: 'result',
-      id: 'tu_2',
-      output: 'Enumerating objects: 9, done.\nWriting objects: 100% (5/5), 612 bytes\nTo github.com:northwind/website.git\n * [new branch]      fix/pricing-links -> fix/pricing-links',
-      error: false,
-      at: t(-8 * MIN),
-    },
-    { seq: 11, t: 'edit', kind: 'write', path: 'docs/links/pricing.md', diff: '+ # Pricing links\n+ Every plan anchor is #<plan>.', at: t(-7 * MIN) },
-    { seq: 12, t: 'check', command: 'npm run lint', ok: false, output: 'src/pages/pricing.tsx\n  12:7  warning  Unused import  no-unused-vars\n\n1 problem', at: t(-6 * MIN) },
-    {
-      seq: 13,
-      t: 'text',
-      text: '## Where things stand\n- The **pricing** links point at the new anchors\n- The lint warning is in `pricing.tsx`\n\nNext I check the footer.',
-      at: t(-5 * MIN),
-    },
-    { seq: 14, t: 'step', text: 'Reading the footer links', detail: 'src/components/footer.tsx', at: t(-4 * MIN) },
-    { seq: 15, t: 'tool', id: 'tu_3', name: 'Read', input: { path: 'src/components/footer.tsx' }, at: t(-4 * MIN) },
-  ];
-}
-
     return json(200, {});
   });
 
   // Jobs run on computers; none are seeded, so the lists are empty.
   router.get('/api/computers/jobs', (req) => {
-    const { ws } = current(state, req);
-    const q = req.query;
-    const slug = q.get('agentSlug');
-    if (q.get('workItemId') !== null) return answer(req, { jobs: [] });
-    const limit = Math.max(0, Number(q.get('limit') ?? 20) || 20);
-    const jobs = [...store.code.values()]
-      .filter((s) => s.orgId === ws.orgId && (slug === null || s.agentSlug === slug))
-      .slice(0, limit)
-      .map((s) => ({
-        id: s.id,
-        kind: 'code',
-        status: s.status,
-        agentSlug: s.agentSlug,
-        computer: { name: s.computerName },
-        progress: { detail: s.progress ?? null },
-        outcome: s.outcome ?? null,
-        createdAt: s.createdAt ?? null,
-        finishedAt: s.finishedAt ?? null,
-        stop: codeStop(s, name(ws.employees.find((e) => e.slug === s.agentSlug))),
-      }));
-    return answer(req, { jobs });
-  });
-
-  // Stopping a job: a coding or browser session of the caller's workspace.
-  router.post('/api/computers/jobs/:id/cancel', (req) => {
-    const { ws, acc } = current(state, req);
-    const id = req.params.id;
-    const code = store.code.get(id);
-    if (code && code.orgId === ws.orgId) {
-      if (!CODE_LIVE.has(code.status)) return json(409, { error: 'This session has already ended.' });
-      code.status = 'cancelled';
-      code.question = null;
-      code.finishedAt = new Date(state.now()).toISOString();
-      code.outcome = { title: 'Stopped', person: `Stopped by ${acc.displayName}.` };
-      hub().announce(['code_events', 'computer_jobs'], sameOrg(ws.orgId));
-      return json(200, { ok: true });
-    }
-    const browser = store.browser.get(id);
-    if (browser && browser.orgId === ws.orgId) {
-      if (browser.status !== 'running') return json(409, { error: 'This session has already ended.' });
-      browser.status = 'cancelled';
-      browser.grant = null;
-      hub().announce(['browser_frames', 'computer_jobs'], sameOrg(ws.orgId));
-      return json(200, { ok: true });
-    }
-    return json(404, { error: 'That job is gone.' });
+    current(state, req);
+    return answer(req, { jobs: [] });
   });
 
   const browserOf = (req: Req): { s: BrowserSession; ws: WorkspaceData; acc: Account } => {
@@ -294,28 +185,39 @@ function codingTail(t: (ms: number) => string): Obj[] {
     return { s, ws, acc };
   };
 
-  const png = (seed: string): Reply => ({
+  const png = (bytes: Buffer): Reply => ({
     status: 200,
-    raw: avatarPng(seed, 80),
+    raw: bytes,
     headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
   });
+  const lastStep = (s: BrowserSession) => s.steps[s.steps.length - 1];
+  const livePng = (s: BrowserSession) =>
+    pagePng({ url: s.url, title: String(lastStep(s)?.step ?? ''), clicks: s.clicks, scrollY: s.scrollY, typed: s.typed, tag: 'Live' });
 
-  router.get('/api/computers/browser/:id', (req) => {
-  // Jobs run on computers: the coding sessions are listed as jobs; a work item's filter finds none of them.
-  const codeStop = (s: CodeSession, who: string): Obj | null =>
-    CODE_LIVE.has(s.status) ? { does: 'stop', title: 'Stop this session?', body: `${who} stops coding now.`, action: 'Stop', dismiss: 'Keep going' } : null;
+  router.get('/api/computers/browser/:id', async (req) => {
     const { s, ws, acc } = browserOf(req);
     const q = req.query;
     if (q.get('steps') === '1') return answer(req, { steps: s.steps });
     if (q.get('frame') === '1') {
+      const f = s.frames;
+      f.reads++;
+      f.inFlight++;
+      f.maxInFlight = Math.max(f.maxInFlight, f.inFlight);
+      try {
+        if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+      } finally {
+        f.inFlight--;
+      }
       if (s.status !== 'running') return answer(req, { image: null });
-      const image = avatarPng(`${s.id}-${s.steps.length}`, 80).toString('base64');
-      return answer(req, { image, width: 800, height: 800, url: s.url });
+      return answer(req, { image: livePng(s).toString('base64'), width: PAGE_WIDTH, height: PAGE_HEIGHT, url: s.url });
     }
-    if (q.get('latest') === '1') return png(`${s.id}-${s.steps.length}`);
+    if (q.get('latest') === '1') return png(livePng(s));
     const replay = q.get('replay');
     if (replay !== null) {
-      return s.steps.some((x) => String(x.seq) === replay) ? png(`${s.id}-${replay}`) : json(404, { error: 'No such step.' });
+      const at = s.steps.findIndex((x) => String(x.seq) === replay);
+      if (at < 0) return json(404, { error: 'No such step.' });
+      const step = s.steps[at];
+      return png(pagePng({ url: String(step.url ?? s.url), title: String(step.step ?? ''), tag: `Step ${at + 1}` }));
     }
     const owner = ws.employees.find((e) => e.slug === s.agentSlug);
     const g = s.grant;
@@ -324,7 +226,7 @@ function codingTail(t: (ms: number) => string): Obj[] {
       status: s.status,
       agentSlug: s.agentSlug,
       agentName: name(owner),
-      app: null,
+      app: s.app ? { name: s.app } : null,
       url: s.url,
       control: {
         grant: g ? { mine: g.uid === acc.uid, person: g.person, surface: g.surface } : null,
@@ -344,29 +246,42 @@ function codingTail(t: (ms: number) => string): Obj[] {
     if (s.status !== 'running') return json(409, { error: 'The session has ended.' });
     const mine = s.grant?.uid === acc.uid;
     const changed = () => hub().announce(['browser_frames'], sameOrg(ws.orgId));
+    const taken = () => {
+      s.controls.push({ ...b, at: new Date(state.now()).toISOString(), uid: acc.uid });
+      return json(200, { ok: true });
+    };
     switch (b.type) {
       case 'takeover': {
         if (s.grant && !mine) return json(409, { error: `${s.grant.person} has control right now.` });
+        if (b.requestId !== undefined && b.requestId !== null && !text(b.requestId)) bad('requestId must be a text.');
         const surface = text(b.surface) ? b.surface : 'web';
         s.grant = { uid: acc.uid, person: acc.displayName, surface };
-        if (b.requestId !== undefined && b.requestId !== null && !text(b.requestId)) bad('requestId must be a text.');
         changed();
-        return json(200, { ok: true });
+        return taken();
       }
       case 'handback':
         if (!mine) return json(409, { error: "You don't have control." });
+        if (b.note !== undefined && !text(b.note)) bad('note must be a text.');
         s.grant = null;
         if (text(b.note) && b.note.trim()) s.steps.push({ seq: s.steps.length + 1, step: 'Handed back', detail: b.note.trim(), url: s.url });
         changed();
-        return json(200, { ok: true });
+        return taken();
       case 'mouse':
       case 'keys':
       case 'scroll':
         if (!mine) return json(409, { error: 'Take control first.' });
-        if (b.type === 'mouse' && (typeof b.x !== 'number' || typeof b.y !== 'number')) bad('A click needs x and y.');
-        if (b.type === 'scroll' && typeof b.dy !== 'number') bad('A scroll needs dy.');
-        if (b.type === 'keys' && !text(b.key) && !text(b.text)) bad('Keys need a key or a text.');
-        return json(200, { ok: true });
+        if (b.type === 'mouse') {
+          if (typeof b.x !== 'number' || typeof b.y !== 'number') bad('A click needs x and y.');
+          s.clicks = [...s.clicks, { x: b.x as number, y: b.y as number }].slice(-5);
+        } else if (b.type === 'scroll') {
+          if (typeof b.dy !== 'number') bad('A scroll needs dy.');
+          s.scrollY = Math.max(0, s.scrollY + (b.dy as number));
+        } else {
+          if (!text(b.key) && !text(b.text)) bad('Keys need a key or a text.');
+          if (text(b.text)) s.typed = (s.typed + b.text).slice(-24);
+          else if (b.key === 'Enter') s.typed = '';
+        }
+        return taken();
       default:
         return json(400, { error: 'Unknown control.' });
     }
@@ -381,12 +296,11 @@ function codingTail(t: (ms: number) => string): Obj[] {
 
   router.get('/api/computers/code/:id', (req) => {
     const { s, ws } = codeOf(req);
-    // -1 (or nothing) asks from the start.
-    const raw = req.query.get('after') ?? '-1';
-    if (!/^-?\d{1,9}$/.test(raw)) bad('after must be a whole number.');
+    const raw = req.query.get('after') ?? '0';
+    if (!/^\d{1,9}$/.test(raw)) bad('after must be a whole number.');
     const after = Number(raw);
     const owner = ws.employees.find((e) => e.slug === s.agentSlug);
-    const live = CODE_LIVE.has(s.status);
+    const live = s.status === 'running' || s.status === 'sent' || s.status === 'blocked';
     const last = [...s.events].reverse().find((e) => e.t === 'text' || e.t === 'step');
     return answer(req, {
       id: s.id,
@@ -396,11 +310,11 @@ function codingTail(t: (ms: number) => string): Obj[] {
       agent: { slug: s.agentSlug, name: name(owner) },
       repo: s.repo,
       computer: { name: s.computerName },
-      progress: s.progress ? { step: s.progress } : last ? { step: String(last.text ?? '') } : null,
-      outcome: s.outcome ?? null,
-      pr: s.pr ?? null,
+      progress: last ? { step: String(last.text ?? '') } : null,
+      outcome: null,
+      pr: null,
       canTalk: live,
-      stop: codeStop(s, name(owner)),
+      stop: live ? { does: 'stop', title: 'Stop this session?', body: `${name(owner)} stops coding now.`, action: 'Stop', dismiss: 'Keep going' } : null,
       events: s.events.filter((e) => (e.seq as number) > after),
     });
   });
@@ -409,7 +323,9 @@ function codingTail(t: (ms: number) => string): Obj[] {
     const { s, ws, acc } = codeOf(req);
     const b = bodyObject(req);
     if (!text(b.text) || !b.text.trim()) return json(400, { ok: false, error: 'Write a message first.' });
-    if (!CODE_LIVE.has(s.status)) return json(409, { ok: false, error: 'The session has ended.' });
+    if (!(s.status === 'running' || s.status === 'sent' || s.status === 'blocked')) {
+      return json(409, { ok: false, error: 'The session has ended.' });
+    }
     const answered = s.status === 'blocked' && s.question !== null;
     const seq = s.events.length ? Number(s.events[s.events.length - 1].seq) + 1 : 1;
     s.events.push({ seq, t: 'user', by: answered ? 'Answer' : acc.displayName, text: b.text, at: new Date(state.now()).toISOString() });
@@ -546,5 +462,49 @@ function codingTail(t: (ms: number) => string): Obj[] {
     });
     if ('status' in admitted) return json(admitted.status, { error: admitted.error });
     return (socket) => peer.attach(socket, admitted);
+  });
+}
+
+/** Test controls of the browser sessions: read what the person did; change a session as the service would. */
+export function registerBrowserControl(r: Router, state: FakeState) {
+  const sessionOf = (id: unknown): BrowserSession => {
+    const s = typeof id === 'string' ? computers(state).browser.get(id) : undefined;
+    if (!s) throw new HttpError(404, { error: 'No such browser session.' });
+    return s;
+  };
+
+  r.get('/__control/browser', (req) => {
+    const s = sessionOf(req.query.get('id'));
+    return json(200, { controls: s.controls, frames: s.frames, clicks: s.clicks, scrollY: s.scrollY, typed: s.typed, url: s.url, status: s.status });
+  });
+
+  r.post('/__control/browser', (req) => {
+    const b = bodyObject(req);
+    const s = sessionOf(b.id);
+    if (b.status !== undefined) {
+      if (!text(b.status)) return json(400, { error: 'status must be a text.' });
+      s.status = b.status;
+    }
+    if (b.url !== undefined) {
+      if (!text(b.url)) return json(400, { error: 'url must be a text.' });
+      s.url = b.url;
+    }
+    if (b.app !== undefined) {
+      if (b.app !== null && !text(b.app)) return json(400, { error: 'app must be a text or null.' });
+      s.app = b.app;
+    }
+    if (b.grant !== undefined) {
+      const g = b.grant as Obj | null;
+      if (g !== null && (typeof g !== 'object' || !text(g.person))) bad('grant must be null or { person, surface }.');
+      s.grant = g === null ? null : { uid: 'someone-else', person: String(g.person), surface: text(g.surface) ? g.surface : 'web' };
+    }
+    if (b.frameDelayMs !== undefined) {
+      const ms = b.frameDelayMs;
+      if (typeof ms !== 'number' || ms < 0) return json(400, { error: 'frameDelayMs must be a number ≥ 0.' });
+      s.frames.delayMs = ms;
+    }
+    if (b.clear === true) Object.assign(s, { ...freshBrowserActivity(), frames: { ...freshBrowserActivity().frames, delayMs: s.frames.delayMs } });
+    if (b.quiet !== true) realtime(state).announce(['browser_frames'], (uid) => workspaces(state).orgIdOf(uid) === s.orgId);
+    return json(200, {});
   });
 }
