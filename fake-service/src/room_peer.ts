@@ -227,9 +227,30 @@ export class RoomPeer {
     this.setMetadata(meetingId, JSON.stringify({ ...o, recording: on }));
   }
 
+  /** Told each finished caption line, to keep the meeting's transcript. */
+  heard: (meetingId: string, line: { name: string; text: string }) => void = () => {};
+
   /** A data message; without `from` the server itself sent it. */
   data(meetingId: string, topic: string, payload: string, from?: string): number {
+    if (topic === 'captions') this.hear(meetingId, payload, from);
     return this.broadcast(meetingId, { type: 'data', topic, payload, ...(from ? { from } : {}) });
+  }
+
+  private hear(meetingId: string, payload: string, from?: string) {
+    let o: unknown;
+    try {
+      o = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!o || typeof o !== 'object') return;
+    const c = o as Record<string, unknown>;
+    if (c.final !== true || typeof c.text !== 'string' || !c.text) return;
+    const sender = from ? this.room(meetingId).members.find((m) => m.identity === from) : undefined;
+    // A person's words are theirs; the service and employees' agents name the speaker.
+    const forOthers = !sender || sender.identity.startsWith('employee:');
+    const name = forOthers && typeof c.name === 'string' && c.name ? c.name : sender?.name || 'Someone';
+    this.heard(meetingId, { name, text: c.text });
   }
 
   /** Ends the room for its sockets (or one of them) with a reason, then closes them. */

@@ -1,4 +1,79 @@
-import type { Router } from '../router';
+import { addTranscriptLine, announceMeeting, endMeeting, invited, meetingOf, organises, type MeetingRec } from '../meetings_store';
+import { registerRoomSocket, roomPeer, ROOM_PEER_PATH } from '../room_peer';
+import { bodyObject, json, type Req, type Router } from '../router';
 import type { FakeState } from '../service_state';
+import { current, loopbackHost, workspaces } from '../workspace_data_state';
 
-export function register(_router: Router, _state: FakeState) {}
+const NO_SUCH = { error: 'No such meeting.' };
+
+/** Why a meeting's room cannot be used now; null when it can. */
+function closed(m: MeetingRec): string | null {
+  if (m.status === 'cancelled') return 'This meeting was cancelled.';
+  if (m.status === 'ended') return 'This meeting is over.';
+  return null;
+}
+
+/** The meeting rooms: entering one, recording it, ending it for everyone. */
+export function register(router: Router, state: FakeState) {
+  const peer = roomPeer(state);
+  registerRoomSocket(router, state);
+
+  const mine = (req: Req) => {
+    const { acc, ws } = current(state, req);
+    const m = meetingOf(state, ws.orgId, req.params.id);
+    return { acc, m: m && invited(m, acc.uid) ? m : undefined };
+  };
+
+  // What is said with captions on becomes the meeting's transcript.
+  peer.heard = (meetingId, line) => {
+    const m = [...workspaces(state).data.keys()].map((orgId) => meetingOf(state, orgId, meetingId)).find((x) => x !== undefined);
+    if (!m) return;
+    addTranscriptLine(m, { at: state.now(), name: line.name, text: line.text });
+    announceMeeting(state, m);
+  };
+
+  // Answers the room's address and a token for one entry; the first one in starts the meeting.
+  router.post('/api/meetings/:id/join', (req) => {
+    const { acc, m } = mine(req);
+    if (!m) return json(404, NO_SUCH);
+    const why = closed(m);
+    if (why) return json(409, { error: why });
+    const host = loopbackHost(req);
+    if (!host) return json(400, { error: 'Rooms answer on loopback hosts only.' });
+    if (m.status === 'scheduled') {
+      m.status = 'live';
+      m.startedAt = state.now();
+      announceMeeting(state, m);
+    }
+    const token = peer.issue(m.id, `person:${acc.uid}`, acc.displayName);
+    return json(200, { url: `ws://${host}${ROOM_PEER_PATH}`, token });
+  });
+
+  // {on: true | false}: the room's metadata says "recording" while on.
+  router.post('/api/meetings/:id/recording', (req) => {
+    const { m } = mine(req);
+    if (!m) return json(404, NO_SUCH);
+    const { on } = bodyObject(req);
+    if (typeof on !== 'boolean') return json(400, { error: 'on must be true or false.' });
+    const why = closed(m);
+    if (why) return json(409, { error: why });
+    if (m.status !== 'live') return json(409, { error: "This meeting hasn't started." });
+    m.recording = on;
+    peer.setRecording(m.id, on);
+    announceMeeting(state, m);
+    return json(200, { recording: on });
+  });
+
+  // Ends the meeting for everyone: the room is deleted and the notes start being written.
+  router.post('/api/meetings/:id/end', (req) => {
+    const { acc, m } = mine(req);
+    if (!m) return json(404, NO_SUCH);
+    if (!organises(state, m, acc.uid)) return json(403, { error: 'Only the organizer can end it.' });
+    const why = closed(m);
+    if (why) return json(409, { error: why });
+    endMeeting(state, m);
+    peer.disconnect(m.id, 'roomDeleted');
+    announceMeeting(state, m);
+    return json(200, { status: m.status });
+  });
+}
