@@ -146,7 +146,7 @@ describe('a call', () => {
     expect(s.open).toBe(0);
   });
 
-  it('goes quiet on command while later sockets speak as usual, with the resume id recorded', async () => {
+  it('goes quiet on command while later sockets speak as usual; a resumed socket does not greet again', async () => {
     await fake.voicePlan({ greetingMs: 0, keepAliveMs: 50 });
     const c = connect(url(await mint(), '&agent=ops-lead'));
     await c.wait((m) => m.type === 'keepalive');
@@ -154,8 +154,10 @@ describe('a call', () => {
     const n = c.got.length;
     await new Promise((r) => setTimeout(r, 200));
     expect(c.got.length).toBe(n);
+    await fake.voicePlan({ greetingMs: 100 });
     const d = connect(url(await mint(), '&agent=ops-lead&resume=res_1'));
-    await d.wait((m) => m.type === 'ready');
+    await d.wait((m) => m.type === 'keepalive');
+    expect(d.got.some((m) => m.type === 'audio')).toBe(false);
     expect((await fake.voice()).sockets.map((x) => x.resume)).toEqual([null, 'res_1']);
   });
 

@@ -209,7 +209,10 @@ export class VoicePeer {
       const ready: Obj = { type: 'ready', resumeId: `res_${randomBytes(6).toString('hex')}` };
       if (info.conference) ready.roster = peer.roster;
       this.write(peer, ready);
-      if (plan.greetingMs > 0) this.speak(peer, s.slug, plan.greetingMs, plan.greeting, () => this.raiseNeed(peer, plan));
+      // A resumed call goes on where it was: no second greeting, no second need.
+      if (info.resume) {
+        // Nothing to say until asked.
+      } else if (plan.greetingMs > 0) this.speak(peer, s.slug, plan.greetingMs, plan.greeting, () => this.raiseNeed(peer, plan));
       else this.raiseNeed(peer, plan);
       if (plan.keepAliveMs > 0) this.every(peer, plan.keepAliveMs, () => this.write(peer, { type: 'keepalive' }));
     });
@@ -313,7 +316,7 @@ export class VoicePeer {
   }
 
   private raiseNeed(p: Peer, plan: VoicePlan) {
-    if (!plan.need || p.info.conference || p.info.resume) return;
+    if (!plan.need || p.info.conference) return;
     const ws = workspaces(this.state).data.get(p.session.orgId);
     if (!ws) return;
     const slug = p.session.slug;
