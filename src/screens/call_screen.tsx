@@ -253,11 +253,11 @@ function LiveHeader({ agent, speaking }: { agent: Agent; speaking: boolean }) {
 /** Rings that grow from `start` of the half-size to the edge and fade, one cycle every 1.4 s. */
 export function PulseRings({ rings, start, color }: { rings: number; start: number; color: string }) {
   return (
-    <div className="mx-pulse" aria-hidden data-pulse={rings}>
+    <div className="mx-vc-rings" aria-hidden data-pulse={rings}>
       {Array.from({ length: rings }, (_, i) => (
         <span
           key={i}
-          style={{ borderColor: color, '--mx-pulse-from': String(start), animationDelay: `${(-1400 * i) / rings}ms` } as CSSProperties}
+          style={{ borderColor: color, '--mx-vc-rings-from': String(start), animationDelay: `${(-1400 * i) / rings}ms` } as CSSProperties}
         />
       ))}
     </div>
@@ -354,11 +354,11 @@ function RoundButton({
 }) {
   const l = look ?? { fill: white(0.08), border: white(0.14), ink: white(0.9) };
   return (
-    <button type="button" className="mx-round" aria-label={label} aria-pressed={pressed} disabled={onTap === null} onClick={onTap ?? undefined} style={{ opacity: dim ? 0.45 : 1 }}>
-      <span className="mx-round-disc" style={{ background: l.fill, borderColor: l.border }}>
+    <button type="button" className="mx-vc-round" aria-label={label} aria-pressed={pressed} disabled={onTap === null} onClick={onTap ?? undefined} style={{ opacity: dim ? 0.45 : 1 }}>
+      <span className="mx-vc-disc" style={{ background: l.fill, borderColor: l.border }}>
         <Icon code={icon} size={24} color={l.ink} />
       </span>
-      <span className="mx-round-label">{label}</span>
+      <span className="mx-vc-label">{label}</span>
     </button>
   );
 }

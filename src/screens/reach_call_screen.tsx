@@ -112,11 +112,11 @@ export function ReachCallScreen({ api, callId, agent, engine }: ReachCallScreenP
 
   const open = requests.filter(openCard).length;
   return (
-    <div className="mx-reach">
+    <div className="mx-reachcall">
       <CallScreen api={api} agent={agent} callId={callId} engine={engine} />
       {open > 0 ? (
-        <div className="mx-reach-row">
-          <Pressable onTap={openCards} scale={0.97} className="mx-reach-pill" style={{ background: p.card, borderColor: lineColor(p) }}>
+        <div className="mx-reachcall-row">
+          <Pressable onTap={openCards} scale={0.97} className="mx-reachcall-pill" style={{ background: p.card, borderColor: lineColor(p) }}>
             <Icon code={Icons.layers3} size={15} color={p.accent} />
             <span style={{ ...T.small(p), color: p.ink, fontWeight: 600 }}>{open === 1 ? '1 card' : `${open} cards`}</span>
           </Pressable>

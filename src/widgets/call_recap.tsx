@@ -68,31 +68,31 @@ export function CallRecapCard({ agentName, people, duration, lines, actions }: R
   const labels = actionLabels(actions);
   const said = spokenLines(lines);
   return (
-    <section className="mx-recap" aria-label="Call recap">
-      <div className="mx-recap-head">
-        <div className="mx-recap-tile">
+    <section className="mx-crecap" aria-label="Call recap">
+      <div className="mx-crecap-head">
+        <div className="mx-crecap-tile">
           <Icon code={Icons.phone} size={18} color="#34D399" />
         </div>
-        <div className="mx-recap-col">
-          <span className="mx-recap-title">Call recap</span>
-          <div className="mx-recap-meta">
+        <div className="mx-crecap-col">
+          <span className="mx-crecap-title">Call recap</span>
+          <div className="mx-crecap-meta">
             <Meta icon={Icons.clock} text={durationHuman(duration)} />
             {people.length > 0 ? <Meta icon={Icons.users} text={people.join(', ')} /> : null}
           </div>
         </div>
       </div>
 
-      <span className="mx-recap-label">SUMMARY</span>
-      <p className="mx-recap-summary" data-summary="">
+      <span className="mx-crecap-label">SUMMARY</span>
+      <p className="mx-crecap-summary" data-summary="">
         {localSummary(people, agentName, said.length, labels.length)}
       </p>
 
       {labels.length > 0 ? (
         <>
-          <span className="mx-recap-label">ACTIONS TAKEN</span>
-          <div className="mx-recap-chips">
+          <span className="mx-crecap-label">ACTIONS TAKEN</span>
+          <div className="mx-crecap-chips">
             {labels.map((l) => (
-              <span key={l} className="mx-recap-chip">
+              <span key={l} className="mx-crecap-chip">
                 <Icon code={Icons.wrench} size={13} color={WHITE(0.7)} />
                 <span data-chip="">{l}</span>
               </span>
@@ -103,15 +103,15 @@ export function CallRecapCard({ agentName, people, duration, lines, actions }: R
 
       {said.length > 0 ? (
         <>
-          <div className="mx-recap-divider" />
-          <button type="button" className="mx-recap-fold" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+          <div className="mx-crecap-divider" />
+          <button type="button" className="mx-crecap-fold" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
             <span>{`Full transcript · ${said.length} lines`}</span>
             <Icon code={open ? Icons.chevronUp : Icons.chevronDown} size={16} color={WHITE(0.6)} />
           </button>
           {open ? (
-            <div className="mx-recap-lines">
+            <div className="mx-crecap-lines">
               {said.map((l, i) => (
-                <p key={i} className="mx-recap-line" data-line="">
+                <p key={i} className="mx-crecap-line" data-line="">
                   <b>{`${l.speaker}: `}</b>
                   {l.text}
                 </p>
@@ -121,16 +121,16 @@ export function CallRecapCard({ agentName, people, duration, lines, actions }: R
         </>
       ) : null}
 
-      <p className="mx-recap-foot">{`The full recap has been saved to ${firstWord(agentName)}'s chat.`}</p>
+      <p className="mx-crecap-foot">{`The full recap has been saved to ${firstWord(agentName)}'s chat.`}</p>
     </section>
   );
 }
 
 function Meta({ icon, text }: { icon: number; text: string }) {
   return (
-    <span className="mx-recap-metaitem">
+    <span className="mx-crecap-metaitem">
       <Icon code={icon} size={13} color={WHITE(0.55)} />
-      <span className="mx-recap-one">{text}</span>
+      <span className="mx-crecap-one">{text}</span>
     </span>
   );
 }
