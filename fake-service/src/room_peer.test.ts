@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ADA } from './account_seed';
+import { createHmac } from 'node:crypto';
+import { roomServerFrom, roomToken } from './routes/meeting_room';
 import { serveForTests } from './test_support';
 
 const served = serveForTests();
@@ -176,5 +178,23 @@ describe('the scripted room', () => {
     const r = await fetch(`${served.url}/__control/room/participant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     expect(r.status).toBe(400);
     expect(await r.json()).toEqual({ error });
+  });
+});
+
+describe('a real room server', () => {
+  it('is used only when all three settings are given', () => {
+    expect(roomServerFrom({ MIRVEX_ROOM_URL: 'wss://r.example', MIRVEX_ROOM_API_KEY: 'k' })).toBeNull();
+    expect(roomServerFrom({ MIRVEX_ROOM_URL: 'wss://r.example', MIRVEX_ROOM_API_KEY: 'k', MIRVEX_ROOM_API_SECRET: 's' })).toEqual({ url: 'wss://r.example', apiKey: 'k', apiSecret: 's' });
+  });
+
+  it("gets a signed token naming the person and the meeting's room", () => {
+    const t = roomToken({ url: 'wss://r.example', apiKey: 'key1', apiSecret: 'secret1' }, 'mt_standup', 'person:u_ada', 'Ada Lovelace', 1_800_000_000_500);
+    const [head, body, sig] = t.split('.');
+    expect(createHmac('sha256', 'secret1').update(`${head}.${body}`).digest('base64url')).toBe(sig);
+    expect(JSON.parse(Buffer.from(head!, 'base64url').toString())).toEqual({ alg: 'HS256', typ: 'JWT' });
+    expect(JSON.parse(Buffer.from(body!, 'base64url').toString())).toMatchObject({
+      iss: 'key1', sub: 'person:u_ada', name: 'Ada Lovelace', nbf: 1_800_000_000, exp: 1_800_000_000 + 6 * 3600,
+      video: { room: 'mt_standup', roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true },
+    });
   });
 });

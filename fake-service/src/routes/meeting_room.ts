@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { addTranscriptLine, announceMeeting, endMeeting, invited, meetingOf, organises, type MeetingRec } from '../meetings_store';
 import { registerRoomSocket, roomPeer, ROOM_PEER_PATH } from '../room_peer';
 import { bodyObject, json, type Req, type Router } from '../router';
@@ -11,6 +12,38 @@ function closed(m: MeetingRec): string | null {
   if (m.status === 'cancelled') return 'This meeting was cancelled.';
   if (m.status === 'ended') return 'This meeting is over.';
   return null;
+}
+
+/** A real room server to send the app to, from the environment; none means the scripted room. */
+export interface RoomServer {
+  url: string;
+  apiKey: string;
+  apiSecret: string;
+}
+
+export function roomServerFrom(env: Record<string, string | undefined>): RoomServer | null {
+  const url = env.MIRVEX_ROOM_URL;
+  const apiKey = env.MIRVEX_ROOM_API_KEY;
+  const apiSecret = env.MIRVEX_ROOM_API_SECRET;
+  return url && apiKey && apiSecret ? { url, apiKey, apiSecret } : null;
+}
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+/** An access token for a LiveKit-compatible server: HS256, this person into the meeting's room for six hours. */
+export function roomToken(server: RoomServer, room: string, identity: string, name: string, nowMs: number): string {
+  const now = Math.floor(nowMs / 1000);
+  const head = b64({ alg: 'HS256', typ: 'JWT' });
+  const body = b64({
+    iss: server.apiKey,
+    sub: identity,
+    name,
+    nbf: now,
+    exp: now + 6 * 3600,
+    video: { room, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true, canUpdateOwnMetadata: true },
+  });
+  const sig = createHmac('sha256', server.apiSecret).update(`${head}.${body}`).digest('base64url');
+  return `${head}.${body}.${sig}`;
 }
 
 /** The meeting rooms: entering one, recording it, ending it for everyone. */
@@ -38,15 +71,17 @@ export function register(router: Router, state: FakeState) {
     if (!m) return json(404, NO_SUCH);
     const why = closed(m);
     if (why) return json(409, { error: why });
+    const server = roomServerFrom(process.env);
     const host = loopbackHost(req);
-    if (!host) return json(400, { error: 'Rooms answer on loopback hosts only.' });
+    if (!server && !host) return json(400, { error: 'Rooms answer on loopback hosts only.' });
     if (m.status === 'scheduled') {
       m.status = 'live';
       m.startedAt = state.now();
       announceMeeting(state, m);
     }
-    const token = peer.issue(m.id, `person:${acc.uid}`, acc.displayName);
-    return json(200, { url: `ws://${host}${ROOM_PEER_PATH}`, token });
+    const identity = `person:${acc.uid}`;
+    if (server) return json(200, { url: server.url, token: roomToken(server, m.id, identity, acc.displayName, state.now()) });
+    return json(200, { url: `ws://${host}${ROOM_PEER_PATH}`, token: peer.issue(m.id, identity, acc.displayName) });
   });
 
   // {on: true | false}: the room's metadata says "recording" while on.
