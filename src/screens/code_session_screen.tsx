@@ -64,7 +64,8 @@ function stopOf(session: JsonMap): Outcome | null {
 function glideToEnd(el: HTMLElement): void {
   const from = el.scrollTop;
   const start = performance.now();
-  const step = (now: number) => {
+  const step = () => {
+    const now = performance.now();
     const to = el.scrollHeight - el.clientHeight;
     const k = Math.min(1, (now - start) / 300);
     const eased = 1 - (1 - k) ** 3;
