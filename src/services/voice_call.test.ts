@@ -517,6 +517,26 @@ describe('conference', () => {
     expect([r.sockets.length, r.sockets[0].closed]).toEqual([1, false]);
   });
 
+  it('a conference socket that cannot be opened leaves the call without a socket, to be reconnected', async () => {
+    const made: FakeSocket[] = [];
+    const r = rig({
+      openSocket: (u) => {
+        if (made.length) throw new Error('refused');
+        made.push(new FakeSocket(u));
+        return made[0];
+      },
+    });
+    await r.call.start();
+    made[0].frame({ type: 'ready' });
+    await r.call.add(ben);
+    expect(r.call.snapshot).toMatchObject({ mode: 'live', notice: "Couldn't add Ben.", adding: false, phase: 'live' });
+    expect(made[0].closed).toBe(true);
+    const mints = r.mints.length;
+    await r.clock.advance(12_000);
+    expect(r.mints.slice(mints)).toEqual(['live:ava']);
+    expect(r.call.snapshot.notice).toBe(CALL_TEXTS.reconnecting);
+  });
+
   it('offers only who can join, loads the team once, and says why when none can', async () => {
     const gone = new Agent({ slug: 'old', name: 'Old', role: '', state: 'terminated', isManager: false });
     const new_ = new Agent({ slug: 'new', name: 'New', role: '', state: 'interviewing', isManager: false });
@@ -590,6 +610,31 @@ describe('conference', () => {
     await r.clock.advance(0);
     expect(r.mints.at(-1)).toBe('conf:ava');
     expect(r.ws.url).toBe('ws://gw/voice?token=tok3&agents=ava,ben,cy&resume=cr&tz=Europe%2FLisbon');
+  });
+});
+
+describe('call card and zone', () => {
+  it('starts the card once when live, updates it on mute only, and ends it in the teardown', async () => {
+    const seen: string[] = [];
+    const card = {
+      enabled: () => true,
+      startCall: async (e: string, r: string, at: number) => (seen.push(`start ${e} ${r} ${at}`), true),
+      updateCall: async (m: boolean) => (seen.push(`update ${m}`), true),
+      endCall: async () => (seen.push('end'), true),
+    };
+    const r = await live({ card });
+    const at = r.clock.t;
+    r.ws.frame({ type: 'ready' });
+    r.call.toggleMute();
+    r.call.toggleSpeaker();
+    await r.call.end();
+    expect(seen).toEqual([`start Ava Stone Analyst ${at}`, 'update true', 'end']);
+  });
+
+  it('leaves the zone out when the phone cannot tell it', async () => {
+    const r = rig({ timezone: () => { throw new Error('no zone'); } });
+    await r.call.start();
+    expect(r.ws.url).toBe('ws://gw/voice?token=tok1&agent=ava');
   });
 });
 
