@@ -58,7 +58,10 @@ class Painted extends StreamTrack {
       g.fillStyle = `hsl(${hue} 60% 60%)`;
       g.fillRect(((frame * 4) % (canvas.width + 60)) - 60, 180, 60, 12);
       g.fillStyle = '#fff';
+      // Tiles crop the picture to fill them: keep the label within the middle half.
       g.font = '600 22px sans-serif';
+      const fit = Math.min(22, Math.floor((22 * canvas.width * 0.45) / Math.max(1, g.measureText(label).width)));
+      g.font = `600 ${fit}px sans-serif`;
       g.textAlign = 'center';
       g.fillText(label, canvas.width / 2, canvas.height / 2);
       frame++;
