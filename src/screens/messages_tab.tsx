@@ -17,12 +17,13 @@ import { clock, dayWord, sameDay, shortName } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { openWeb } from '../ui/open_web';
-import { showAppSheet, toast } from '../ui/overlays';
+import { toast } from '../ui/overlays';
 import { MirvexRefresh } from '../ui/refresh';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { alpha, dot, T, type Palette } from '../ui/tokens';
 import { BarIcon, Bone, Btn, CountBadge, Dot, EmptyNote, LoadFailed, Pressable, Rows, Shimmer } from '../ui/widgets';
+import { startMenu } from '../widgets/meet_actions';
 import { TabHeader } from './tab_header';
 import './messages_tab.css';
 
@@ -391,20 +392,11 @@ export function MessagesTab() {
   );
 }
 
-/** The "+" of the tab header. Meetings and groups start from here once they exist. */
+/** The "+" of the tab header: meet now, or start a group. */
 function StartSomething() {
-  return (
-    <BarIcon
-      icon={Icons.plus}
-      label="Start something"
-      onTap={() =>
-        void showAppSheet(
-          () => <EmptyNote icon={Icons.video} title="Start something" body="Meetings with people and employees, and new groups, will start here." compact />,
-          { label: 'Start something' },
-        )
-      }
-    />
-  );
+  const store = useStore();
+  const shown = useShown();
+  return <BarIcon icon={Icons.plus} label="Start something" onTap={() => startMenu({ store, shown }, false)} />;
 }
 
 function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }) {

@@ -26,6 +26,7 @@ import { useStore } from '../ui/store_context';
 import { alpha, T } from '../ui/tokens';
 import { BarIcon, Bone, Btn, EmptyNote, LoadFailed, Pressable, Shimmer } from '../ui/widgets';
 import { Composer } from '../widgets/composer';
+import { meetNow } from '../widgets/meet_actions';
 import { EmployeeParts } from '../widgets/message_parts';
 import { ThinkingText } from '../widgets/thinking_text';
 import { EventLine, NotesRecap, PersonParts, ThreadSkeleton, TimeMark } from '../widgets/thread_bits';
@@ -34,7 +35,6 @@ import { microsOf } from '../lib/time';
 
 export const COULDNT_SEND = "Couldn't send it.";
 export const VOICE_FAILED = "Couldn't send the voice message.";
-export const MEETING_DIDNT_START = "The meeting didn't start.";
 const REPLY_PHRASES = ['Thinking', 'Looking into it', 'Working it out'];
 const PAGE = 60;
 const SWEEP_MS = 2000;
@@ -388,12 +388,7 @@ export function ThreadScreen({ id }: { id: string }) {
     else thread.reload();
   }, [conversation, id, shown, page, thread]);
 
-  const meetNow = useCallback(async () => {
-    const r = await api.send('POST', '/api/meetings/now', { conversationId: id });
-    if (!shown.current) return;
-    if (r.ok && typeof r.body.id === 'string') void nav().room(r.body.id);
-    else toast(r.error ?? MEETING_DIDNT_START);
-  }, [api, id, shown]);
+  const meetHere = useCallback(() => meetNow({ store, shown }, { conversationId: id }), [store, shown, id]);
 
   const rows = useMemo(() => (held ? threadRows(held, myId, byKey, (s) => store.nameOf(s)) : []), [held, myId, byKey, store]);
   const liveReplies = [...replies].map(([messageId, r]) => ({
@@ -462,7 +457,7 @@ export function ThreadScreen({ id }: { id: string }) {
           conversation ? (
             <>
               {kind === 'group' ? <BarIcon icon={Icons.userRoundPlus} label="Edit the group and add people" onTap={() => void settings()} /> : null}
-              {kind !== 'direct' ? <BarIcon icon={Icons.video} label="Meet now" onTap={() => void meetNow()} /> : null}
+              {kind !== 'direct' ? <BarIcon icon={Icons.video} label="Meet now" onTap={() => void meetHere()} /> : null}
             </>
           ) : null
         }
