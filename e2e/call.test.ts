@@ -34,13 +34,20 @@ freshServiceWithoutPageErrors(async (page) => {
 /** Opens Wren's chat the way a tapped notice does, then taps Call. */
 async function call(page: Page, opts: { theme?: 'light' | 'dark'; signedIn?: boolean } = {}) {
   if (!opts.signedIn) await openSignedIn(page, { theme: opts.theme });
-  await page.evaluate(() =>
-    (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
-      action: '',
-      data: { kind: 'employee_request', agentSlug: 'writer' },
-    }),
-  );
-  await page.getByRole('button', { name: 'Call' }).click();
+  const callButton = page.getByRole('button', { name: 'Call' });
+  // A tap that lands before the shell has wired its push handler opens nothing: tap again.
+  await expect(async () => {
+    if (!(await callButton.isVisible())) {
+      await page.evaluate(() =>
+        (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
+          action: '',
+          data: { kind: 'employee_request', agentSlug: 'writer' },
+        }),
+      );
+    }
+    await expect(callButton).toBeVisible({ timeout: 2500 });
+  }).toPass({ timeout: 15_000 });
+  await callButton.click();
 }
 
 const status = (page: Page) => page.locator('[data-status]').first();
