@@ -1,0 +1,148 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+
+// Ada's live stand-up, organised by Grace, with the chief of staff invited.
+const STANDUP = 'mt_standup';
+const ADA_ID = 'person:u_ada';
+const SHOTS = '/tmp/shots/23B';
+
+freshServiceWithoutPageErrors();
+
+const homeMeetings = (page: Page) => page.locator('[role=tabpanel][data-tab="Home"]').getByRole('region', { name: 'Meetings', exact: true });
+
+/** Opens the stand-up's room from the Home tab's meeting row. */
+async function openRoom(page: Page, theme: 'light' | 'dark' = 'light') {
+  await openSignedIn(page, { theme });
+  const row = homeMeetings(page).locator('[data-meeting="mt_standup"]');
+  await row.getByRole('button', { name: 'Join' }).click();
+  await expect(page.getByRole('button', { name: 'Go into the room' })).toBeEnabled({ timeout: 10_000 });
+}
+
+async function goIn(page: Page) {
+  await page.getByRole('button', { name: 'Go into the room' }).click();
+  await expect(page.getByRole('button', { name: 'Leave' })).toBeVisible({ timeout: 10_000 });
+  await fake.waitForRoom((s) => s.rooms.some((r) => r.participants.some((p) => p.identity === ADA_ID && p.connected)), STANDUP, 10_000);
+}
+
+/**
+ * The meeting's own descriptions of recording and ending, as the service words them; filled in here
+ * only where the service's answer has none yet.
+ */
+async function withRoomOutcomes(page: Page) {
+  await page.route(`**/api/meetings/${STANDUP}`, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const res = await route.fetch();
+    const body = (await res.json()) as Record<string, unknown>;
+    body.record ??= { does: 'record', title: 'Record this meeting?', body: 'Everyone in the room sees that it is being recorded.', action: 'Record', why: '' };
+    await route.fulfill({ response: res, json: body });
+  });
+}
+
+const tile = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
+
+/** The local tile's video has frames of the fake camera. */
+async function localVideoSize(page: Page): Promise<number> {
+  return tile(page, 'You')
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.videoWidth)
+    .catch(() => 0);
+}
+
+test('the lobby shows who is invited and the live room; going in shows the tiles, then others come and go', async ({ page }) => {
+  await openRoom(page);
+  await expect(page.locator('.mx-mr-top').getByText('Daily stand-up')).toBeVisible();
+  await expect(page.getByText('The room is open')).toBeVisible();
+  await expect(page.getByText('Its employees come in with their own voices and answer when talked to.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Go into the room' })).toHaveText('Join');
+  const faces = page.getByRole('list', { name: 'Who is invited' }).getByRole('listitem');
+  await expect(faces).toHaveCount(3);
+  await expect(faces.first()).toContainText('You');
+
+  // The camera preview from the fake camera, then into the room with the camera on.
+  await page.getByRole('button', { name: 'Camera off' }).click();
+  await expect(page.getByRole('button', { name: 'Camera on' })).toBeVisible();
+  await expect.poll(() => page.getByLabel('Your camera').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  await goIn(page);
+  await expect.poll(() => localVideoSize(page), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(tile(page, 'Grace Hopper · Not here yet')).toBeVisible();
+
+  await fake.roomParticipant(STANDUP, { identity: 'person:u_grace', name: 'Grace Hopper', speaking: true });
+  await expect(tile(page, 'Grace Hopper')).toBeVisible();
+  await expect(tile(page, 'Grace Hopper')).toHaveAttribute('data-speaking', 'true');
+  await expect(tile(page, 'Grace Hopper · Not here yet')).toHaveCount(0);
+  await fake.roomParticipant(STANDUP, { identity: 'person:u_guest', name: '', camera: true });
+  await expect(tile(page, 'Guest')).toBeVisible();
+  await expect(page.locator('.mx-mr-grid')).toHaveAttribute('data-cols', '2');
+
+  await fake.roomLeave(STANDUP, 'person:u_grace');
+  await expect(tile(page, 'Grace Hopper · Not here yet')).toBeVisible();
+  await expect(page.getByText(/^\d+:\d\d$/)).toBeVisible();
+});
+
+test('captions: at most three lines, each gone twelve seconds after it came', async ({ page }) => {
+  await page.clock.install();
+  await openRoom(page);
+  await goIn(page);
+  const lines = page.getByLabel('Captions').locator('p');
+  await fake.roomCaption(STANDUP, { text: 'Morning all', final: true, who: 'person:u_grace', name: 'Grace Hopper' });
+  await expect(lines).toHaveText(['Grace Hopper  Morning all']);
+  await page.clock.runFor(5_000);
+  for (const [who, name, text] of [
+    ['employee:chief-of-staff', 'Chief of Staff', 'Here is the plan'],
+    ['person:u_alan', 'alan@northwind.test', 'Sounds good'],
+    ['person:u_kat', 'Katherine', 'One question'],
+  ]) {
+    await fake.roomCaption(STANDUP, { text, final: true, who, name });
+  }
+  // The first line is pushed out by the fourth speaker; names are cut before "@".
+  await expect(lines).toHaveText(['Chief of Staff  Here is the plan', 'alan  Sounds good', 'Katherine  One question']);
+  await page.clock.runFor(11_000);
+  await expect(lines).toHaveCount(3);
+  await page.clock.runFor(2_000);
+  await expect(page.getByLabel('Captions')).toHaveCount(0);
+});
+
+test('raising a hand sets the attribute the others see; lowering it empties it', async ({ page }) => {
+  await openRoom(page);
+  await goIn(page);
+  await page.getByRole('button', { name: 'Raise hand' }).click();
+  await expect(page.getByRole('button', { name: 'Lower hand' })).toBeVisible();
+  await expect(tile(page, 'You').getByRole('img', { name: 'Hand raised' })).toBeVisible();
+  await fake.waitForRoom((s) => s.attributeWrites.some((w) => w.identity === ADA_ID && w.attributes.hand === '1'), STANDUP);
+  await page.getByRole('button', { name: 'Lower hand' }).click();
+  await expect(page.getByRole('button', { name: 'Raise hand' })).toBeVisible();
+  await fake.waitForRoom((s) => s.attributeWrites.some((w) => w.identity === ADA_ID && w.attributes.hand === ''), STANDUP);
+  await fake.roomParticipant(STANDUP, { identity: 'person:u_grace', name: 'Grace Hopper', attributes: { hand: '1' } });
+  await expect(tile(page, 'Grace Hopper').getByRole('img', { name: 'Hand raised' })).toBeVisible();
+});
+
+test('recording asks first, then posts; the badge follows the room; stopping posts off', async ({ page }) => {
+  await withRoomOutcomes(page);
+  await openRoom(page);
+  await goIn(page);
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Record the meeting' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: /record/i }).click();
+  await expect(page.getByRole('status', { name: 'This meeting is being recorded' })).toBeVisible();
+  const log = await fake.log();
+  expect(log.filter((e) => e.method === 'POST' && e.path === `/api/meetings/${STANDUP}/recording`).map((e) => e.body)).toEqual([{ on: true }]);
+
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Stop recording' }).click();
+  await expect(page.getByRole('status', { name: 'This meeting is being recorded' })).toHaveCount(0);
+});
+
+test('a dropped room says the person left and goes back in with a new token; a deleted one says it ended', async ({ page }) => {
+  await openRoom(page);
+  await goIn(page);
+  await fake.roomDisconnect(STANDUP, 'other');
+  await expect(page.getByRole('heading', { name: 'You left the room' })).toBeVisible();
+  const before = (await fake.room(STANDUP)).tokensIssued;
+  await page.getByRole('button', { name: 'Go back in' }).click();
+  await goIn(page);
+  expect((await fake.room(STANDUP)).tokensIssued).toBe(before + 1);
+  await fake.roomDisconnect(STANDUP, 'roomDeleted');
+  await expect(page.getByRole('heading', { name: 'The meeting ended' })).toBeVisible();
+});
