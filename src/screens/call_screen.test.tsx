@@ -207,9 +207,8 @@ const need = (id: string, at = 1): ActivityItem => ({ id, state: 'needs_you', la
 describe('call page', () => {
   useOverlayHosts();
 
-  function mount() {
+  function mount(prefs = new Prefs()) {
     const call = new FakeCall();
-    const prefs = new Prefs();
     const services = { api: { get: () => new Promise(() => {}) } as unknown as ApiService, prefs } as AppServices;
     render(
       <AppProvider value={services}>
@@ -249,6 +248,7 @@ describe('call page', () => {
     expect(call.start).toHaveBeenCalledTimes(1);
     expect(call.options?.speaker).toBe(false);
     expect(call.options?.card?.enabled()).toBe(true);
+    expect(call.options?.callId).toBeNull();
     act(() => call.options!.onClose!());
     await act(async () => {
       await new Promise((r) => setTimeout(r, 400));
@@ -317,5 +317,49 @@ describe('call page', () => {
     });
     expect(screen.getByText('over the call')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+  });
+
+  it('the call card follows the ongoing-notifications preference as it stands when asked', async () => {
+    const prefs = new Prefs();
+    const { call } = mount(prefs);
+    await settle();
+    prefs.liveActivities = false;
+    expect(call.options?.card?.enabled()).toBe(false);
+  });
+
+  it('Add offers the candidates in a sheet, filters them by name, and adds the one picked', async () => {
+    const { call } = mount();
+    const team = [
+      Agent.forCall({ slug: 'bo', name: 'Bo Chen', role: 'Research analyst' }),
+      Agent.forCall({ slug: 'cy', name: 'Cy Bram', role: '' }),
+    ];
+    call.addCandidates.mockResolvedValue(team as never);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await settle();
+    const sheet = screen.getByRole('dialog', { name: 'Add to call' });
+    expect(within(sheet).getByText('They join the room and everyone hears each other.')).toBeTruthy();
+    const search = within(sheet).getByRole('textbox', { name: 'Search teammates…' });
+    fireEvent.change(search, { target: { value: '  BO ' } });
+    expect(within(sheet).queryByText('Cy Bram')).toBeNull();
+    expect(within(sheet).getByText('Research analyst')).toBeTruthy();
+    fireEvent.change(search, { target: { value: 'zed' } });
+    expect(within(sheet).getByText('No teammates found.')).toBeTruthy();
+    fireEvent.change(search, { target: { value: '' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: /Cy Bram/ }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 260));
+    });
+    expect(call.add).toHaveBeenCalledWith(team[1]);
+  });
+
+  it('no candidates (the call said why in its notice): no sheet opens', async () => {
+    const { call } = mount();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await settle();
+    expect(call.addCandidates).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(call.add).not.toHaveBeenCalled();
   });
 });
