@@ -2,7 +2,8 @@
 // duplex engine, against the fake service's voice gateway. Printed: the first audio frame from
 // the gateway at the socket to playback start (aim under 150 ms), and a microphone chunk to its
 // message on the socket (aim under 10 ms), each with its ratio to the aim. BENCH_CALLS sets
-// how many calls (5 by default).
+// how many calls (5 by default). The engine's worklet holds 120 ms of audio before it starts
+// playing, so most of the first figure is that cushion; BENCH_DEBUG=1 prints the page's console.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { adaToken, median, pct, serveDir, startFakeService, viteBuild } from './lib.mjs';
