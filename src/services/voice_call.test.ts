@@ -610,6 +610,13 @@ describe('conference', () => {
     await r.clock.advance(0);
     expect(r.mints.at(-1)).toBe('conf:ava');
     expect(r.ws.url).toBe('ws://gw/voice?token=tok3&agents=ava,ben,cy&resume=cr&tz=Europe%2FLisbon');
+    // Down to one employee it is still a conference.
+    r.ws.frame({ type: 'ready', resumeId: 'cr2' });
+    await r.clock.advance(0);
+    r.ws.frame({ type: 'participant', agent: 'ben', event: 'left', roster: ['ava'] });
+    r.ws.drop();
+    await r.clock.advance(0);
+    expect(r.ws.url).toBe('ws://gw/voice?token=tok4&agents=ava&resume=cr2&tz=Europe%2FLisbon');
   });
 });
 

@@ -231,8 +231,8 @@ export function friendlyError(error: string | null | undefined): string {
 }
 
 /** The gateway socket URL: token, slugs, resume id and zone each encoded as a query component. */
-export function gatewayUrl(wsUrl: string, token: string, slugs: readonly string[], resumeId: string | null, zone: string): string {
-  const who = slugs.length > 1 ? `&agents=${slugs.map(q).join(',')}` : `&agent=${q(slugs[0] ?? '')}`;
+export function gatewayUrl(wsUrl: string, token: string, slugs: readonly string[], resumeId: string | null, zone: string, conference = slugs.length > 1): string {
+  const who = conference ? `&agents=${slugs.map(q).join(',')}` : `&agent=${q(slugs[0] ?? '')}`;
   // A service URL that carries a query of its own gets ours joined onto it.
   return `${wsUrl}${wsUrl.includes('?') ? '&' : '?'}token=${q(token)}${who}${resumeId ? `&resume=${q(resumeId)}` : ''}${zone ? `&tz=${q(zone)}` : ''}`;
 }
@@ -896,7 +896,7 @@ export class VoiceCall extends Observable {
       const s = await (conference ? this.o.api.liveConference(this.agent.slug) : this.o.api.liveSession(this.agent.slug));
       if (this._disposed || !s.wsUrl || !s.token) return false;
       const slugs = conference ? (this._roster.length ? this._roster : [this.agent.slug]) : [this.agent.slug];
-      const url = gatewayUrl(s.wsUrl, s.token, slugs, this._resumeId, this._timezone);
+      const url = gatewayUrl(s.wsUrl, s.token, slugs, this._resumeId, this._timezone, conference);
       this.dropSocket();
       const socket = this.openSocket(url);
       this._socket = socket;
