@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
-import { fake, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
+import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
 const SESSION = '/api/voice/live-session';
 const SHOTS = '/tmp/shots/21B';
@@ -173,6 +173,32 @@ test('a slow session keeps the call connecting until it comes', async ({ page })
   await page.waitForTimeout(1500);
   await expect(status(page)).toHaveText('Connecting…');
   await expect(status(page)).toHaveText(/^(Listening|Speaking) · /, { timeout: 8000 });
+});
+
+test('an answered call opens the call page on the ringing session and closes once the service ends it', async ({ page }) => {
+  type Host = { __mirvex: { host: { call(c: string, m: string, a?: unknown): Promise<unknown> }; callkitHost: { ready: boolean } } };
+  const host = (method: string, args: unknown) =>
+    page.evaluate(([m, a]) => (window as unknown as Host).__mirvex.host.call('mirvex/callkit', m as string, a), [method, args] as const);
+  const token = await openSignedIn(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Host).__mirvex.callkitHost.ready)).toBe(true);
+  await host('incoming', { callId: 'call_ring_1', agentSlug: 'ops-lead', agentName: 'Otto Reyes' });
+  await expect.poll(async () => (await fake.voice()).minted).toBe(1);
+  await host('answered', { callId: 'call_ring_1' });
+  await expect(page.getByRole('heading', { name: 'Otto Reyes' })).toBeVisible();
+  await expect(status(page)).toHaveText(/^(Listening|Speaking) · /, { timeout: 8000 });
+  const v = await fake.voice();
+  expect([v.minted, v.sockets.map((x) => x.agent)]).toEqual([1, ['ops-lead']]);
+
+  // ended from elsewhere: the change feed brings the new state and the page goes
+  const ended = await fetch(`${fakeUrl}/api/employee-requests/calls/call_ring_1`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'end', surface: 'web' }),
+  });
+  expect(ended.status).toBe(200);
+  await expect(page.getByRole('heading', { name: 'Otto Reyes' })).toHaveCount(0, { timeout: 8000 });
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect.poll(async () => (await fake.voice()).open).toBe(0);
 });
 
 for (const theme of ['light', 'dark'] as const) {
