@@ -87,7 +87,8 @@ export function pagePng(look: PageLook): Buffer {
   const hit = cache.get(key);
   if (hit) return hit;
   const c = new Canvas();
-  const accent = colourOf(look.url);
+  // Darkened, so the white header words read on any colour.
+  const accent = colourOf(look.url).map((v) => Math.round(v * 0.62)) as Rgb;
   const ink: Rgb = [55, 65, 81];
   const faint: Rgb = [209, 213, 219];
   c.rect(0, 0, W, H, [255, 255, 255]);

@@ -149,7 +149,7 @@ function SessionPage({ model }: { model: BrowserSession }): ReactNode {
           {steps.length ? (
             <section className="mx-brs-steps" aria-label="Steps">
               <SectionLabel text={`Steps · ${steps.length}`} />
-              <Surface padding={0}>
+              <Surface padding={0} className="mx-brs-steps-card">
                 <Rows>
                   {steps.map((s, i) => (
                     <StepRow key={`${String(s.seq)}:${i}`} step={s} index={i} current={i === current} onTap={() => void model.show(i)} />

@@ -503,7 +503,8 @@ export function registerBrowserControl(r: Router, state: FakeState) {
       if (typeof ms !== 'number' || ms < 0) return json(400, { error: 'frameDelayMs must be a number ≥ 0.' });
       s.frames.delayMs = ms;
     }
-    if (b.clear === true) Object.assign(s, { ...freshBrowserActivity(), frames: { ...freshBrowserActivity().frames, delayMs: s.frames.delayMs } });
+    // Reads still under way keep counting down, so they stay in `inFlight`.
+    if (b.clear === true) Object.assign(s, { ...freshBrowserActivity(), frames: { ...freshBrowserActivity().frames, inFlight: s.frames.inFlight, delayMs: s.frames.delayMs } });
     if (b.quiet !== true) realtime(state).announce(['browser_frames'], (uid) => workspaces(state).orgIdOf(uid) === s.orgId);
     return json(200, {});
   });
