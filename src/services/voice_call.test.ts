@@ -442,6 +442,15 @@ describe('watchdog and reconnecting', () => {
     expect([r.call.snapshot.phase, r.closed]).toEqual(['ending', 1]);
   });
 
+  it('ending while a reopened socket waits for "ready" gives it up at once', async () => {
+    const r = await live();
+    r.ws.drop();
+    await r.clock.advance(0);
+    await r.call.end();
+    await r.clock.advance(0);
+    expect([r.sockets.length, r.sockets[1].closed, r.call.snapshot.reconnecting]).toEqual([2, true, false]);
+  });
+
   it('a reopened socket that never says "ready" counts as a failed attempt', async () => {
     const r = await live();
     r.ws.drop();

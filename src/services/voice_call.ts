@@ -297,6 +297,8 @@ export class VoiceCall extends Observable {
   private _shown = true;
   private _started = false;
   private _snap: VoiceCallSnapshot | null = null;
+  /** Gives up the reopened socket that waits for its "ready" (the call ends meanwhile). */
+  private _abortReopen: (() => void) | null = null;
 
   constructor(options: VoiceCallOptions) {
     super();
@@ -906,11 +908,13 @@ export class VoiceCall extends Observable {
         const settle = (ok: boolean) => {
           if (settled) return;
           settled = true;
+          this._abortReopen = null;
           this.clock.clearTimeout(timer);
           if (!ok && this._socket === socket) this.dropSocket();
           resolve(ok);
         };
         const timer = this.clock.setTimeout(() => settle(false), VOICE_TIMES.readyWaitMs);
+        this._abortReopen = () => settle(false);
         this._socketSub = this.subscribe_(socket, {
           onReady: () => settle(true),
           onDone: () => {
@@ -1041,6 +1045,7 @@ export class VoiceCall extends Observable {
       const bridge = await this.ckReady;
       if (!bridge?.audioActive) await this.o.releaseAudioSession?.().catch(() => {});
     }
+    this._abortReopen?.();
     this.dropSocket();
     this._aec = false;
   }
