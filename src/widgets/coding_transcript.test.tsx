@@ -130,8 +130,10 @@ describe('other entries', () => {
     const { container } = entry({ t: 'todo', items: [{ done: true, text: 'Fix' }, { text: 'Ship' }, 'junk'] });
     const rows = [...container.querySelectorAll('.mx-ct-todo > div')] as HTMLElement[];
     expect(rows.map((r) => r.textContent)).toEqual(['⏺ Plan', '   ✔ Fix', '   ○ Ship']);
-    expect(rows[1].style.textDecoration).toBe('line-through');
-    expect(rows[2].style.textDecoration).toBe('');
+    // Only the words are struck through, not the indent or the mark.
+    expect(rows[1].querySelector('span')?.style.textDecoration).toBe('line-through');
+    expect(rows[1].style.textDecoration).toBe('');
+    expect(rows[2].querySelector('span')?.style.textDecoration).toBe('');
     expect(entry({ t: 'todo' }).container.textContent).toBe('⏺ Plan');
   });
 
@@ -163,8 +165,8 @@ describe('Fold', () => {
   });
 
   it.each([
-    [['one'], '⎿ one'],
-    [['one', 'two'], '⎿ one (+1 lines)'],
+    [['one'], 'one'],
+    [['one', 'two'], 'one (+1 lines)'],
   ])('summary of %j', (lines, text) => {
     expect(foldSummary(lines)).toBe(text);
   });

@@ -33,9 +33,21 @@ export function foldBody(output: string | null | undefined, diff: string | null 
   return { text, lines: text.trimEnd().split('\n') };
 }
 
-/** The closed fold's one line. */
+/** The closed fold's one line, after its "⎿ " mark. */
 export function foldSummary(lines: readonly string[]): string {
-  return lines.length >= 2 ? `⎿ ${lines[0]} (+${lines.length - 1} lines)` : `⎿ ${lines[0] ?? ''}`;
+  return lines.length >= 2 ? `${lines[0]} (+${lines.length - 1} lines)` : (lines[0] ?? '');
+}
+
+/**
+ * A transcript mark that phones' monospace faces often lack (or draw as an
+ * emoji): the character stays in the text, invisible, and CSS draws its shape.
+ */
+function Glyph({ kind }: { kind: 'rec' | 'elbow' }): ReactNode {
+  return (
+    <span className={`mx-ct-g mx-ct-g-${kind}`}>
+      <span className="mx-ct-g-ch">{kind === 'rec' ? '⏺' : '⎿'}</span>
+    </span>
+  );
 }
 
 export interface FoldProps {
@@ -73,7 +85,8 @@ export function Fold({ head, output = null, diff = null, failed = false, openAtS
         </div>
       ) : (
         <div className="mx-ct-mono mx-ct-summary" style={{ color: failed ? C.red : C.dim }}>
-          {foldSummary(body.lines)}
+          <Glyph kind="elbow" />
+          {` ${foldSummary(body.lines)}`}
         </div>
       )}
     </div>
@@ -257,7 +270,8 @@ function ToolEntry({ event, result, settled }: { event: JsonMap; result: JsonMap
   const name = str(event.name) ?? '';
   const head = (
     <span className="mx-ct-mono mx-ct-clamp3 mx-ct-head">
-      {'⏺ '}
+      <Glyph kind="rec" />
+      {' '}
       <span style={{ color: C.green }}>{name === 'Shell' ? 'Bash' : name}</span>
       {`(${inputText(event.input)})`}
       {result ? null : <span style={{ color: C.dim }}>{settled ? '  interrupted' : '  running…'}</span>}
@@ -271,7 +285,8 @@ function EditEntry({ event }: { event: JsonMap }): ReactNode {
   const diff = raw !== null && raw !== '' ? raw : null;
   const head = (
     <span className="mx-ct-mono mx-ct-head">
-      {'⏺ '}
+      <Glyph kind="rec" />
+      {' '}
       <span style={{ color: C.lightBlue }}>{editVerb(event.kind)}</span>
       {`(${fileLabel(str(event.path))})`}
     </span>
@@ -293,14 +308,15 @@ function TodoEntry({ event }: { event: JsonMap }): ReactNode {
   const items = Array.isArray(event.items) ? event.items.filter(isMap) : [];
   return (
     <div className="mx-ct-todo">
-      <div className="mx-ct-mono" style={{ color: C.dim }}>
-        ⏺ Plan
+      <div className="mx-ct-mono mx-ct-plan" style={{ color: C.dim }}>
+        <Glyph kind="rec" /> Plan
       </div>
       {items.map((it, i) => {
         const done = it.done === true;
         return (
-          <div key={i} className="mx-ct-mono" style={done ? { color: C.dim, textDecoration: 'line-through' } : { color: C.ink }}>
-            {`   ${done ? '✔' : '○'} ${str(it.text) ?? ''}`}
+          <div key={i} className="mx-ct-mono" style={{ color: done ? C.dim : C.ink }}>
+            {`   ${done ? '✔' : '○'} `}
+            <span style={done ? { textDecoration: 'line-through' } : undefined}>{str(it.text) ?? ''}</span>
           </div>
         );
       })}
