@@ -169,6 +169,11 @@ test.describe('failures', () => {
       await expect(field).toHaveValue('hello');
       await fake.clearFaults();
     }
+    // A take over refused while the person already has it says the service's words too.
+    await fake.fault({ path: PATH, method: 'POST', status: 409, body: { error: 'Grace Hopper has control right now.' }, times: 1 });
+    await page.getByRole('button', { name: 'Enter', exact: true }).click();
+    await expect(notice(page)).toHaveText('Grace Hopper has control right now.');
+    await expect(field).toHaveValue('hello');
     // A slow answer takes the text once it arrives.
     await fake.fault({ path: PATH, method: 'POST', delayMs: 1200, times: 1 });
     await send.click();
@@ -176,6 +181,12 @@ test.describe('failures', () => {
     await expect(field).toHaveValue('', { timeout: 5000 });
     await expect(notice(page)).toHaveCount(0);
     expect((await controls()).filter((c) => c.type === 'keys')).toEqual([{ type: 'keys', text: 'hello' }]);
+    // A 200 whose body is not JSON still means the page took the text.
+    await field.fill('again');
+    await fake.fault({ path: PATH, method: 'POST', malformed: true, times: 1 });
+    await send.click();
+    await expect(field).toHaveValue('');
+    await expect(notice(page)).toHaveCount(0);
   });
 
   test('a frame that does not come: the picture stays, and a tap asks to tap again', async ({ page }) => {

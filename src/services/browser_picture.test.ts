@@ -246,6 +246,21 @@ describe('loading and the live picture', () => {
     expect(s.replay).toBe(0);
   });
 
+  it('a step or latest picture that does not come changes nothing', async () => {
+    const { api, port } = fakeApi();
+    const s = sessionOn(port);
+    await s.load();
+    const shown = s.picture;
+    api.bytes = () => Promise.resolve(null);
+    await s.show(0);
+    expect([s.replay, s.picture]).toEqual([null, shown]);
+    api.bytes = () => Promise.reject(new TypeError('Failed to fetch'));
+    api.frame = () => Promise.resolve(null);
+    await s.refreshPicture();
+    expect(s.picture).toBe(shown);
+    expect(s.frame).not.toBeNull();
+  });
+
   it('a watcher goes back from a replayed step to the live picture', async () => {
     const { api, port, calls } = fakeApi();
     api.session = { status: 'running', control: { grant: null, canControl: false } };
