@@ -146,3 +146,101 @@ test('a dropped room says the person left and goes back in with a new token; a d
   await fake.roomDisconnect(STANDUP, 'roomDeleted');
   await expect(page.getByRole('heading', { name: 'The meeting ended' })).toBeVisible();
 });
+
+test.describe('faults', () => {
+  const MEETING = `/api/meetings/${STANDUP}`;
+  for (const [name, fault] of [
+    ['a 500', { status: 500, body: { error: 'The meetings are down.' } }],
+    ['a cut connection', { cut: true, times: 8 }],
+    ['a malformed body', { malformed: true }],
+  ] as const) {
+    test(`the meeting meets ${name}: the room says it could not open, and trying again loads it`, async ({ page }) => {
+      await openSignedIn(page);
+      await fake.fault({ method: 'GET', path: MEETING, times: 1, ...fault });
+      await homeMeetings(page).locator('[data-meeting="mt_standup"]').getByRole('button', { name: 'Join' }).click();
+      await expect(page.getByRole('heading', { name: "Couldn't open the room" })).toBeVisible();
+      await fake.clearFaults();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('button', { name: 'Go into the room' })).toBeEnabled();
+      await goIn(page);
+    });
+  }
+
+  test('a slow meeting keeps the join control off until it answers', async ({ page }) => {
+    await openSignedIn(page);
+    await fake.fault({ method: 'GET', path: MEETING, delayMs: 1500, times: 1 });
+    await homeMeetings(page).locator('[data-meeting="mt_standup"]').getByRole('button', { name: 'Join' }).click();
+    await expect(page.getByRole('button', { name: 'Go into the room' })).toBeDisabled();
+    await expect(page.locator('.mx-mr-top').getByText('Meeting', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Go into the room' })).toBeEnabled({ timeout: 5_000 });
+    await expect(page.locator('.mx-mr-top').getByText('Daily stand-up')).toBeVisible();
+  });
+
+  for (const [name, fault, text] of [
+    ['a 500', { status: 500, body: { error: 'The room server is full.' } }, 'The room server is full.'],
+    ['a cut connection', { cut: true, times: 8 }, 'No connection. Try again.'],
+    ['a malformed body', { malformed: true }, /./],
+  ] as const) {
+    test(`going in meets ${name}: the error shows, and trying again goes in with the choices kept`, async ({ page }) => {
+      await openRoom(page);
+      await page.getByRole('button', { name: 'Mic on' }).click();
+      await fake.fault({ method: 'POST', path: `${MEETING}/join`, times: 1, ...fault });
+      await page.getByRole('button', { name: 'Go into the room' }).click();
+      await expect(page.getByRole('heading', { name: "Couldn't open the room" })).toBeVisible();
+      await expect(page.locator('.mx-mr-after-line')).toHaveText(text);
+      await fake.clearFaults();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('button', { name: 'Mic off' })).toBeVisible();
+      await goIn(page);
+      await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+    });
+  }
+
+  test('a slow join shows the spinner in the join control, then goes in', async ({ page }) => {
+    await openRoom(page);
+    await fake.fault({ method: 'POST', path: `${MEETING}/join`, delayMs: 1500, times: 1 });
+    await page.getByRole('button', { name: 'Go into the room' }).click();
+    await expect(page.getByRole('button', { name: 'Go into the room' })).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('[data-spinner]')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Leave' })).toBeVisible({ timeout: 5_000 });
+  });
+
+  test('stopping the recording meets a 500: the service says why and the badge stays', async ({ page }) => {
+    await withRoomOutcomes(page);
+    await openRoom(page);
+    await goIn(page);
+    await fake.roomMetadata(STANDUP, { recording: true });
+    await expect(page.getByRole('status', { name: 'This meeting is being recorded' })).toBeVisible();
+    await fake.fault({ method: 'POST', path: `${MEETING}/recording`, status: 500, body: { error: 'The recorder is stuck.' }, times: 1 });
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Stop recording' }).click();
+    await expect(page.getByText('The recorder is stuck.')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'This meeting is being recorded' })).toBeVisible();
+  });
+});
+
+test.describe('looks', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the lobby and a room of four with captions, ${theme}`, async ({ page }) => {
+      await openRoom(page, theme);
+      await page.getByRole('button', { name: 'Camera off' }).click();
+      await expect.poll(() => page.getByLabel('Your camera').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+      await page.screenshot({ path: `${SHOTS}/lobby-${theme}.png` });
+      await goIn(page);
+      await fake.roomParticipant(STANDUP, { identity: 'person:u_grace', name: 'Grace Hopper', camera: true, speaking: true });
+      await fake.roomParticipant(STANDUP, { identity: 'employee:chief-of-staff', name: 'Chief of Staff', attributes: { hand: '1' } });
+      await fake.roomParticipant(STANDUP, { identity: 'person:u_alan', name: 'alan@northwind.test', micOn: false });
+      await fake.roomMetadata(STANDUP, { recording: true });
+      await fake.roomCaption(STANDUP, { text: 'Morning all, shall we start with the launch?', final: true, who: 'person:u_grace', name: 'Grace Hopper' });
+      await fake.roomCaption(STANDUP, { text: 'The launch notes are ready for review.', final: true, who: 'employee:chief-of-staff', name: 'Chief of Staff' });
+      await expect(page.getByRole('group')).toHaveCount(4);
+      await expect.poll(() => localVideoSize(page), { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${SHOTS}/room-${theme}.png` });
+      await page.getByRole('button', { name: 'More' }).click();
+      await expect(page.getByRole('dialog', { name: 'More' })).toBeVisible();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/more-${theme}.png` });
+    });
+  }
+});

@@ -160,7 +160,8 @@ describe('tiles', () => {
 
 const ok = (body: JsonMap): SendResult => ({ ok: true, status: 200, error: null, body });
 
-function rig(o: { meeting?: JsonMap; getFails?: boolean; cameras?: string[] } = {}) {
+function rig(o: { meeting?: JsonMap; getFails?: boolean; cameras?: string[]; join?: SendResult[] } = {}) {
+  const joins = [...(o.join ?? [])];
   const rooms = new FakeRoomHost();
   if (o.cameras) rooms.devices.cameras = o.cameras;
   const log: string[] = [];
@@ -176,7 +177,8 @@ function rig(o: { meeting?: JsonMap; getFails?: boolean; cameras?: string[] } = 
       },
       send: async (method, path, body) => {
         log.push(`${method} ${path} ${JSON.stringify(body ?? {})}`);
-        return path.endsWith('/join') ? ok({ url: 'wss://rooms.example', token: 't' }) : ok({});
+        if (path.endsWith('/join')) return joins.shift() ?? ok({ url: 'wss://rooms.example', token: 't' });
+        return ok({});
       },
     },
     card: { onAction: null, startCall: async () => true, updateCall: async () => true, endCall: async () => true },
@@ -454,6 +456,28 @@ describe('the closing panel', () => {
     expect(screen.getByRole('heading', { name: "Couldn't open the room" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByRole('button', { name: 'Go into the room' })).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('with a way to load again, trying again after a failed load loads the meeting anew', async () => {
+    const r = rig({ getFails: true });
+    let reloads = 0;
+    render(<MeetingRoomView session={r.session} me={ME} lookups={LOOKUPS} onClose={() => {}} openChat={() => {}} openTranscript={() => {}} reload={() => reloads++} />);
+    await r.load();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(reloads).toBe(1);
+  });
+
+  it('a refused join keeps the meeting and the choices: trying again returns to a lobby that can go in', async () => {
+    const r = rig({ join: [{ ok: false, status: 500, error: 'The room is full.', body: {} }] });
+    render(r.view);
+    await r.load();
+    fireEvent.click(screen.getByRole('button', { name: 'Mic on' }));
+    await joinAgain();
+    expect(screen.getByText('The room is full.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('button', { name: 'Mic off' })).toBeInTheDocument();
+    await joinAgain();
+    expect(screen.getByRole('button', { name: 'Unmute' })).toBeInTheDocument();
   });
 
   it('the top bar closes the page outside the room and leaves the room inside it', async () => {

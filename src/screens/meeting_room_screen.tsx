@@ -309,6 +309,8 @@ export interface MeetingRoomViewProps {
   onClose: () => void;
   openChat: (conversationId: string) => void;
   openTranscript: () => void;
+  /** Starts over with a fresh load, for a meeting that never loaded. */
+  reload?: () => void;
 }
 
 function useSnapshot(session: MeetingRoomSession): RoomSnapshot {
@@ -547,8 +549,10 @@ const AFTER: Record<'ended' | 'left' | 'error', { icon: number; title: string; l
   error: { icon: Icons.videoOff, title: "Couldn't open the room", line: null, again: 'Try again' },
 };
 
-function After({ session, snap, onClose }: Part) {
+function After({ session, snap, onClose, reload }: Part) {
   const a = AFTER[snap.phase === 'ended' || snap.phase === 'left' ? snap.phase : 'error'];
+  // Without the meeting the lobby could never go in: trying again loads it again.
+  const again = snap.meeting === null && reload ? reload : () => session.backToLobby();
   return (
     <>
       <TopBar snap={snap} onClose={onClose} />
@@ -560,7 +564,7 @@ function After({ session, snap, onClose }: Part) {
         <p className="mx-mr-after-line">{a.line ?? snap.error ?? ''}</p>
         <div className="mx-mr-after-buttons">
           {a.again ? (
-            <Pressable onTap={() => session.backToLobby()} className="mx-mr-after-btn is-again">
+            <Pressable onTap={again} className="mx-mr-after-btn is-again">
               {a.again}
             </Pressable>
           ) : null}
@@ -598,7 +602,7 @@ export function MeetingRoomScreen({ meetingId, rooms }: MeetingRoomScreenProps) 
   const page = usePage();
   const closeRef = useRef(() => page.close());
   closeRef.current = () => page.close();
-  const [session] = useState(() => {
+  const make = () => {
     const deps: MeetingRoomDeps = {
       meetingId,
       api,
@@ -611,7 +615,8 @@ export function MeetingRoomScreen({ meetingId, rooms }: MeetingRoomScreenProps) 
       haptic,
     };
     return new MeetingRoomSession(deps);
-  });
+  };
+  const [session, setSession] = useState(make);
   useEffect(() => {
     session.start();
     return () => session.dispose();
@@ -626,6 +631,7 @@ export function MeetingRoomScreen({ meetingId, rooms }: MeetingRoomScreenProps) 
       onClose={() => page.close()}
       openChat={(id) => void nav().conversation(id)}
       openTranscript={() => void showTranscript(meetingId)}
+      reload={() => setSession(make())}
     />
   );
 }
