@@ -286,6 +286,17 @@ describe('moving', () => {
   });
 });
 
+describe('the header', () => {
+  it('"Start something" opens the start menu in its scheduling form', async () => {
+    mount();
+    await loaded();
+    click('Start something');
+    expect(await screen.findByText('Schedule a meeting')).toBeInTheDocument();
+    expect(screen.getByText('Meet now')).toBeInTheDocument();
+    expect(screen.queryByText('New group')).toBeNull();
+  });
+});
+
 describe('failures', () => {
   it.each<[string, Reply, string]>([
     ['a 500', { status: 500, json: { error: 'boom' } }, 'The server is having trouble. Please try again.'],

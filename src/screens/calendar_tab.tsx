@@ -40,13 +40,13 @@ import { format, sameDay, shortTitle } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { useLiveRefresh } from '../ui/live_refresh';
 import { nav } from '../ui/nav_port';
-import { showAppSheet } from '../ui/overlays';
 import { MirvexRefresh } from '../ui/refresh';
 import { useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { alpha, T } from '../ui/tokens';
 import { BarIcon, Bone, Btn, Dot, EmptyNote, LoadFailed, Pill, Pressable, Rows, SectionLabel, Segmented, Shimmer, Surface } from '../ui/widgets';
 import { usePress } from '../ui/widgets/press';
+import { startMenu } from '../widgets/meet_actions';
 import { TabHeader, useTabSwitch } from './tab_header';
 import './calendar_tab.css';
 
@@ -70,22 +70,6 @@ interface Loaded {
 // A read's own failure says what went wrong; a body that could not be read gets the fixed sentence.
 function messageOf(e: unknown): string {
   return e instanceof ApiException && e.message !== '' ? e.message : DIDNT_LOAD;
-}
-
-function StartSomething({ onDone }: { onDone: () => void }) {
-  void onDone;
-  return (
-    <BarIcon
-      icon={Icons.plus}
-      label="Start something"
-      onTap={() =>
-        void showAppSheet(
-          () => <EmptyNote icon={Icons.video} title="Start something" body="Meetings with people and employees, and new groups, will start here." compact />,
-          { label: 'Start something' },
-        )
-      }
-    />
-  );
 }
 
 export function CalendarTab() {
@@ -154,7 +138,13 @@ export function CalendarTab() {
     <MirvexRefresh onRefresh={refresh}>
       <TabHeader
         title="Calendar"
-        action={<StartSomething onDone={() => void load(placeRef.current, true)} />}
+        action={
+          <BarIcon
+            icon={Icons.plus}
+            label="Start something"
+            onTap={() => startMenu({ store, shown }, true, { onDone: () => void load(placeRef.current, true) })}
+          />
+        }
         below={
           <div className="mx-cal-top">
             <div className="mx-cal-month-row">
