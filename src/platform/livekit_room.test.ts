@@ -32,6 +32,29 @@ describe('the livekit room', () => {
     expect(heard.gone).toEqual([want]);
   });
 
+  it("plays others' voices outside the views until they go or the room is let go", () => {
+    const room = new LivekitRoom();
+    const made: HTMLMediaElement[] = [];
+    const voice = (kind: Track.Kind) => ({
+      kind,
+      attach: () => {
+        const el = document.createElement('audio');
+        made.push(el);
+        return el;
+      },
+      detach: () => {},
+    });
+    const a = voice(Track.Kind.Audio);
+    const b = voice(Track.Kind.Audio);
+    inner(room).emit(RoomEvent.TrackSubscribed, a);
+    inner(room).emit(RoomEvent.TrackSubscribed, b);
+    expect(made.map((el) => el.isConnected && el.hidden)).toEqual([true, true]);
+    inner(room).emit(RoomEvent.TrackUnsubscribed, a);
+    expect(made[0]!.isConnected).toBe(false);
+    room.release();
+    expect(made[1]!.isConnected).toBe(false);
+  });
+
   it('reads camera and screen publications, and skips other sources', () => {
     const { room, heard } = listened();
     const attached: string[] = [];

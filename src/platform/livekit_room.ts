@@ -78,10 +78,33 @@ const CHANGES: RoomEvent[] = [
 export class LivekitRoom implements Room {
   private readonly room = new LkRoom({ adaptiveStream: true, dynacast: true });
   private connected = false;
+  /** Others' voices play through elements of their own, outside any view. */
+  private readonly voices = new Map<Track, HTMLMediaElement>();
+
+  constructor() {
+    this.room.on(RoomEvent.TrackSubscribed, (track) => {
+      if (track.kind !== Track.Kind.Audio || this.voices.has(track)) return;
+      const el = track.attach();
+      el.hidden = true;
+      document.body.append(el);
+      this.voices.set(track, el);
+    });
+    this.room.on(RoomEvent.TrackUnsubscribed, (track) => this.silence(track));
+  }
+
+  private silence(track: Track): void {
+    const el = this.voices.get(track);
+    if (!el) return;
+    this.voices.delete(track);
+    track.detach(el);
+    el.remove();
+  }
 
   async connect(url: string, token: string): Promise<void> {
     await this.room.connect(url, token);
     this.connected = true;
+    // Joining follows a tap, which lets the page start playing others' voices.
+    await this.room.startAudio().catch(() => {});
   }
 
   async disconnect(): Promise<void> {
@@ -89,6 +112,7 @@ export class LivekitRoom implements Room {
   }
 
   release(): void {
+    for (const track of [...this.voices.keys()]) this.silence(track);
     this.room.removeAllListeners();
   }
 
