@@ -183,6 +183,14 @@ test.describe('stopping', () => {
       await fake.clearFaults();
     }
 
+    // A 2xx answer that is not JSON counts as done: the page reloads and shows what the service has.
+    const reads = (await fake.log({ path: PATH, method: 'GET' })).length;
+    await fake.fault({ method: 'POST', path: CANCEL, malformed: true, times: 1 });
+    await stop.click();
+    await dialog.getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(async () => (await fake.log({ path: PATH, method: 'GET' })).length).toBe(reads + 1);
+    await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+
     await fake.fault({ method: 'POST', path: CANCEL, delayMs: 1200, times: 1 });
     await stop.click();
     await dialog.getByRole('button', { name: 'Stop' }).click();
