@@ -1,0 +1,68 @@
+// The meeting room against the scripted room of the fake service, with the browser's fake camera: the time
+// from a tap on "Go in" (camera on in the lobby) to the person's own tile drawing its first camera frame.
+// Each run opens the room from the Home tab's meeting row, turns the camera on, goes in, then leaves.
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { adaToken, median, serveDir, startFakeService, viteBuild } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 10);
+const { url: fakeUrl, stop: stopFake } = await startFakeService();
+viteBuild(['--emptyOutDir', '--outDir', 'bench/out/meeting_room'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });
+
+const app = await serveDir('bench/out/meeting_room', { gzip: true });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+
+/** Taps the join control and resolves with the ms until the local tile's video has a frame. */
+const goInTimed = () =>
+  new Promise((resolve, reject) => {
+    const join = document.querySelector('[aria-label="Go into the room"]');
+    if (!join) return reject(new Error('no join control'));
+    const t0 = performance.now();
+    join.click();
+    const poll = () => {
+      const v = document.querySelector('[role="group"][aria-label="You"] video');
+      if (v && v.videoWidth > 0 && v.readyState >= 2) return resolve(performance.now() - t0);
+      if (performance.now() - t0 > 20000) return reject(new Error('the local tile never showed video'));
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+
+try {
+  const token = await adaToken(fakeUrl);
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await ctx.addInitScript((t) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('mirvex:mirvex_session', t);
+    localStorage.setItem('mirvex:pref.pushAsked', '1');
+  }, token);
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await page.getByRole('tab', { name: /^Home/ }).waitFor({ timeout: 20000 });
+
+  const times = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const row = page.locator('[role=tabpanel][data-tab="Home"] [data-meeting="mt_standup"]');
+    await row.getByRole('button', { name: 'Join' }).click();
+    const join = page.getByRole('button', { name: 'Go into the room' });
+    await join.waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => document.querySelector('[aria-label="Go into the room"]')?.getAttribute('aria-disabled') !== 'true');
+    await page.getByRole('button', { name: 'Camera off' }).click();
+    await page.waitForFunction(() => (document.querySelector('video[aria-label="Your camera"]')?.videoWidth ?? 0) > 0, undefined, { timeout: 20000 });
+    const ms = await page.evaluate(goInTimed);
+    // the first entry warms the room's chunk and the camera
+    if (i > 0) times.push(ms);
+    await page.getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('button', { name: 'Go into the room' }).waitFor({ state: 'detached', timeout: 20000 });
+  }
+  await ctx.close();
+
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(`"Go in" to the local tile showing camera video, scripted room, median ms: ${median(times).toFixed(0)}`);
+  console.log(`same, fastest and slowest of ${times.length} ms: ${sorted[0].toFixed(0)} / ${sorted[sorted.length - 1].toFixed(0)}`);
+} finally {
+  await app.close();
+  await browser.close();
+  stopFake();
+}
