@@ -247,6 +247,7 @@ export function needDecided(item: ActivityItem, record: JsonMap | null): boolean
 
 export function NeedCard({ item, onSettle }: { item: ActivityItem; onSettle: (id: string) => void }) {
   const api = useApi();
+  const p = usePalette();
   const shown = useShown();
   const [record, setRecord] = useState<JsonMap | null>(null);
   const [gone, setGone] = useState(false);
@@ -305,7 +306,7 @@ export function NeedCard({ item, onSettle }: { item: ActivityItem; onSettle: (id
         </div>
       )}
       {gone ? null : !loaded || record === null ? (
-        <div className="mx-needcard-wait" data-placeholder="" />
+        <div className="mx-needcard-wait" data-placeholder="" style={{ background: alpha(p.ink, 0.06) }} />
       ) : need?.kind === 'approval' ? (
         <ApprovalCardView approval={record} onChanged={() => void load()} showJob={false} />
       ) : (
