@@ -124,7 +124,7 @@ test('moving: two weeks ahead need nothing, a third loads; the month view loads 
   await tab.getByRole('button', { name: 'Next week' }).click();
   await expect.poll(async () => (await calendarReads()).at(-1)).toEqual({ from: '2026-03-08T05:00:00.000Z', to: '2026-04-12T04:00:00.000Z' });
   await tab.getByRole('button', { name: 'Today' }).click();
-  await tab.getByRole('button', { name: 'Month' }).click();
+  await tab.getByRole('button', { name: 'Month', exact: true }).click();
   await expect.poll(async () => (await calendarReads()).at(-1)).toEqual({ from: '2026-03-01T05:00:00.000Z', to: '2026-04-12T04:00:00.000Z' });
   await expect(tab.locator('.mx-cal-cell')).toHaveCount(42);
   // A swipe to the left is the next month.
@@ -178,8 +178,15 @@ for (const theme of ['light', 'dark'] as const) {
     const tab = await openCalendar(page, { theme, at: new Date() });
     await expect(rows(tab).first()).toBeVisible();
     await snap(page, `calendar-week-${theme}`);
-    await tab.getByRole('button', { name: 'Month' }).click();
+    await tab.getByRole('button', { name: 'Month', exact: true }).click();
     await expect(tab.locator('.mx-cal-cell')).toHaveCount(42);
     await snap(page, `calendar-month-${theme}`);
+    // A day with several kinds, then a free one with the next meetings.
+    await tab.getByRole('button', { name: /: Meetings, Deadlines, Routines/ }).first().click();
+    await snap(page, `calendar-busy-day-${theme}`);
+    await tab.getByRole('button', { name: 'Week', exact: true }).click();
+    await tab.getByRole('button', { name: 'Previous week' }).click();
+    await expect(tab.getByText('Nothing on this day')).toBeVisible();
+    await snap(page, `calendar-free-day-${theme}`);
   });
 }
