@@ -18,7 +18,7 @@ const T0 = 1_800_000_000_000;
 const MEETING = { id: 'm 1', title: 'Design review', startsAt: '2027-01-01T10:00:00Z', endsAt: '2027-01-01T11:00:00Z', status: 'live', participants: [] };
 const ok = (body: JsonMap): SendResult => ({ ok: true, status: 200, error: null, body });
 
-function rig(o: { get?: () => Promise<unknown>; join?: SendResult; startCall?: boolean; confirm?: boolean; send?: SendResult } = {}) {
+function rig(o: { get?: () => Promise<unknown>; join?: SendResult; startCall?: boolean | Promise<boolean>; confirm?: boolean; send?: SendResult } = {}) {
   const host = new FakeRoomHost();
   let now = T0;
   let tick: (() => void) | null = null;
@@ -104,6 +104,7 @@ function rig(o: { get?: () => Promise<unknown>; join?: SendResult; startCall?: b
       session.start();
       await flush();
       await session.join();
+      await flush();
     },
   };
 }
@@ -338,6 +339,19 @@ describe('MeetingRoomSession', () => {
     await r.flush();
     expect(r.log.slice(-2)).toEqual(['endCall', 'close']);
     expect(room.disconnects).toBe(1);
+  });
+
+  it('a card that comes up after the page closed is ended, and no ticker outlives the page', async () => {
+    let answer!: (on: boolean) => void;
+    const r = rig({ startCall: new Promise<boolean>((res) => (answer = res)) });
+    await r.enter();
+    expect(r.tickers).toBe(1);
+    r.session.dispose();
+    expect(r.tickers).toBe(0);
+    answer(true);
+    await r.flush();
+    expect(r.log.filter((l) => l === 'endCall')).toEqual(['endCall']);
+    expect(r.card.onAction).toBeNull();
   });
 
   it('a refused card sends no updates', async () => {

@@ -456,14 +456,8 @@ export class MeetingRoomSession extends Observable {
       this.enteredAt = this.now();
       this.tickAt = this.enteredAt;
       this.changed();
-      this.liveOn = await this.d.card.startCall(this.meeting.title || 'Meeting', 'Meeting', this.enteredAt).catch(() => false);
-      if (this.liveOn) {
-        this.liveKey = '';
-        this.d.card.onAction = (action) => {
-          if (action === 'mute') void this.toggleMic();
-          else if (action === 'leave') void this.leave();
-        };
-      }
+      this.startCard(room, this.meeting.title || 'Meeting', this.enteredAt);
+      // A ticker left from an earlier entry goes first: never more than one.
       this.stopTicker?.();
       this.stopTicker = this.every(1000, () => this.tick());
     } catch {
@@ -479,6 +473,26 @@ export class MeetingRoomSession extends Observable {
       this.error = COULDNT_CONNECT_ROOM;
       this.changed();
     }
+  }
+
+  /** Starts the Lock Screen card; one that comes up after the person left this room is ended again. */
+  private startCard(room: Room, title: string, at: number): void {
+    void this.d.card
+      .startCall(title, 'Meeting', at)
+      .catch(() => false)
+      .then((on) => {
+        if (!on) return;
+        if (this.gone || this.room !== room || this.liveOn) {
+          if (!this.liveOn) void this.d.card.endCall().catch(() => false);
+          return;
+        }
+        this.liveOn = true;
+        this.liveKey = '';
+        this.d.card.onAction = (action) => {
+          if (action === 'mute') void this.toggleMic();
+          else if (action === 'leave') void this.leave();
+        };
+      });
   }
 
   private addCaption(c: Caption): void {
