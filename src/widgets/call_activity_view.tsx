@@ -4,7 +4,7 @@
  * the sheet of a need raised during the call. The call page is always dark,
  * so these draw light text on dark grounds.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { haptics } from '../platform/haptics';
 import { seg } from '../services/api_service';
@@ -75,7 +75,7 @@ export function ActivityStrip({ items, waiting, onWaiting }: ActivityStripProps)
   const empty = others.length === 0 && waiting <= 0 && shown.hidden === 0;
 
   return (
-    <div className="mx-cstrip" aria-live="polite" data-activity-strip="">
+    <SizeEase className="mx-cstrip" live>
       {empty ? null : (
         <div className="mx-cstrip-wrap">
           {waiting > 0 ? <WaitingPill count={waiting} onTap={onWaiting} /> : null}
@@ -85,6 +85,26 @@ export function ActivityStrip({ items, waiting, onWaiting }: ActivityStripProps)
           {extra > 0 ? <MoreNote count={extra} /> : null}
         </div>
       )}
+    </SizeEase>
+  );
+}
+
+/** Eases its height to its content's over 220 ms, so the strip grows and shrinks from the bottom. */
+function SizeEase({ children, className, live }: { children?: ReactNode; className: string; live?: boolean }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const el = inner.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setHeight(el.offsetHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div className="mx-cstrip-ease" style={height === null ? undefined : { height }} aria-live={live ? 'polite' : undefined} data-activity-strip="">
+      <div ref={inner} className={className}>
+        {children}
+      </div>
     </div>
   );
 }
