@@ -439,6 +439,21 @@ describe('MeetingRoomSession', () => {
     expect(r.host.devices.tracks[0]!.released).toBe(true);
   });
 
+  it('the lobby camera: a double tap makes one preview; one that comes up after joining began is let go', async () => {
+    const r = rig();
+    r.session.start();
+    await r.flush();
+    await Promise.all([r.session.lobbyCam(), r.session.lobbyCam()]);
+    expect(r.host.devices.tracks).toHaveLength(1);
+    await r.session.lobbyCam();
+    const late = r.session.lobbyCam();
+    const joining = r.session.join();
+    await Promise.all([late, joining]);
+    expect(r.host.devices.tracks).toHaveLength(2);
+    expect(r.host.devices.tracks[1]!.released).toBe(true);
+    expect(r.session.snapshot).toMatchObject({ phase: 'inRoom', preview: null, camOn: false });
+  });
+
   it('elapsed seconds follow the ticker', async () => {
     const r = rig();
     await r.enter();

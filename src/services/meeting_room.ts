@@ -234,6 +234,7 @@ export class MeetingRoomSession extends Observable {
   private camOn = false;
   private hasCamera = false;
   private preview: LocalCameraTrack | null = null;
+  private previewStarting = false;
   private audioActive = false;
   private room: Room | null = null;
   private unlisten: (() => void) | null = null;
@@ -347,19 +348,27 @@ export class MeetingRoomSession extends Observable {
       await this.stopPreview();
       return;
     }
-    const granted = await this.d.rooms.devices.requestPermission('camera');
-    this.debug(`lobby camera permission: ${granted ? 'granted' : 'denied'}`);
-    if (!granted || this.gone) return;
+    // A second tap while the camera comes up changes nothing.
+    if (this.previewStarting) return;
+    this.previewStarting = true;
     let track: LocalCameraTrack | null = null;
     try {
-      track = await this.d.rooms.devices.createCameraTrack();
-      await track.start();
-    } catch (e) {
-      this.debug(`lobby camera: ${String(e)}`);
-      track?.release();
-      return;
+      const granted = await this.d.rooms.devices.requestPermission('camera').catch(() => false);
+      this.debug(`lobby camera permission: ${granted ? 'granted' : 'denied'}`);
+      if (!granted || this.gone) return;
+      try {
+        track = await this.d.rooms.devices.createCameraTrack();
+        await track.start();
+      } catch (e) {
+        this.debug(`lobby camera: ${String(e)}`);
+        track?.release();
+        return;
+      }
+    } finally {
+      this.previewStarting = false;
     }
-    if (this.gone) {
+    // Gone, or already going in: the room takes the camera itself.
+    if (this.gone || this.phase !== 'lobby') {
       track.release();
       return;
     }
