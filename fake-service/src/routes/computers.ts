@@ -59,7 +59,15 @@ interface CodeSession {
   computerName: string;
   question: Obj | null;
   events: Obj[];
+  /** What the engine is doing now; the latest text or step when none. */
+  progress?: string;
+  outcome?: Obj | null;
+  pr?: Obj | null;
+  createdAt?: string;
+  finishedAt?: string | null;
 }
+
+const CODE_LIVE = new Set(['running', 'sent', 'blocked']);
 
 /** The computers and sessions, seeded per workspace from the workspace data. */
 class ComputerStore {
@@ -145,9 +153,85 @@ class ComputerStore {
         { seq: 5, t: 'edit', kind: 'update', path: 'src/pages/pricing.tsx', diff: '- href="#plan-pro"\n+ href="#pro"', at: t(-15 * MIN) },
         { seq: 6, t: 'check', command: 'npm test', ok: true, output: '42 passed', at: t(-12 * MIN) },
         { seq: 7, t: 'text', text: 'The links are fixed; the tests pass. Opening a draft pull request.', at: t(-10 * MIN) },
+        ...codingTail(t),
+      ],
+      progress: 'Reading the footer links',
+      createdAt: t(-20 * MIN),
+    });
+    this.code.set(`cds_${tag}_2`, {
+      id: `cds_${tag}_2`,
+      orgId: ws.orgId,
+      agentSlug: String(second.slug),
+      status: 'blocked',
+      engine: 'codex',
+      repo: 'file:///srv/repos/billing-service.git/',
+      computerName: `${firstName(second)}'s computer`,
+      question: { question: 'Which database should the migration run against?', options: ['Staging', 'Production'] },
+      createdAt: t(-50 * MIN),
+      progress: 'Migrating the billing tables',
+      events: [
+        { seq: 1, t: 'user', by: null, text: 'Add the invoice currency column and migrate the billing tables.', at: t(-50 * MIN) },
+        { seq: 2, t: 'tool', id: 'tb_1', name: 'Shell', input: 'npm run migrate -- --dry-run', at: t(-48 * MIN) },
+        { seq: 3, t: 'result', id: 'tb_1', output: 'error: DATABASE_URL is not set\nhint: pass --env', error: true, at: t(-48 * MIN) },
+        { seq: 4, t: 'step', text: 'Waiting for an answer', detail: 'Which database to use', at: t(-47 * MIN) },
+      ],
+    });
+    this.code.set(`cds_${tag}_3`, {
+      id: `cds_${tag}_3`,
+      orgId: ws.orgId,
+      agentSlug: String(second.slug),
+      status: 'done',
+      engine: 'claude-code',
+      repo: 'northwind/website',
+      computerName: `${firstName(second)}'s computer`,
+      question: null,
+      createdAt: t(-3 * 60 * MIN),
+      finishedAt: t(-2 * 60 * MIN),
+      progress: 'Updating the footer',
+      outcome: { title: 'Finished', person: 'Finished.' },
+      pr: { number: 128 },
+      events: [
+        { seq: 1, t: 'user', by: null, text: 'Update the footer year.', at: t(-3 * 60 * MIN) },
+        { seq: 2, t: 'edit', kind: 'update', path: 'src/components/footer.tsx', diff: '- © 2025\n+ © 2026', at: t(-2.5 * 60 * MIN) },
+        { seq: 3, t: 'check', command: 'npm test', ok: true, output: '42 passed', at: t(-2.2 * 60 * MIN) },
       ],
     });
   }
+}
+
+/** The rest of the seeded running session: a plan, a multi-line output, a failed check and a call still running. */
+function codingTail(t: (ms: number) => string): Obj[] {
+  return [
+    {
+      seq: 8,
+      t: 'todo',
+      items: [
+        { done: true, text: 'Fix the plan anchors' },
+        { done: true, text: 'Run the tests' },
+        { done: false, text: 'Open a draft pull request' },
+      ],
+      at: t(-9 * MIN),
+    },
+    { seq: 9, t: 'tool', id: 'tu_2', name: 'Shell', input: 'git push -u origin fix/pricing-links', at: t(-8 * MIN) },
+    {
+      seq: 10,
+      t: 'result',
+      id: 'tu_2',
+      output: 'Enumerating objects: 9, done.\nWriting objects: 100% (5/5), 612 bytes\nTo github.com:northwind/website.git\n * [new branch]      fix/pricing-links -> fix/pricing-links',
+      error: false,
+      at: t(-8 * MIN),
+    },
+    { seq: 11, t: 'edit', kind: 'write', path: 'docs/links/pricing.md', diff: '+ # Pricing links\n+ Every plan anchor is #<plan>.', at: t(-7 * MIN) },
+    { seq: 12, t: 'check', command: 'npm run lint', ok: false, output: 'src/pages/pricing.tsx\n  12:7  warning  Unused import  no-unused-vars\n\n1 problem', at: t(-6 * MIN) },
+    {
+      seq: 13,
+      t: 'text',
+      text: '## Where things stand\n- The **pricing** links point at the new anchors\n- The lint warning is in `pricing.tsx`\n\nNext I check the footer.',
+      at: t(-5 * MIN),
+    },
+    { seq: 14, t: 'step', text: 'Reading the footer links', detail: 'src/components/footer.tsx', at: t(-4 * MIN) },
+    { seq: 15, t: 'tool', id: 'tu_3', name: 'Read', input: { path: 'src/components/footer.tsx' }, at: t(-4 * MIN) },
+  ];
 }
 
 const computers = perState((state) => new ComputerStore(state));
@@ -173,9 +257,56 @@ export function register(router: Router, state: FakeState) {
   });
 
   // Jobs run on computers; none are seeded, so the lists are empty.
+  // Jobs run on computers: the coding sessions are listed as jobs; a work item's filter finds none of them.
+  const codeStop = (s: CodeSession, who: string): Obj | null =>
+    CODE_LIVE.has(s.status) ? { does: 'stop', title: 'Stop this session?', body: `${who} stops coding now.`, action: 'Stop', dismiss: 'Keep going' } : null;
   router.get('/api/computers/jobs', (req) => {
-    current(state, req);
-    return answer(req, { jobs: [] });
+    const { ws } = current(state, req);
+    const q = req.query;
+    const slug = q.get('agentSlug');
+    if (q.get('workItemId') !== null) return answer(req, { jobs: [] });
+    const limit = Math.max(0, Number(q.get('limit') ?? 20) || 20);
+    const jobs = [...store.code.values()]
+      .filter((s) => s.orgId === ws.orgId && (slug === null || s.agentSlug === slug))
+      .slice(0, limit)
+      .map((s) => ({
+        id: s.id,
+        kind: 'code',
+        status: s.status,
+        agentSlug: s.agentSlug,
+        computer: { name: s.computerName },
+        progress: { detail: s.progress ?? null },
+        outcome: s.outcome ?? null,
+        createdAt: s.createdAt ?? null,
+        finishedAt: s.finishedAt ?? null,
+        stop: codeStop(s, name(ws.employees.find((e) => e.slug === s.agentSlug))),
+      }));
+    return answer(req, { jobs });
+  });
+
+  // Stopping a job: a coding or browser session of the caller's workspace.
+  router.post('/api/computers/jobs/:id/cancel', (req) => {
+    const { ws, acc } = current(state, req);
+    const id = req.params.id;
+    const code = store.code.get(id);
+    if (code && code.orgId === ws.orgId) {
+      if (!CODE_LIVE.has(code.status)) return json(409, { error: 'This session has already ended.' });
+      code.status = 'cancelled';
+      code.question = null;
+      code.finishedAt = new Date(state.now()).toISOString();
+      code.outcome = { title: 'Stopped', person: `Stopped by ${acc.displayName}.` };
+      hub().announce(['code_events', 'computer_jobs'], sameOrg(ws.orgId));
+      return json(200, { ok: true });
+    }
+    const browser = store.browser.get(id);
+    if (browser && browser.orgId === ws.orgId) {
+      if (browser.status !== 'running') return json(409, { error: 'This session has already ended.' });
+      browser.status = 'cancelled';
+      browser.grant = null;
+      hub().announce(['browser_frames', 'computer_jobs'], sameOrg(ws.orgId));
+      return json(200, { ok: true });
+    }
+    return json(404, { error: 'That job is gone.' });
   });
 
   const browserOf = (req: Req): { s: BrowserSession; ws: WorkspaceData; acc: Account } => {
@@ -296,11 +427,12 @@ export function register(router: Router, state: FakeState) {
 
   router.get('/api/computers/code/:id', (req) => {
     const { s, ws } = codeOf(req);
-    const raw = req.query.get('after') ?? '0';
-    if (!/^\d{1,9}$/.test(raw)) bad('after must be a whole number.');
+    // -1 (or nothing) asks from the start.
+    const raw = req.query.get('after') ?? '-1';
+    if (!/^-?\d{1,9}$/.test(raw)) bad('after must be a whole number.');
     const after = Number(raw);
     const owner = ws.employees.find((e) => e.slug === s.agentSlug);
-    const live = s.status === 'running' || s.status === 'sent' || s.status === 'blocked';
+    const live = CODE_LIVE.has(s.status);
     const last = [...s.events].reverse().find((e) => e.t === 'text' || e.t === 'step');
     return answer(req, {
       id: s.id,
@@ -310,11 +442,11 @@ export function register(router: Router, state: FakeState) {
       agent: { slug: s.agentSlug, name: name(owner) },
       repo: s.repo,
       computer: { name: s.computerName },
-      progress: last ? { step: String(last.text ?? '') } : null,
-      outcome: null,
-      pr: null,
+      progress: s.progress ? { step: s.progress } : last ? { step: String(last.text ?? '') } : null,
+      outcome: s.outcome ?? null,
+      pr: s.pr ?? null,
       canTalk: live,
-      stop: live ? { does: 'stop', title: 'Stop this session?', body: `${name(owner)} stops coding now.`, action: 'Stop', dismiss: 'Keep going' } : null,
+      stop: codeStop(s, name(owner)),
       events: s.events.filter((e) => (e.seq as number) > after),
     });
   });
@@ -323,9 +455,7 @@ export function register(router: Router, state: FakeState) {
     const { s, ws, acc } = codeOf(req);
     const b = bodyObject(req);
     if (!text(b.text) || !b.text.trim()) return json(400, { ok: false, error: 'Write a message first.' });
-    if (!(s.status === 'running' || s.status === 'sent' || s.status === 'blocked')) {
-      return json(409, { ok: false, error: 'The session has ended.' });
-    }
+    if (!CODE_LIVE.has(s.status)) return json(409, { ok: false, error: 'The session has ended.' });
     const answered = s.status === 'blocked' && s.question !== null;
     const seq = s.events.length ? Number(s.events[s.events.length - 1].seq) + 1 : 1;
     s.events.push({ seq, t: 'user', by: answered ? 'Answer' : acc.displayName, text: b.text, at: new Date(state.now()).toISOString() });
