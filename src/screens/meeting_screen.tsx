@@ -332,6 +332,7 @@ export function _RsvpButton({ label, tone, icon, chosen, busy, onTap }: { label:
       scale={0.97}
       label={label}
       busy={busy}
+      disabled={onTap === null}
       className="mx-meeting-rsvp"
       style={{ borderColor: chosen ? c : p.line, background: chosen ? alpha(c, 0.12) : 'transparent' }}
     >
