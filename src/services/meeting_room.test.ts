@@ -373,7 +373,9 @@ describe('MeetingRoomSession', () => {
     await r.session.toggleShare();
     await r.session.toggleShare();
     expect(r.log.filter((l) => l.startsWith('screen'))).toEqual(['screen start', 'screen stop']);
-    expect(local.calls.filter((c) => c.startsWith('share'))).toEqual(['share true', 'share false']);
+    await Promise.all([r.session.toggleShare(), r.session.toggleShare()]);
+    expect(local.calls.filter((c) => c.startsWith('share'))).toEqual(['share true', 'share false', 'share true']);
+    await r.session.toggleShare();
     local.failShare = true;
     await r.session.toggleShare();
     expect(r.log.slice(-2)).toEqual(['screen stop', "toast Couldn't share the screen."]);

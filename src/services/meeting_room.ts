@@ -9,7 +9,7 @@ import { isMap, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
 import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../lib/strings';
 import type { HapticKind } from '../platform/haptics';
-import type { LocalCameraTrack, Room, RoomData, RoomParticipant } from '../platform/room';
+import type { LocalCameraTrack, LocalRoomParticipant, Room, RoomData, RoomParticipant } from '../platform/room';
 import type { RoomHost } from '../platform/room_host';
 import { Meeting } from '../models/meeting';
 import { Who } from '../models/conversation';
@@ -235,6 +235,7 @@ export class MeetingRoomSession extends Observable {
   private hasCamera = false;
   private preview: LocalCameraTrack | null = null;
   private previewStarting = false;
+  private shareBusy = false;
   private audioActive = false;
   private room: Room | null = null;
   private unlisten: (() => void) | null = null;
@@ -575,8 +576,17 @@ export class MeetingRoomSession extends Observable {
 
   async toggleShare(): Promise<void> {
     const local = this.room?.local;
-    if (!local) return;
+    if (!local || this.shareBusy) return;
     const on = !local.screenShareOn;
+    this.shareBusy = true;
+    try {
+      await this.switchShare(local, on);
+    } finally {
+      this.shareBusy = false;
+    }
+  }
+
+  private async switchShare(local: LocalRoomParticipant, on: boolean): Promise<void> {
     if (on && !(await this.d.rooms.devices.screenCaptureConsent().catch(() => false))) return;
     try {
       if (on) {
