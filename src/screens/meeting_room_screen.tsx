@@ -612,7 +612,10 @@ export function MeetingRoomScreen({ meetingId, rooms }: MeetingRoomScreenProps) 
       toast,
       close: () => closeRef.current(),
       screenService: (m) => hostChannels().invoke(SCREENSHARE_CHANNEL, m),
-      haptic,
+      // A tap on the page's controls already played the selection haptic.
+      haptic: (k) => {
+        if (k !== 'selection') haptic(k);
+      },
     };
     return new MeetingRoomSession(deps);
   };
