@@ -92,24 +92,17 @@ export function CalendarTab() {
   // Loads may overlap; an answer counts only while it is the latest one asked for and its
   // window still holds the shown days (a move back inside the loaded window sent nothing).
   const load = useCallback(
-    (s: CalendarPlace, force = false): Promise<void> => {
-      const range = shownRange(s);
-      if (!force && covers(dataRef.current.window, range)) return Promise.resolve();
+    async (s: CalendarPlace, force = false): Promise<void> => {
+      if (!force && covers(dataRef.current.window, shownRange(s))) return;
       const win = loadWindow(s);
       const n = ++latest.current;
       const current = () => shown.current && n === latest.current && covers(win, shownRange(placeRef.current));
-      return api.get(calendarPath(win)).then(
-        (body) => {
-          if (!shown.current) return;
-          const events = readEvents(body);
-          if (current()) put(() => ({ events, window: win, error: null }));
-        },
-        (e: unknown) => {
-          if (current()) put((d) => ({ ...d, error: messageOf(e) }));
-        },
-      ).catch((e: unknown) => {
+      try {
+        const events = readEvents(await api.get(calendarPath(win)));
+        if (current()) put(() => ({ events, window: win, error: null }));
+      } catch (e) {
         if (current()) put((d) => ({ ...d, error: messageOf(e) }));
-      });
+      }
     },
     [api, shown, put],
   );
@@ -126,8 +119,7 @@ export function CalendarTab() {
   }, [load]);
   useLiveRefresh(WATCHED, () => void load(placeRef.current, true));
 
-  const now = new Date();
-  const today = now;
+  const today = new Date();
   const events = data.events;
 
   const refresh = () => load(placeRef.current, true);
@@ -175,7 +167,7 @@ export function CalendarTab() {
           events={events}
           error={data.error}
           day={place.day}
-          now={now}
+          now={today}
           onRetry={() => void load(placeRef.current, true)}
           onHome={switchTab ? () => switchTab(0) : null}
         />
