@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ADA } from './account_seed';
 import { createHmac } from 'node:crypto';
+import { roomOutcomes } from './room_peer';
 import { roomServerFrom, roomToken } from './routes/meeting_room';
 import { serveForTests } from './test_support';
 
@@ -196,5 +197,26 @@ describe('a real room server', () => {
       iss: 'key1', sub: 'person:u_ada', name: 'Ada Lovelace', nbf: 1_800_000_000, exp: 1_800_000_000 + 6 * 3600,
       video: { room: 'mt_standup', roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true },
     });
+  });
+});
+
+describe('what recording and ending would do', () => {
+  const m = (status: string, recording = false) => ({ title: 'Stand-up', status, recording });
+  it.each<[string, ReturnType<typeof m>, boolean, string, string]>([
+    ['a live meeting, by its organiser', m('live'), true, 'record', 'end'],
+    ['a live meeting, by an invitee', m('live'), false, 'record', 'none'],
+    ['a meeting being recorded', m('live', true), true, 'none', 'end'],
+    ['a meeting not started', m('scheduled'), true, 'none', 'end'],
+    ['a meeting over', m('ended'), true, 'none', 'none'],
+    ['a cancelled meeting', m('cancelled'), true, 'none', 'none'],
+  ])('%s', (_n, meeting, canEnd, record, end) => {
+    const o = roomOutcomes(meeting, canEnd);
+    expect([o.record.does, o.end.does]).toEqual([record, end]);
+    for (const x of [o.record, o.end]) expect(x.does === 'none' ? x.why : x.title).not.toBe('');
+  });
+
+  it('names the meeting when ending it', () => {
+    expect(roomOutcomes(m('live'), true).end).toMatchObject({ title: 'End Stand-up for everyone?', action: 'End the meeting' });
+    expect(roomOutcomes(m('live'), false).end.why).toBe('Only the organizer can end it.');
   });
 });

@@ -286,6 +286,30 @@ function isTextMap(v: unknown): v is Record<string, string> {
   return !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
 }
 
+/** What recording and ending a meeting's room would do, in the service's words: the meeting's `record` and `end`. */
+export function roomOutcomes(m: { title: string; status: string; recording: boolean }, canEnd: boolean): { record: Record<string, string>; end: Record<string, string> } {
+  const none = (why: string) => ({ does: 'none', title: '', body: '', action: '', why });
+  const closed =
+    m.status === 'cancelled' ? 'This meeting was cancelled.' : m.status === 'ended' ? 'This meeting is over.' : m.status !== 'live' ? "This meeting hasn't started." : null;
+  const record = closed
+    ? none(closed)
+    : m.recording
+      ? none('This meeting is being recorded already.')
+      : {
+          does: 'record',
+          title: 'Record this meeting?',
+          body: "Everyone in the room sees that it is being recorded. The recording stays with the meeting's notes.",
+          action: 'Record',
+          why: '',
+        };
+  const end = !canEnd
+    ? none('Only the organizer can end it.')
+    : closed && m.status !== 'scheduled'
+      ? none(closed)
+      : { does: 'end', title: `End ${m.title} for everyone?`, body: "Everyone leaves the room, and the notes are written from what was said.", action: 'End the meeting', why: '' };
+  return { record, end };
+}
+
 export const roomPeer: (state: FakeState) => RoomPeer = perState((state) => new RoomPeer(state));
 
 /** The scripted room's socket. */
