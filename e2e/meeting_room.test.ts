@@ -147,6 +147,21 @@ test('a dropped room says the person left and goes back in with a new token; a d
   await expect(page.getByRole('heading', { name: 'The meeting ended' })).toBeVisible();
 });
 
+test("someone else's screen shows large with the tiles in a strip; chat says this meeting has none", async ({ page }) => {
+  await openRoom(page);
+  await goIn(page);
+  await fake.roomParticipant(STANDUP, { identity: 'person:u_grace', name: 'Grace Hopper', screen: true });
+  await expect(page.getByText('Grace Hopper is sharing')).toBeVisible();
+  await expect.poll(() => page.getByLabel('Shared screen').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(page.locator('.mx-mr-strip').getByRole('group')).toHaveCount(3);
+  await page.screenshot({ path: `${SHOTS}/shared-dark.png` });
+  await fake.roomParticipant(STANDUP, { identity: 'person:u_grace', name: 'Grace Hopper', screen: false });
+  await expect(page.getByText('Grace Hopper is sharing')).toHaveCount(0);
+  await expect(page.locator('.mx-mr-grid').getByRole('group')).toHaveCount(3);
+  await page.getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByText('This meeting has no chat.')).toBeVisible();
+});
+
 test.describe('faults', () => {
   const MEETING = `/api/meetings/${STANDUP}`;
   for (const [name, fault] of [
