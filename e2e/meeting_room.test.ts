@@ -162,6 +162,21 @@ test("someone else's screen shows large with the tiles in a strip; chat says thi
   await expect(page.getByText('This meeting has no chat.')).toBeVisible();
 });
 
+test('sharing the own screen from the More sheet shows the strip to stop it, and the room hears of it', async ({ page }) => {
+  await openRoom(page);
+  await goIn(page);
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Share your screen' }).click();
+  await expect(page.getByRole('button', { name: 'You are sharing your screen. Stop' })).toBeVisible({ timeout: 10_000 });
+  await fake.waitForRoom((s) => s.rooms.some((r) => r.participants.some((p) => p.identity === ADA_ID && p.screen)), STANDUP);
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect(page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Stop sharing your screen' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'You are sharing your screen. Stop' }).click();
+  await expect(page.getByRole('button', { name: 'You are sharing your screen. Stop' })).toHaveCount(0);
+  await fake.waitForRoom((s) => s.rooms.some((r) => r.participants.some((p) => p.identity === ADA_ID && !p.screen)), STANDUP);
+});
+
 test.describe('faults', () => {
   const MEETING = `/api/meetings/${STANDUP}`;
   for (const [name, fault] of [
