@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ADA } from './account_seed';
 import { createHmac } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
 import { roomOutcomes } from './room_peer';
 import { roomServerFrom, roomToken } from './routes/meeting_room';
 import { serveForTests } from './test_support';
@@ -218,5 +219,60 @@ describe('what recording and ending would do', () => {
   it('names the meeting when ending it', () => {
     expect(roomOutcomes(m('live'), true).end).toMatchObject({ title: 'End Stand-up for everyone?', action: 'End the meeting' });
     expect(roomOutcomes(m('live'), false).end.why).toBe('Only the organizer can end it.');
+  });
+});
+
+describe('the fake service pointed at a real room server', () => {
+  const calls: { path: string; auth: string; body: any }[] = [];
+  let status = 200;
+  let server: Server;
+  let base = '';
+  const claims = (auth: string) => JSON.parse(Buffer.from(auth.replace('Bearer ', '').split('.')[1]!, 'base64url').toString());
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c) => (raw += c));
+      req.on('end', () => {
+        calls.push({ path: req.url ?? '', auth: String(req.headers.authorization), body: JSON.parse(raw || '{}') });
+        res.writeHead(status, { 'Content-Type': 'application/json' }).end('{}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  const env = (on: boolean) => {
+    for (const [k, v] of Object.entries({ MIRVEX_ROOM_URL: base, MIRVEX_ROOM_API_KEY: 'key1', MIRVEX_ROOM_API_SECRET: 'secret1' })) {
+      if (on) process.env[k] = v;
+      else delete process.env[k];
+    }
+  };
+  afterEach(() => {
+    env(false);
+    calls.length = 0;
+    status = 200;
+  });
+
+  it('joins there, and records and ends the room through its room service as the admin of that room only', async () => {
+    env(true);
+    const j = await join();
+    expect(j.body.url).toBe(base);
+    expect(claims(`Bearer ${j.body.token}`)).toMatchObject({ sub: 'person:u_ada', video: { room: 'mt_standup', roomJoin: true } });
+    expect((await served.call('POST', '/api/meetings/mt_standup/recording', { on: true })).status).toBe(200);
+    expect((await served.call('POST', '/api/meetings/mt_standup/end')).status).toBe(200);
+    expect(calls.map((c) => [c.path, c.body])).toEqual([
+      ['/twirp/livekit.RoomService/UpdateRoomMetadata', { room: 'mt_standup', metadata: '{"recording":true}' }],
+      ['/twirp/livekit.RoomService/DeleteRoom', { room: 'mt_standup' }],
+    ]);
+    for (const c of calls) expect(claims(c.auth)).toMatchObject({ iss: 'key1', video: { room: 'mt_standup', roomAdmin: true } });
+  });
+
+  it('a room service that refuses leaves the meeting as it was', async () => {
+    env(true);
+    status = 500;
+    expect(await served.call('POST', '/api/meetings/mt_standup/end')).toMatchObject({ status: 502, body: { error: "The room server didn't answer. Try again." } });
+    expect((await served.call('POST', '/api/meetings/mt_standup/recording', { on: true })).status).toBe(502);
+    expect((await served.call('GET', '/api/meetings/mt_standup')).body).toMatchObject({ status: 'live', recording: false });
   });
 });

@@ -33,8 +33,7 @@ const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url')
 /** An access token for a LiveKit-compatible server: HS256, this person into the meeting's room for six hours. */
 export function roomToken(server: RoomServer, room: string, identity: string, name: string, nowMs: number): string {
   const now = Math.floor(nowMs / 1000);
-  const head = b64({ alg: 'HS256', typ: 'JWT' });
-  const body = b64({
+  return signed(server, {
     iss: server.apiKey,
     sub: identity,
     name,
@@ -42,9 +41,35 @@ export function roomToken(server: RoomServer, room: string, identity: string, na
     exp: now + 6 * 3600,
     video: { room, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true, canUpdateOwnMetadata: true },
   });
+}
+
+function signed(server: RoomServer, claims: Record<string, unknown>): string {
+  const head = b64({ alg: 'HS256', typ: 'JWT' });
+  const body = b64(claims);
   const sig = createHmac('sha256', server.apiSecret).update(`${head}.${body}`).digest('base64url');
   return `${head}.${body}.${sig}`;
 }
+
+/**
+ * Calls the room server's RoomService (its Twirp JSON API) as the room's admin;
+ * false when it did not take the call.
+ */
+export async function roomService(server: RoomServer, method: 'UpdateRoomMetadata' | 'DeleteRoom', body: { room: string; metadata?: string }, nowMs: number): Promise<boolean> {
+  const now = Math.floor(nowMs / 1000);
+  const token = signed(server, { iss: server.apiKey, nbf: now, exp: now + 600, video: { room: body.room, roomAdmin: true } });
+  try {
+    const r = await fetch(`${server.url.replace(/^ws/, 'http').replace(/\/+$/, '')}/twirp/livekit.RoomService/${method}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return r.ok;
+  } catch {
+    return false;
+  }
+}
+
+const NO_ROOM_SERVER = { error: "The room server didn't answer. Try again." };
 
 /** The meeting rooms: entering one, recording it, ending it for everyone. */
 export function register(router: Router, state: FakeState) {
@@ -85,7 +110,7 @@ export function register(router: Router, state: FakeState) {
   });
 
   // {on: true | false}: the room's metadata says "recording" while on.
-  router.post('/api/meetings/:id/recording', (req) => {
+  router.post('/api/meetings/:id/recording', async (req) => {
     const { m } = mine(req);
     if (!m) return json(404, NO_SUCH);
     const { on } = bodyObject(req);
@@ -93,6 +118,10 @@ export function register(router: Router, state: FakeState) {
     const why = closed(m);
     if (why) return json(409, { error: why });
     if (m.status !== 'live') return json(409, { error: "This meeting hasn't started." });
+    const server = roomServerFrom(process.env);
+    if (server && !(await roomService(server, 'UpdateRoomMetadata', { room: m.id, metadata: JSON.stringify({ recording: on }) }, state.now()))) {
+      return json(502, NO_ROOM_SERVER);
+    }
     m.recording = on;
     peer.setRecording(m.id, on);
     announceMeeting(state, m);
@@ -100,12 +129,14 @@ export function register(router: Router, state: FakeState) {
   });
 
   // Ends the meeting for everyone: the room is deleted and the notes start being written.
-  router.post('/api/meetings/:id/end', (req) => {
+  router.post('/api/meetings/:id/end', async (req) => {
     const { acc, m } = mine(req);
     if (!m) return json(404, NO_SUCH);
     if (!organises(state, m, acc.uid)) return json(403, { error: 'Only the organizer can end it.' });
     const why = closed(m);
     if (why) return json(409, { error: why });
+    const server = roomServerFrom(process.env);
+    if (server && !(await roomService(server, 'DeleteRoom', { room: m.id }, state.now()))) return json(502, NO_ROOM_SERVER);
     endMeeting(state, m);
     peer.disconnect(m.id, 'roomDeleted');
     announceMeeting(state, m);
