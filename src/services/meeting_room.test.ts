@@ -63,6 +63,7 @@ function rig(o: { get?: () => Promise<unknown>; join?: SendResult; startCall?: b
     close: () => log.push('close'),
     screenService: async (m) => log.push(`screen ${m}`),
     haptic: (k) => log.push(`haptic ${k}`),
+    debug: (line) => log.push(`debug ${line}`),
     now: () => now,
     every: (ms, run) => {
       expect(ms).toBe(1000);
@@ -433,6 +434,7 @@ describe('MeetingRoomSession', () => {
     await r.session.lobbyCam();
     expect(r.session.snapshot.camOn).toBe(false);
     expect(r.host.devices.tracks).toEqual([]);
+    expect(r.log.at(-1)).toBe('debug lobby camera permission: denied');
     r.host.devices.grants.camera = true;
     await r.session.lobbyCam();
     expect(r.session.snapshot.camOn).toBe(true);

@@ -98,6 +98,7 @@ export interface MeetingRoomDeps {
   /** Calls the host side's screen-capture service ("start" or "stop"). */
   screenService(method: 'start' | 'stop'): Promise<unknown>;
   haptic?: (kind: HapticKind) => void;
+  /** The debug log; the console's by default. */
   debug?: (line: string) => void;
   now?: () => number;
   /** A periodic timer; answers its cancel. */
@@ -309,7 +310,8 @@ export class MeetingRoomSession extends Observable {
   }
 
   private debug(line: string): void {
-    this.d.debug?.(line);
+    if (this.d.debug) this.d.debug(line);
+    else console.debug(line);
   }
 
   /** Loads the meeting and asks for the phone's cameras. */
