@@ -47,14 +47,18 @@ async function call(page: Page, opts: { theme?: 'light' | 'dark'; signedIn?: boo
     }
     await expect(callButton).toBeVisible({ timeout: 2500 });
   }).toPass({ timeout: 15_000 });
-  await callButton.click();
+  // A tap while the chat is still sliding in can be taken for a drag: tap again until the call page is up.
+  await expect(async () => {
+    if ((await page.locator('[data-status]').count()) === 0) await callButton.click({ timeout: 2000 });
+    await expect(page.locator('[data-status]').first()).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 const status = (page: Page) => page.locator('[data-status]').first();
 const caption = (page: Page) => page.locator('[data-caption]');
 
 test('a call connects, plays the gateway audio in order, captions it, and ends with {"type":"end"} and the recap', async ({ page }) => {
-  await fake.voicePlan({ readyDelayMs: 900 });
+  await fake.voicePlan({ readyDelayMs: 1500 });
   await call(page);
   await expect(status(page)).toHaveText('Connecting…');
   await expect(page.getByText('Setting up a secure line…')).toBeVisible();
