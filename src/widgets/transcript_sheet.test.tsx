@@ -84,6 +84,12 @@ describe('the transcript sheet', () => {
     expect(lines).toEqual(['9:04  grace  Shall we start?', '9:04    Nameless']);
   });
 
+  it('shimmers while the first answer is on its way', async () => {
+    const sheet = await open('hang');
+    expect(sheet.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(within(sheet).queryByText(NOTHING_SAID)).toBeNull();
+  });
+
   it.each<[string, Reply]>([
     ['no transcript', { json: { summary: 'Done' } }],
     ['a failed load', { status: 500, json: { error: 'down' } }],
