@@ -362,4 +362,18 @@ describe('call page', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(call.add).not.toHaveBeenCalled();
   });
+
+  it('a sheet the page opened goes with the page', async () => {
+    const { call } = mount();
+    await settle();
+    act(() => call.set({ activity: [need('a')] }));
+    await settle();
+    expect(dialogs()).toEqual(['Need a']);
+    act(() => call.options!.onClose!());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 450));
+    });
+    expect(dialogs()).toEqual([]);
+    expect(call.dispose).toHaveBeenCalled();
+  });
 });

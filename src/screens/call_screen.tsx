@@ -14,11 +14,11 @@ import { VoiceCall, type VoiceCallOptions, type VoiceCallSnapshot } from '../ser
 import { usePrefs } from '../ui/app_context';
 import { Icon, Icons } from '../ui/icons';
 import { usePage } from '../ui/navigator';
-import { showAppSheet, useSheet } from '../ui/overlays';
+import { useSheet } from '../ui/overlays';
 import { useShown } from '../ui/screen';
 import { AgentAvatar } from '../ui/avatars';
 import { Spinner } from '../ui/widgets/button';
-import { ActivityStrip, CallCaption, showNeedSheet, showTranscriptSheet, type NeedSheetHandle } from '../widgets/call_activity_view';
+import { ActivityStrip, CallCaption, openSheet, showNeedSheet, showTranscriptSheet, type SheetRef } from '../widgets/call_activity_view';
 import { CallRecapCard } from '../widgets/call_recap';
 import './call_screen.css';
 
@@ -108,26 +108,36 @@ export function CallScreen({ api, agent, callId = null, engine = makeCall }: Cal
   useSyncExternalStore(call.subscribe, call.getVersion, call.getVersion);
   const snap = call.snapshot;
 
+  // Sheets this page opened go with it, whatever lies on top of them.
+  const sheets = useRef(new Set<SheetRef<unknown>>());
+  const track = <T,>(ref: SheetRef<T>): SheetRef<T> => {
+    sheets.current.add(ref as SheetRef<unknown>);
+    void ref.done.finally(() => sheets.current.delete(ref as SheetRef<unknown>));
+    return ref;
+  };
+
   useEffect(() => {
     call.setShown(true);
     void call.start();
+    const open = sheets.current;
     return () => {
       call.setShown(false);
       call.dispose();
+      for (const s of [...open]) s.close();
     };
   }, [call]);
 
   // Needs raised during the call: each opens its sheet once, one at a time,
   // never over the transcript; a sheet whose need went away closes.
   const opened = useRef(new Set<string>());
-  const needSheet = useRef<NeedSheetHandle | null>(null);
+  const needSheet = useRef<SheetRef | null>(null);
   const transcriptOpen = useRef(false);
   const [needSheetOpen, setNeedSheetOpen] = useState(false);
   const settleRef = useRef((id: string) => call.settle(id));
 
   const openNeed = async (item: ActivityItem): Promise<void> => {
     opened.current.add(item.id);
-    const h = showNeedSheet(item, (id) => settleRef.current(id));
+    const h = track(showNeedSheet(item, (id) => settleRef.current(id)));
     needSheet.current = h;
     setNeedSheetOpen(true);
     await h.done;
@@ -153,7 +163,7 @@ export function CallScreen({ api, agent, callId = null, engine = makeCall }: Cal
 
   const openTranscript = async () => {
     transcriptOpen.current = true;
-    await showTranscriptSheet(call.snapshot.transcript);
+    await track(showTranscriptSheet(call.snapshot.transcript)).done;
     transcriptOpen.current = false;
     if (shown.current) syncRef.current();
   };
@@ -162,7 +172,7 @@ export function CallScreen({ api, agent, callId = null, engine = makeCall }: Cal
     if (call.snapshot.adding) return;
     const candidates = await call.addCandidates();
     if (!candidates || !shown.current) return;
-    const chosen = await showAppSheet<Agent>(() => <AddPickerSheet candidates={candidates} />);
+    const chosen = await track(openSheet<Agent>(() => <AddPickerSheet candidates={candidates} />)).done;
     if (chosen && shown.current) await call.add(chosen);
   };
 

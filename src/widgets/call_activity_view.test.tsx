@@ -112,7 +112,7 @@ describe('sheets', () => {
     mount();
     let done = false;
     await act(async () => {
-      void showTranscriptSheet([{ speaker: 'You', text: '  ' }]).then(() => (done = true));
+      void showTranscriptSheet([{ speaker: 'You', text: '  ' }]).done.then(() => (done = true));
     });
     expect(screen.getByRole('dialog', { name: 'Transcript' }).textContent).toContain('Nothing said yet.');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
@@ -122,7 +122,7 @@ describe('sheets', () => {
     expect(done).toBe(true);
 
     await act(async () => {
-      void showTranscriptSheet([
+      showTranscriptSheet([
         { speaker: 'You', text: 'Hi' },
         { speaker: 'Ada', text: ' ' },
         { speaker: 'Ada', text: 'Hello there' },

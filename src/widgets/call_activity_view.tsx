@@ -192,10 +192,37 @@ export interface TranscriptLine {
   readonly text: string;
 }
 
-/** The call's transcript as it stands when opened; completes when the sheet closes. */
-export async function showTranscriptSheet(lines: readonly TranscriptLine[]): Promise<void> {
+/** A sheet its opener can close, whatever lies on top; `done` settles once it has gone. */
+export interface SheetRef<T = void> {
+  readonly done: Promise<T | undefined>;
+  close(): void;
+}
+
+/** Opens an app sheet and keeps the handle to close it by. */
+export function openSheet<T = void>(build: (close: (v?: T) => void) => ReactNode, label?: string): SheetRef<T> {
+  let closeFn: (() => void) | null = null;
+  let wanted = false;
+  const done = showAppSheet<T>(
+    (close) => {
+      closeFn = () => close();
+      if (wanted) queueMicrotask(() => close());
+      return build(close);
+    },
+    label === undefined ? {} : { label },
+  );
+  return {
+    done,
+    close() {
+      wanted = true;
+      closeFn?.();
+    },
+  };
+}
+
+/** The call's transcript as it stands when opened; `done` settles when the sheet closes. */
+export function showTranscriptSheet(lines: readonly TranscriptLine[]): SheetRef {
   const said = lines.filter((l) => l.text.trim() !== '');
-  await showAppSheet(() => <TranscriptSheet lines={said} />);
+  return openSheet(() => <TranscriptSheet lines={said} />);
 }
 
 function TranscriptSheet({ lines }: { lines: readonly TranscriptLine[] }) {
@@ -229,32 +256,10 @@ function TranscriptSheet({ lines }: { lines: readonly TranscriptLine[] }) {
   );
 }
 
-/** An open need sheet: closes when asked (by its opener only) and tells when it has gone. */
-export interface NeedSheetHandle {
-  readonly done: Promise<void>;
-  close(): void;
-}
-
 /** Opens the sheet of a need raised during the call. */
-export function showNeedSheet(item: ActivityItem, onSettle: (id: string) => void): NeedSheetHandle {
+export function showNeedSheet(item: ActivityItem, onSettle: (id: string) => void): SheetRef {
   haptics().play('light');
-  let closeFn: (() => void) | null = null;
-  let wanted = false;
-  const done = showAppSheet(
-    (close) => {
-      closeFn = () => close();
-      if (wanted) queueMicrotask(() => close());
-      return <NeedCard item={item} onSettle={onSettle} />;
-    },
-    { label: item.label },
-  ).then(() => {});
-  return {
-    done,
-    close() {
-      wanted = true;
-      closeFn?.();
-    },
-  };
+  return openSheet(() => <NeedCard item={item} onSettle={onSettle} />, item.label);
 }
 
 /** Whether the need's record shows the person's answer has reached the service. */
