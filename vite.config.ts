@@ -14,10 +14,13 @@ import { originOf } from './scripts/origins.mjs';
 /** The ws(s) origin the change feed of a service origin uses. */
 const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws');
 
-function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const service = originOf(env, 'VITE_SERVICE_URL');
   const web = originOf(env, 'VITE_WEB_URL');
   const avatar = originOf(env, 'VITE_AVATAR_URL');
+  // A meeting room server on an origin of its own, given as its https origin; none by default.
+  const room = env.VITE_ROOM_URL?.trim() ? originOf(env, 'VITE_ROOM_URL') : null;
+  const rooms = room ? [room, socketOrigin(room)] : [];
   const list = (...xs: string[]) => [...new Set(xs)].join(' ');
   return [
     `default-src 'self'`,
@@ -27,7 +30,7 @@ function contentSecurityPolicy(env: Record<string, string | undefined>): string 
     `img-src ${list(`'self'`, 'blob:', 'data:', avatar, service)}`,
     `font-src 'self'`,
     `media-src ${list(`'self'`, 'blob:', service)}`,
-    `connect-src ${list(`'self'`, service, socketOrigin(service), avatar, web)}`,
+    `connect-src ${list(`'self'`, service, socketOrigin(service), avatar, web, ...rooms)}`,
     `object-src 'none'`,
     `base-uri 'none'`,
     `form-action 'none'`,

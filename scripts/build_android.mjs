@@ -21,6 +21,7 @@ const check = (name, required) => {
 check('VITE_SERVICE_URL', true);
 check('VITE_WEB_URL', false);
 check('VITE_AVATAR_URL', false);
+check('VITE_ROOM_URL', false);
 if (problems.length) {
   for (const p of problems) console.error(p);
   console.error('\nno release build made');

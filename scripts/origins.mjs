@@ -8,7 +8,7 @@ export const ORIGIN_DEFAULTS = {
 
 /** The origin named by `name` in `env`, or its default; throws on anything but a bare http(s) origin. */
 export function originOf(env, name) {
-  const raw = env[name]?.trim() || ORIGIN_DEFAULTS[name];
+  const raw = env[name]?.trim() || ORIGIN_DEFAULTS[name] || '';
   let u;
   try {
     u = new URL(raw);

@@ -108,3 +108,25 @@ describe('static server', () => {
     expect(await portTaken(other.port)).toBe(false);
   });
 });
+
+describe('content security policy', () => {
+  const connect = async (env: Record<string, string>) => {
+    const { contentSecurityPolicy } = await import('../vite.config');
+    return contentSecurityPolicy(env).split('; ').find((d: string) => d.startsWith('connect-src')) ?? '';
+  };
+  const base = { VITE_SERVICE_URL: 'https://api.example.com' };
+
+  it.each<[string, Record<string, string>, string[], string[]]>([
+    ['no room server by default', base, ['https://api.example.com', 'wss://api.example.com'], ['rooms']],
+    ['a room server over https and wss', { ...base, VITE_ROOM_URL: 'https://rooms.example.com' }, ['https://rooms.example.com', 'wss://rooms.example.com'], []],
+    ['a blank room setting is none', { ...base, VITE_ROOM_URL: '  ' }, [], ['rooms']],
+  ])('%s', async (_name, env, has, hasNot) => {
+    const c = await connect(env);
+    for (const x of has) expect(c.split(' ')).toContain(x);
+    for (const x of hasNot) expect(c).not.toContain(x);
+  });
+
+  it('refuses a room setting that is not an origin', async () => {
+    await expect(connect({ ...base, VITE_ROOM_URL: 'https://rooms.example.com/path' })).rejects.toThrow(/origin only/);
+  });
+});
