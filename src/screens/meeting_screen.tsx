@@ -98,6 +98,9 @@ export function dueText(due: unknown): string | null {
   return `by ${d.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`;
 }
 
+/** The thin line colour, faint on dark. */
+const lineOf = (p: Palette) => (p.brightness === 'dark' ? alpha(p.line, 0.14) : p.line);
+
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v));
 const objects = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 const entries = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -334,7 +337,7 @@ export function _RsvpButton({ label, tone, icon, chosen, busy, onTap }: { label:
       busy={busy}
       disabled={onTap === null}
       className="mx-meeting-rsvp"
-      style={{ borderColor: chosen ? c : p.line, background: chosen ? alpha(c, 0.12) : 'transparent' }}
+      style={{ borderColor: chosen ? c : lineOf(p), background: chosen ? alpha(c, 0.12) : 'transparent' }}
     >
       <span aria-pressed={chosen} className="mx-meeting-rsvp-in">
         {busy ? <span className="mx-meeting-spin" style={{ borderColor: alpha(c, 0.3), borderTopColor: c }} /> : <Icon code={icon} size={16} color={fg} />}
@@ -436,7 +439,7 @@ function NotesSection({ m, p, open, transcript, onToggle }: { m: Meeting; p: Pal
       <Surface>
         <div className="mx-meeting-notes">
           {state}
-          <div className="mx-meeting-hairline" style={{ background: p.line }} />
+          <div className="mx-meeting-hairline" />
           <Pressable onTap={onToggle} scale={0.97} className="mx-meeting-toggle" label={open ? 'Hide the transcript' : 'Show the transcript'}>
             <Icon code={Icons.chevronDown} size={16} color={p.muted} style={open ? { transform: 'rotate(180deg)' } : undefined} />
             <span style={T.small(p)}>{open ? 'Hide the transcript' : 'Show the transcript'}</span>

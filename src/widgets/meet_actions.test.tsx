@@ -182,12 +182,15 @@ describe('the meeting form', () => {
     expect(screen.queryByRole('button', { name: 'Add people' })).toBeNull();
     expect(screen.getByText('Wednesday, March 4')).toBeInTheDocument();
     await type('Starts', '15:30');
+    // An answer that names no meeting is not taken for a save.
+    await tap(button('Save'));
+    expect(await screen.findByText("That didn't save.")).toBeInTheDocument();
+    net.on('PATCH', '/api/meetings/m%201', { json: { id: 'm 1' } });
     await tap(button('Save'));
     await f.done;
     expect(f.answer()).toBe('m 1');
-    expect(sent('/api/meetings/m%201', 'PATCH')).toEqual([
-      { title: 'Review', agenda: 'Old', startsAt: at(2026, 2, 4, 15, 30).toISOString(), endsAt: at(2026, 2, 4, 16, 30).toISOString() },
-    ]);
+    const body = { title: 'Review', agenda: 'Old', startsAt: at(2026, 2, 4, 15, 30).toISOString(), endsAt: at(2026, 2, 4, 16, 30).toISOString() };
+    expect(sent('/api/meetings/m%201', 'PATCH')).toEqual([body, body]);
   });
 
   it('a save still in flight when the sheet is dismissed goes out, and the form answers nothing', async () => {
