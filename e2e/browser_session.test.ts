@@ -201,6 +201,26 @@ test.describe('failures', () => {
     expect((await controls()).filter((c) => c.type === 'mouse')).toEqual([]);
   });
 
+  test('the page changing under a tap clicks nothing', async ({ page }) => {
+    await openSession(page);
+    await takeControl(page);
+    await expect(picture(page)).toBeVisible();
+    // The next refresh is held unanswered, so no refresh runs again; the tap's own read finds a new page.
+    let held = false;
+    await page.route(/\/api\/computers\/browser\/[^/?]+\?frame=1$/, async (r) => {
+      if (!held) {
+        held = true;
+        return;
+      }
+      const res = await r.fetch();
+      await r.fulfill({ response: res, json: { ...(await res.json()), url: 'https://portal.contoso.example/renewals/2027' } });
+    });
+    await expect.poll(() => held).toBe(true);
+    await tapAt(page, 0.5, 0.5);
+    await expect(notice(page)).toHaveText('The page changed: tap again on the new one.');
+    expect((await controls()).filter((c) => c.type === 'mouse')).toEqual([]);
+  });
+
   test('a slow take over shows the busy button; stopping confirms the service\'s words and a refusal is told', async ({ page }) => {
     await openSession(page);
     await fake.fault({ path: PATH, method: 'POST', delayMs: 1200, times: 1 });
