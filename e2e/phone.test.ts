@@ -82,7 +82,7 @@ test.describe('incoming calls', () => {
     await expect.poll(async () => (await fake.log({ path: '/api/voice/live-session', method: 'POST' })).map((e) => [e.status, e.body])).toEqual([[200, { agent: 'ops-lead' }]]);
 
     await host(page, 'mirvex/callkit', 'answered', { callId: 'call_ring_1' });
-    await expect(page.getByText('The answered call and what it asks of you will show here.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Otto Reyes' })).toBeVisible();
     const [answer] = await fake.log({ path: '/api/employee-requests/calls/call_ring_1', method: 'POST' });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ action: 'answer', surface: 'phone', deviceId: expect.stringMatching(/^[0-9a-f]{32}$/) });
@@ -91,10 +91,12 @@ test.describe('incoming calls', () => {
       expect.stringMatching(/^ {5}\d ms {2}answered$/),
       expect.stringMatching(/^ +\d+ ms {2}answer accepted by the server$/),
     ];
-    await expect.poll(() => lines.length).toBe(marks.length);
-    expect(lines.map((l) => l.slice('[calltiming] '.length))).toEqual(marks);
+    // The answer's marks come first; the call page then adds its own as the call connects.
+    await expect.poll(() => lines.length).toBeGreaterThanOrEqual(marks.length);
+    expect(lines.slice(0, marks.length).map((l) => l.slice('[calltiming] '.length))).toEqual(marks);
     const log = await page.evaluate(() => (window as unknown as HostWindow).__mirvex.documents.files.get('calltiming.log') ?? '');
-    expect(log.split('\n')).toEqual([...marks, '']);
+    expect(log.split('\n').slice(0, marks.length)).toEqual(marks);
+    expect(log.endsWith('\n')).toBe(true);
     // Answered here: nothing is withdrawn from the phone.
     await page.waitForTimeout(3500);
     expect(await withdrawn(page)).toEqual([]);
@@ -123,7 +125,8 @@ test.describe('incoming calls', () => {
     await host(page, 'mirvex/callkit', 'incoming', { callId: 'call_ring_1', agentSlug: 'ops-lead' });
     await host(page, 'mirvex/callkit', 'answered', { callId: 'call_ring_1' });
     expect(await withdrawn(page)).toEqual([{ callId: 'call_ring_1', reason: 'answered_elsewhere' }]);
-    await expect(page.getByText('The answered call and what it asks of you will show here.')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('heading', { name: 'Otto Reyes' })).toHaveCount(0);
   });
 
   test('a hang-up from the phone ends the call on the service', async ({ page }) => {
