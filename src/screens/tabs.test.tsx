@@ -12,7 +12,7 @@ useOverlayHosts();
 const api = { getList: async () => [] } as unknown as ApiService;
 
 describe('Start something', () => {
-  it('opens a sheet named after it', async () => {
+  it('opens the start menu in its group form', async () => {
     host(
       'light',
       <StoreProvider store={new Store(api, new Emitter<Set<string>>())}>
@@ -21,6 +21,9 @@ describe('Start something', () => {
     );
     // The tab's code loads apart from the shell's.
     fireEvent.click(await screen.findByRole('button', { name: 'Start something' }));
-    expect(screen.getByRole('dialog', { name: 'Start something' })).toHaveTextContent('will start here');
+    const menu = screen.getByRole('dialog', { name: 'Start something' });
+    expect(menu).toHaveTextContent('Meet now');
+    expect(menu).toHaveTextContent('New group');
+    expect(menu).not.toHaveTextContent('Schedule a meeting');
   });
 });
