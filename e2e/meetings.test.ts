@@ -186,6 +186,53 @@ test.describe('loads and saves that fail or are slow', () => {
   }
 });
 
+test.describe('replies and meeting now that fail or are slow', () => {
+  for (const [name, fault, words] of [
+    ['a 500', { status: 500, body: { error: 'Replies are down.' } }, 'Replies are down.'],
+    ['a cut connection', { cut: true, times: 100 }, 'No connection. Try again.'],
+  ] as const) {
+    test(`${name} on a reply tells so and the reply works after`, async ({ page }) => {
+      await openMeeting(page, 'mt_contoso');
+      await expect(page.getByRole('heading', { name: 'Contoso renewal call' })).toBeVisible();
+      await fake.fault({ method: 'PATCH', path: '/api/meetings/mt_contoso', times: 1, ...fault });
+      await page.getByRole('button', { name: 'No' }).click();
+      await expect(page.getByText(words)).toBeVisible();
+      await fake.clearFaults();
+      await page.getByRole('button', { name: 'No' }).click();
+      await expect(page.getByRole('region', { name: 'Who' }).getByRole('listitem').filter({ hasText: 'Ada Lovelace' })).toContainText('Not coming');
+    });
+  }
+
+  test('a slow reply holds both buttons until it lands', async ({ page }) => {
+    await openMeeting(page, 'mt_contoso');
+    await expect(page.getByRole('heading', { name: 'Contoso renewal call' })).toBeVisible();
+    await fake.fault({ method: 'PATCH', path: '/api/meetings/mt_contoso', delayMs: 1500, times: 1 });
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByRole('button', { name: 'No' })).toHaveAttribute('aria-disabled', 'true');
+    await page.getByRole('button', { name: 'No' }).click({ force: true });
+    await expect(page.getByRole('region', { name: 'Who' }).getByRole('listitem').filter({ hasText: 'Ada Lovelace' })).toContainText('Coming', { timeout: 5000 });
+    expect(await logged('/api/meetings/mt_contoso', 'PATCH')).toEqual([{ rsvp: 'accepted' }]);
+  });
+
+  for (const [name, fault, words] of [
+    ['a cut connection', { cut: true, times: 100 }, 'No connection. Try again.'],
+    ['a malformed body', { malformed: true }, "The meeting didn't start."],
+  ] as const) {
+    test(`${name} on meeting now opens no room and tells so`, async ({ page }) => {
+      await openApp(page, { token });
+      await expectSignedIn(page);
+      await page.getByRole('tab', { name: /^Messages/ }).click();
+      await fake.fault({ method: 'POST', path: '/api/meetings/now', times: 1, ...fault });
+      await page.getByRole('button', { name: 'Start something' }).click();
+      await sheet(page, 'Start something').getByRole('button', { name: 'Meet now' }).click();
+      await sheet(page, 'Meet now with').getByRole('button', { name: 'Grace Hopper, Person' }).click();
+      await sheet(page, 'Meet now with').getByRole('button', { name: 'Start the meeting' }).click();
+      await expect(page.getByText(words)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Go into the room' })).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('looks', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`the meeting page, the start menu and the form, ${theme}`, async ({ page }) => {
