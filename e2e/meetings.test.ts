@@ -160,17 +160,17 @@ test.describe('loads and saves that fail or are slow', () => {
   });
 
   for (const [name, fault, words] of [
-    ['a 500', { status: 500, body: { error: 'The calendar is full.' } }, 'The calendar is full.'],
+    ['a 500', { status: 500, body: { error: 'The calendar is full.' }, times: 1 }, 'The calendar is full.'],
     ['a cut connection', { cut: true, times: 100 }, 'No connection. Try again.'],
-    ['a malformed body', { malformed: true }, "That didn't save."],
-    ['a slow answer', { delayMs: 1200 }, ''],
+    ['a malformed body', { malformed: true, times: 1 }, "That didn't save."],
+    ['a slow answer', { delayMs: 1200, times: 1 }, ''],
   ] as const) {
     test(`${name} on an edit keeps what was typed`, async ({ page }) => {
       await openMeeting(page, 'mt_launch');
       await page.getByRole('button', { name: 'Change the name, agenda or time' }).click();
       const edit = sheet(page, 'Edit the meeting');
       await edit.getByLabel('Name the meeting').fill('Launch, final look');
-      await fake.fault({ method: 'PATCH', path: '/api/meetings/mt_launch', times: 1, ...fault });
+      await fake.fault({ method: 'PATCH', path: '/api/meetings/mt_launch', ...fault });
       await edit.getByRole('button', { name: 'Save' }).click();
       if ('delayMs' in fault) {
         await expect(edit.getByRole('button', { name: 'Save' })).toHaveAttribute('aria-busy', 'true');
@@ -188,13 +188,13 @@ test.describe('loads and saves that fail or are slow', () => {
 
 test.describe('replies and meeting now that fail or are slow', () => {
   for (const [name, fault, words] of [
-    ['a 500', { status: 500, body: { error: 'Replies are down.' } }, 'Replies are down.'],
+    ['a 500', { status: 500, body: { error: 'Replies are down.' }, times: 1 }, 'Replies are down.'],
     ['a cut connection', { cut: true, times: 100 }, 'No connection. Try again.'],
   ] as const) {
     test(`${name} on a reply tells so and the reply works after`, async ({ page }) => {
       await openMeeting(page, 'mt_contoso');
       await expect(page.getByRole('heading', { name: 'Contoso renewal call' })).toBeVisible();
-      await fake.fault({ method: 'PATCH', path: '/api/meetings/mt_contoso', times: 1, ...fault });
+      await fake.fault({ method: 'PATCH', path: '/api/meetings/mt_contoso', ...fault });
       await page.getByRole('button', { name: 'No' }).click();
       await expect(page.getByText(words)).toBeVisible();
       await fake.clearFaults();
@@ -216,13 +216,13 @@ test.describe('replies and meeting now that fail or are slow', () => {
 
   for (const [name, fault, words] of [
     ['a cut connection', { cut: true, times: 100 }, 'No connection. Try again.'],
-    ['a malformed body', { malformed: true }, "The meeting didn't start."],
+    ['a malformed body', { malformed: true, times: 1 }, "The meeting didn't start."],
   ] as const) {
     test(`${name} on meeting now opens no room and tells so`, async ({ page }) => {
       await openApp(page, { token });
       await expectSignedIn(page);
       await page.getByRole('tab', { name: /^Messages/ }).click();
-      await fake.fault({ method: 'POST', path: '/api/meetings/now', times: 1, ...fault });
+      await fake.fault({ method: 'POST', path: '/api/meetings/now', ...fault });
       await page.getByRole('button', { name: 'Start something' }).click();
       await sheet(page, 'Start something').getByRole('button', { name: 'Meet now' }).click();
       await sheet(page, 'Meet now with').getByRole('button', { name: 'Grace Hopper, Person' }).click();
