@@ -24,20 +24,6 @@ async function goIn(page: Page) {
   await fake.waitForRoom((s) => s.rooms.some((r) => r.participants.some((p) => p.identity === ADA_ID && p.connected)), STANDUP, 10_000);
 }
 
-/**
- * The meeting's own descriptions of recording and ending, as the service words them; filled in here
- * only where the service's answer has none yet.
- */
-async function withRoomOutcomes(page: Page) {
-  await page.route(`**/api/meetings/${STANDUP}`, async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    const res = await route.fetch();
-    const body = (await res.json()) as Record<string, unknown>;
-    body.record ??= { does: 'record', title: 'Record this meeting?', body: 'Everyone in the room sees that it is being recorded.', action: 'Record', why: '' };
-    await route.fulfill({ response: res, json: body });
-  });
-}
-
 const tile = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
 
 /** The local tile's video has frames of the fake camera. */
@@ -117,7 +103,6 @@ test('raising a hand sets the attribute the others see; lowering it empties it',
 });
 
 test('recording asks first, then posts; the badge follows the room; stopping posts off', async ({ page }) => {
-  await withRoomOutcomes(page);
   await openRoom(page);
   await goIn(page);
   await page.getByRole('button', { name: 'More' }).click();
@@ -236,8 +221,7 @@ test.describe('faults', () => {
   });
 
   test('stopping the recording meets a 500: the service says why and the badge stays', async ({ page }) => {
-    await withRoomOutcomes(page);
-    await openRoom(page);
+      await openRoom(page);
     await goIn(page);
     await fake.roomMetadata(STANDUP, { recording: true });
     await expect(page.getByRole('status', { name: 'This meeting is being recorded' })).toBeVisible();

@@ -4,6 +4,7 @@
  */
 import { perState } from './per_state';
 import { realtime } from './realtime';
+import { roomOutcomes } from './room_peer';
 import type { Account, FakeState } from './service_state';
 import { seedId, type Obj, type WorkspaceData } from './workspace_data_seed';
 import { workspaces } from './workspace_data_state';
@@ -251,6 +252,8 @@ export function meetingJson(state: FakeState, m: MeetingRec, acc: Pick<Account, 
     ...(m.status === 'ended' ? { notes: m.notes, notesStatus: m.notesStatus } : {}),
     myRsvp: mine ?? null,
     cancel: cancelOutcome(state, m, acc.uid),
+    // What recording and ending the room would do, for the room to confirm.
+    ...roomOutcomes(m, organises(state, m, acc.uid)),
   };
 }
 
