@@ -1,31 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA } from './account_seed';
-import { createFakeService, type FakeService } from './server';
+import { describe, expect, it } from 'vitest';
+import { serveForTests } from './test_support';
 
-let svc: FakeService;
-let token: string;
+const s = serveForTests();
 const PATH = '/api/computers/browser/brs_northwind_1';
-
-beforeAll(async () => {
-  svc = await createFakeService();
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.state.reset();
-  token = (await call('POST', '/api/auth/session', ADA, false)).body.token as string;
-});
-
-async function call(method: string, path: string, body?: unknown, auth = true): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (auth) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = (method: string, path: string, body?: unknown, auth = true) => s.call(method, path, body, auth ? s.ada : null);
 const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
-const bytesOf = async (q: string) => Buffer.from(await (await fetch(`${svc.url}${PATH}?${q}`, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer());
+const bytesOf = async (q: string) => Buffer.from(await (await fetch(`${s.svc.url}${PATH}?${q}`, { headers: { Authorization: `Bearer ${s.ada}` } })).arrayBuffer());
 
 describe('browser session pictures and controls', () => {
   it('the live frame is a page-sized picture that shows what the person did; steps have pictures of their own', async () => {

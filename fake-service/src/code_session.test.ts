@@ -1,30 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA } from './account_seed';
-import { createFakeService, type FakeService } from './server';
+import { describe, expect, it } from 'vitest';
+import { serveForTests } from './test_support';
 import { workspaces } from './workspace_data_state';
 
-let svc: FakeService;
-let token: string;
+const s = serveForTests();
 const PATH = '/api/computers/code/cds_northwind_1';
-
-beforeAll(async () => {
-  svc = await createFakeService();
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.state.reset();
-  token = (await call('POST', '/api/auth/session', ADA, false)).body.token as string;
-});
-
-async function call(method: string, path: string, body?: unknown, auth = true): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (auth) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = (method: string, path: string, body?: unknown, auth = true) => s.call(method, path, body, auth ? s.ada : null);
 
 describe('coding sessions', () => {
   it('pages from -1 with every kind of event, each after the asked position', async () => {
@@ -73,7 +54,7 @@ describe('coding sessions', () => {
     expect((await call('POST', '/api/computers/jobs/nope/cancel', {})).status).toBe(404);
     expect((await call('POST', '/api/computers/jobs/brs_northwind_1/cancel', {})).status).toBe(200);
     expect((await call('GET', '/api/computers/browser/brs_northwind_1')).body.status).toBe('cancelled');
-    const other = [...workspaces(svc.state).data.values()].find((w) => w.orgId !== 'ws_northwind');
+    const other = [...workspaces(s.svc.state).data.values()].find((w) => w.orgId !== 'ws_northwind');
     if (other) {
       const tag = other.orgId.replace(/^ws_/, '');
       expect((await call('POST', `/api/computers/jobs/cds_${tag}_1/cancel`, {})).status).toBe(404);

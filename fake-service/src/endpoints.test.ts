@@ -1,32 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA } from './account_seed';
-import { createFakeService, type FakeService } from './server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serveForTests } from './test_support';
 import { workspaces } from './workspace_data_state';
 
 const START = Date.parse('2026-03-02T09:00:00.000Z');
 let clock = START;
-let svc: FakeService;
-let token: string;
-
-beforeAll(async () => {
-  svc = await createFakeService({ now: () => clock });
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
+// The clock starts over before each test's reset and sign-in.
+beforeEach(() => {
   clock = START;
-  svc.state.reset();
-  token = (await call('POST', '/api/auth/session', ADA, false)).body.token as string;
 });
-
-async function call(method: string, path: string, body?: unknown, auth = true): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (auth) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(svc.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const served = serveForTests({ now: () => clock });
+const call = (method: string, path: string, body?: unknown, auth = true) => served.call(method, path, body, auth ? served.ada : null);
 
 describe('computers and their sessions', () => {
   it('lists computers with what removing one does', async () => {
@@ -45,7 +29,7 @@ describe('computers and their sessions', () => {
     const frame = await call('GET', `/api/computers/browser/${id}?frame=1`);
     expect(Buffer.from(frame.body.image, 'base64').subarray(1, 4).toString()).toBe('PNG');
     for (const q of ['latest=1', 'replay=2']) {
-      const res = await fetch(`${svc.url}/api/computers/browser/${id}?${q}`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`${served.url}/api/computers/browser/${id}?${q}`, { headers: { Authorization: `Bearer ${served.ada}` } });
       expect(res.headers.get('content-type')).toBe('image/png');
     }
     expect((await call('GET', '/api/computers/browser/brs_nope')).status).toBe(404);
@@ -140,7 +124,7 @@ describe('top-ups and codes', () => {
   });
 
   it('a person without the right to manage money is refused', async () => {
-    workspaces(svc.state).setAccess(svc.state.account('u_ada')!, { can: { 'billing.manage': false } });
+    workspaces(served.svc.state).setAccess(served.svc.state.account('u_ada')!, { can: { 'billing.manage': false } });
     expect((await call('POST', '/api/billing/topup', { amountCents: 5000 })).status).toBe(403);
     expect((await call('POST', '/api/billing/redeem', { code: 'MIRVEX-25' })).status).toBe(403);
   });
