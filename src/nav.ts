@@ -1,13 +1,12 @@
-import { createElement, useEffect, useRef, type ReactNode } from 'react';
-import { useApi, usePrefs } from './ui/app_context';
+import { createElement, type ReactNode } from 'react';
+import { useApi } from './ui/app_context';
 import { isMap, JsonTypeError, textForm, type JsonMap } from './lib/json';
 import { Agent, CHIEF_NAME, CHIEF_SLUG } from './models/people';
-import { appearance } from './platform/appearance';
-import { statusBar } from './platform/status_bar';
 import type { ApiService } from './services/api_service';
 import { push } from './ui/navigator';
 import type { Dest } from './models/dest';
 import { showMoneySheet } from './screens/entry_points';
+import { useLightStatusIcons } from './ui/light_status_icons';
 import { bindNav, type ChatAbout, type NavEmployee, type NavStore } from './ui/nav_port';
 
 // Screens in files of their own load the first time they open, so the shell starts without them.
@@ -43,13 +42,7 @@ function withApi(build: (api: ApiService) => ReactNode): ReactNode {
  * theme; the app's own style comes back when the page closes.
  */
 function LightBars({ children }: { children?: ReactNode }): ReactNode {
-  const mode = usePrefs().themeMode;
-  const appDark = useRef(false);
-  appDark.current = mode === 'system' ? appearance().systemDark() : mode === 'dark';
-  useEffect(() => {
-    statusBar().setStyle(true);
-    return () => statusBar().setStyle(appDark.current);
-  }, []);
+  useLightStatusIcons();
   return children;
 }
 

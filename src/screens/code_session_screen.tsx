@@ -26,13 +26,11 @@ import {
   whereLine,
   type Tone,
 } from '../models/coding';
-import { appearance } from '../platform/appearance';
 import { keyboard } from '../platform/keyboard';
-import { statusBar } from '../platform/status_bar';
 import { seg, type ApiService } from '../services/api_service';
 import type { SayResult } from '../services/api_endpoints';
 import { AppBar } from '../ui/app_bar';
-import { usePrefs } from '../ui/app_context';
+import { useLightStatusIcons } from '../ui/light_status_icons';
 import { ThemeScope } from '../ui/app_theme';
 import { Icon, Icons } from '../ui/icons';
 import { useLiveRefresh } from '../ui/live_refresh';
@@ -84,17 +82,6 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-/** Light status-bar icons while the page is open; the app's own again after. */
-function useLightStatusIcons(): void {
-  const prefs = usePrefs();
-  useEffect(() => {
-    statusBar().setStyle(true);
-    return () => {
-      const mode = prefs.themeMode;
-      statusBar().setStyle(mode === 'system' ? appearance().systemDark() : mode === 'dark');
-    };
-  }, [prefs]);
-}
 
 export function CodeSessionScreen({ api, sessionId }: { api: ApiService; sessionId: string }): ReactNode {
   useLightStatusIcons();

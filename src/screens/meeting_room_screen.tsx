@@ -8,10 +8,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { Attendee, Meeting } from '../models/meeting';
 import { haptic } from '../platform/haptics';
 import { hostChannels } from '../platform/host_channels';
-import { appearance } from '../platform/appearance';
 import type { RoomParticipant, RoomVideoTrack } from '../platform/room';
 import { roomHost, type RoomHost } from '../platform/room_host';
-import { statusBar } from '../platform/status_bar';
 import { LiveActivityService } from '../services/live_activity_service';
 import {
   identityOf,
@@ -22,7 +20,8 @@ import {
   type NameLookups,
   type RoomSnapshot,
 } from '../services/meeting_room';
-import { useApi, usePrefs } from '../ui/app_context';
+import { useApi } from '../ui/app_context';
+import { useLightStatusIcons } from '../ui/light_status_icons';
 import { ThemeScope, usePalette } from '../ui/app_theme';
 import { WhoAvatar, type WhoLike } from '../ui/avatars';
 import { shortName, timeRange } from '../ui/format';
@@ -577,17 +576,6 @@ function After({ session, snap, onClose, reload }: Part) {
   );
 }
 
-/** Light status-bar icons while the room is open; the app's own again after. */
-function useLightStatusIcons(): void {
-  const prefs = usePrefs();
-  useEffect(() => {
-    statusBar().setStyle(true);
-    return () => {
-      const mode = prefs.themeMode;
-      statusBar().setStyle(mode === 'system' ? appearance().systemDark() : mode === 'dark');
-    };
-  }, [prefs]);
-}
 
 export interface MeetingRoomScreenProps {
   meetingId: string;
