@@ -26,7 +26,7 @@ import {
   whereLine,
   type Tone,
 } from '../models/coding';
-import { keyboard } from '../platform/keyboard';
+import { useKeyboardInset } from '../ui/overlay_stack';
 import { seg, type ApiService } from '../services/api_service';
 import type { SayResult } from '../services/api_endpoints';
 import { AppBar } from '../ui/app_bar';
@@ -73,14 +73,6 @@ function glideToEnd(el: HTMLElement): void {
   requestAnimationFrame(step);
 }
 
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(() => keyboard().inset());
-  useEffect(() => {
-    setInset(keyboard().inset());
-    return keyboard().onChange(setInset);
-  }, []);
-  return inset;
-}
 
 
 export function CodeSessionScreen({ api, sessionId }: { api: ApiService; sessionId: string }): ReactNode {

@@ -3,7 +3,7 @@
  * use: entrance timing, the keyboard inset, the focus trap. The host draws
  * the stack in order; each entry draws itself.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { Signal } from '../lib/observable';
 import { keyboard } from '../platform/keyboard';
 import { onBackPress, onPopToFirst } from './navigator';
@@ -81,16 +81,13 @@ onPopToFirst(() => {
   for (const e of [...entries].reverse()) finishEntry(e, undefined);
 });
 
+/** The height the on-screen keyboard covers, followed as it changes. */
 export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(() => keyboard().inset());
-  useEffect(() => {
-    setInset(keyboard().inset());
-    const off = keyboard().onChange((v) => setInset(v));
-    return () => {
-      off();
-    };
-  }, []);
-  return inset;
+  return useSyncExternalStore(
+    (cb) => keyboard().onChange(() => cb()),
+    () => keyboard().inset(),
+    () => 0,
+  );
 }
 
 /**

@@ -2,7 +2,6 @@ import {
   useId,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
@@ -10,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { appearance } from '../platform/appearance';
-import { keyboard } from '../platform/keyboard';
+import { useKeyboardInset } from '../ui/overlay_stack';
 import { DotMatrixBackground } from './dot_matrix';
 import './auth_kit.css';
 
@@ -33,14 +32,6 @@ const LOGO = {
   srcSet: `${import.meta.env.BASE_URL}assets/logo-160.webp 2x, ${import.meta.env.BASE_URL}assets/logo-240.webp 3x`,
 };
 
-/** The height the on-screen keyboard covers, followed as it changes. */
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(
-    (cb) => keyboard().onChange(() => cb()),
-    () => keyboard().inset(),
-    () => 0,
-  );
-}
 
 /** Takes the focus away from whatever field holds it, so the keyboard closes. */
 export function dropFocus(): void {

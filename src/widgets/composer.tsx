@@ -8,7 +8,7 @@ import { lazy, Suspense, useEffect, useReducer, useLayoutEffect, useRef, useStat
 import type { JsonMap } from '../lib/json';
 import type { Who } from '../models/conversation';
 import { haptic } from '../platform/haptics';
-import { keyboard } from '../platform/keyboard';
+import { useKeyboardInset } from '../ui/overlay_stack';
 import { pickers, type PickedFile } from '../platform/pickers';
 import type { UploadResult } from '../services/api_service';
 import { mimeOfName } from '../services/mime';
@@ -56,14 +56,6 @@ function cursorOf(el: HTMLTextAreaElement): number {
   return el.selectionDirection === 'backward' ? el.selectionEnd : el.selectionStart;
 }
 
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(() => keyboard().inset());
-  useEffect(() => {
-    setInset(keyboard().inset());
-    return keyboard().onChange(setInset);
-  }, []);
-  return inset;
-}
 
 /** The composer owns its recorder: made when shown, released when it closes. */
 function useRecorder(onRecorded: (r: VoiceRecorder, rec: Recording) => void): VoiceRecorder | null {
