@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
-import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
+import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors, tapPush } from './helpers';
 
 const SESSION = '/api/voice/live-session';
 const SHOTS = '/tmp/shots/21B';
@@ -38,12 +38,7 @@ async function call(page: Page, opts: { theme?: 'light' | 'dark'; signedIn?: boo
   // A tap that lands before the shell has wired its push handler opens nothing: tap again.
   await expect(async () => {
     if (!(await callButton.isVisible())) {
-      await page.evaluate(() =>
-        (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
-          action: '',
-          data: { kind: 'employee_request', agentSlug: 'writer' },
-        }),
-      );
+      await tapPush(page, { kind: 'employee_request', agentSlug: 'writer' });
     }
     await expect(callButton).toBeVisible({ timeout: 2500 });
   }).toPass({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { fake, ADA, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
+import { fake, ADA, openSignedIn, freshServiceWithoutPageErrors, tapPush } from './helpers';
 
 const HISTORY = '/api/chat/writer/history';
 const STREAM = '/api/chat/writer/stream';
@@ -10,14 +10,7 @@ const TREASURY_EMPTY = 'Your treasury is empty. Top up in the Treasury tab to ke
 /** Signs in and opens the chat with an employee (Wren by default) the way a tapped notice does. */
 async function openChat(page: Page, opts: { theme?: 'light' | 'dark'; slug?: string; first?: string } = {}) {
   await openSignedIn(page, opts);
-  await page.evaluate(
-    (slug) =>
-    (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
-      action: '',
-      data: { kind: 'employee_request', agentSlug: slug },
-    }),
-    opts.slug ?? 'writer',
-  );
+  await tapPush(page, { kind: 'employee_request', agentSlug: opts.slug ?? 'writer' });
   await expect(composerField(page)).toBeVisible({ timeout: 5000 });
   await expect(page.getByText(opts.first ?? 'The outline is ready:')).toBeVisible();
   // The opening reads (and the reload that the read mark brings) are over.

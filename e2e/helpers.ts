@@ -85,3 +85,11 @@ export async function expectSignedIn(page: Page) {
 export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
+
+/** Hands the app a tapped push, as the phone's host side does. */
+export function tapPush(page: Page, data: Record<string, unknown>, action = ''): Promise<unknown> {
+  return page.evaluate(
+    ([a, d]) => (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', { action: a, data: d }),
+    [action, data] as const,
+  );
+}

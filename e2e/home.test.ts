@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { fake, ADA, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+import { fake, ADA, freshServiceWithoutPageErrors, openSignedIn, tapPush } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
 const HOME_READS = ['/api/home/briefing', '/api/meetings', '/api/billing/summary'];
@@ -145,14 +145,7 @@ const RQ = (n: number) => seedId('request', 1, n);
 /** Opens the chat with an employee the way a tapped notice does, and waits for its cards. */
 async function openChat(page: Page, slug: string, card: string, theme?: 'light' | 'dark') {
   await openSignedIn(page, { theme });
-  await page.evaluate(
-    (s) =>
-      (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
-        action: '',
-        data: { kind: 'employee_request', agentSlug: s },
-      }),
-    slug,
-  );
+  await tapPush(page, { kind: 'employee_request', agentSlug: slug });
   await expect(page.getByRole('article', { name: card })).toBeVisible({ timeout: 5000 });
 }
 

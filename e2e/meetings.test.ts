@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { ADA, expectSignedIn, fake, freshServiceWithoutPageErrors, openApp } from './helpers';
+import { ADA, expectSignedIn, fake, freshServiceWithoutPageErrors, openApp, tapPush } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
 let token = '';
@@ -14,14 +14,7 @@ freshServiceWithoutPageErrors(async () => {
 async function openMeeting(page: Page, id: string, theme?: 'light' | 'dark') {
   await openApp(page, { token, theme });
   await expectSignedIn(page);
-  await page.evaluate(
-    (meetingId) =>
-      (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
-        action: '',
-        data: { kind: 'meeting_changed', meetingId },
-      }),
-    id,
-  );
+  await tapPush(page, { kind: 'meeting_changed', meetingId: id });
 }
 
 const logged = async (path: string, method: string) => (await fake.log({ path, method })).map((e) => e.body);
@@ -115,14 +108,7 @@ test('"Meet now" from the Messages tab and from a conversation opens the room', 
   const c = seedId('conversation', 1, 1);
   await openApp(page, { token });
   await expectSignedIn(page);
-  await page.evaluate(
-    (link) =>
-      (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
-        action: '',
-        data: { kind: 'message', link },
-      }),
-    `/messages?c=${c}`,
-  );
+  await tapPush(page, { kind: 'message', link: `/messages?c=${c}` });
   await fake.fault({ method: 'POST', path: '/api/meetings/now', status: 500, body: { error: 'No rooms left.' }, times: 1 });
   await page.getByRole('button', { name: 'Meet now' }).click();
   await expect(page.getByText('No rooms left.')).toBeVisible();

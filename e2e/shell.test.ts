@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fake, shot, ADA, openSignedIn } from './helpers';
+import { fake, shot, ADA, openSignedIn, tapPush } from './helpers';
 
 const TABS = ['Home', 'Work', 'Messages', 'Calendar', 'Team'];
 
@@ -68,8 +68,7 @@ test('a workspace change made elsewhere shows the notice and rebuilds the tabs',
 });
 
 test.describe('push taps', () => {
-  const tap = (page: Page, action: string, data: Record<string, unknown>) =>
-    page.evaluate(([a, d]) => (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', { action: a, data: d }), [action, data] as const);
+  const tap = (page: Page, action: string, data: Record<string, unknown>) => tapPush(page, data, action);
 
   test('a tap opens its destination 700 ms later', async ({ page }) => {
     await shell(page);

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectSignedIn, fake, fakeUrl, openApp, ADA, freshServiceWithoutPageErrors } from './helpers';
+import { expectSignedIn, fake, fakeUrl, openApp, ADA, freshServiceWithoutPageErrors, tapPush } from './helpers';
 
 const LAUNCH = 'c0000000-0001-4000-8000-000000000001'; // Ada (admin), Grace, Iris, Wren
 const SERVER_TROUBLE = 'The server is having trouble. Please try again.';
@@ -24,14 +24,7 @@ async function api(method: string, path: string, body?: unknown): Promise<{ stat
 async function openThread(page: Page, id: string, opts: { theme?: 'light' | 'dark'; waitFor?: string } = {}) {
   await openApp(page, { token, theme: opts.theme });
   await expectSignedIn(page);
-  await page.evaluate(
-    (link) =>
-      (window as unknown as { __mirvex: { host: { call(c: string, m: string, x: unknown): Promise<unknown> } } }).__mirvex.host.call('mirvex/push', 'tapped', {
-        action: '',
-        data: { kind: 'message', link },
-      }),
-    `/messages?c=${id}`,
-  );
+  await tapPush(page, { kind: 'message', link: `/messages?c=${id}` });
   if (opts.waitFor !== '') await expect(inThread(page, opts.waitFor ?? DRAFT)).toBeVisible({ timeout: 5000 });
 }
 
