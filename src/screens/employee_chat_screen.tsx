@@ -7,7 +7,7 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { CHIEF_SLUG, stateWord } from '../models/people';
-import { tempFiles } from '../platform/files';
+import { voicePart } from '../widgets/voice';
 import { seg } from '../services/api_service';
 import { streamChat } from '../services/chat_stream';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
@@ -36,7 +36,6 @@ import { microsOf } from '../lib/time';
 
 export type { ChatAbout };
 
-export const VOICE_FAILED = "Couldn't send the voice message.";
 const STREAM_PHRASES = ['Thinking', 'Looking into it', 'Working it out'];
 const RECAP_ATTEMPTS = 40;
 const RECAP_PAUSE_MS = 1500;
@@ -288,26 +287,8 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
 
   const voice = useCallback(
     async (_recorder: VoiceRecorder, recording: Recording): Promise<boolean> => {
-      let bytes: Uint8Array;
-      try {
-        bytes = await tempFiles().read(recording.path);
-      } catch {
-        if (shown.current) toast(VOICE_FAILED);
-        return false;
-      }
-      const r = await api.upload('/api/voice-notes', bytes, 'Voice message.m4a', 'audio/mp4', { fields: { agentSlug } });
-      if (!shown.current) return false;
-      if (!r.body) {
-        toast(r.error ?? VOICE_FAILED);
-        return false;
-      }
-      const part: JsonMap = {
-        type: 'file',
-        mediaType: typeof r.body.mediaType === 'string' ? r.body.mediaType : 'audio/mp4',
-        filename: typeof r.body.name === 'string' ? r.body.name : 'Voice message.m4a',
-        url: r.body.url ?? null,
-      };
-      return send('', [part]);
+      const part = await voicePart(recording, (bytes, name, type) => api.upload('/api/voice-notes', bytes, name, type, { fields: { agentSlug } }), shown);
+      return part !== null && send('', [part]);
     },
     [api, agentSlug, shown, send],
   );

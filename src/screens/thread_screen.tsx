@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { ConvMessage, Who } from '../models/conversation';
-import { tempFiles } from '../platform/files';
+import { VOICE_FAILED, voicePart } from '../widgets/voice';
 import { ApiException, seg } from '../services/api_service';
 import { Live } from '../services/live';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
@@ -34,7 +34,6 @@ import './thread_screen.css';
 import { microsOf } from '../lib/time';
 
 export const COULDNT_SEND = "Couldn't send it.";
-export const VOICE_FAILED = "Couldn't send the voice message.";
 const REPLY_PHRASES = ['Thinking', 'Looking into it', 'Working it out'];
 const PAGE = 60;
 const SWEEP_MS = 2000;
@@ -343,29 +342,13 @@ export function ThreadScreen({ id }: { id: string }) {
 
   const voice = useCallback(
     async (_recorder: VoiceRecorder, recording: Recording): Promise<boolean> => {
-      let bytes: Uint8Array;
-      try {
-        bytes = await tempFiles().read(recording.path);
-      } catch {
-        if (shown.current) toast(VOICE_FAILED);
-        return false;
-      }
-      const up =
-        kind === 'pair'
-          ? await api.upload('/api/files', bytes, 'Voice message.m4a', 'audio/mp4', { fields: { kind: 'chat' } })
-          : await api.upload('/api/voice-notes', bytes, 'Voice message.m4a', 'audio/mp4');
-      if (!shown.current) return false;
-      if (!up.body) {
-        toast(up.error ?? VOICE_FAILED);
-        return false;
-      }
-      const b = up.body;
-      const part: JsonMap = {
-        type: 'file',
-        mediaType: typeof b.mediaType === 'string' ? b.mediaType : 'audio/mp4',
-        filename: typeof b.name === 'string' ? b.name : 'Voice message.m4a',
-        url: b.url ?? null,
-      };
+      const part = await voicePart(
+        recording,
+        (bytes, name, type) =>
+          kind === 'pair' ? api.upload('/api/files', bytes, name, type, { fields: { kind: 'chat' } }) : api.upload('/api/voice-notes', bytes, name, type),
+        shown,
+      );
+      if (part === null) return false;
       const r = await api.send('POST', `${path}/messages`, { parts: [part] });
       if (!shown.current) return false;
       if (!r.ok) toast(r.error ?? VOICE_FAILED);

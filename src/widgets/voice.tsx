@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { makePlayer, type AudioPlayer } from '../platform/audio_player';
 import { tempFiles } from '../platform/files';
-import type { ApiService } from '../services/api_service';
+import type { ApiService, UploadResult } from '../services/api_service';
 import { BARS, durationClock, fetchVoice, voiceType } from '../services/media';
 import { VoiceRecorder, type Recording } from '../services/voice_recorder';
 import { exposeHook } from '../platform/native';
@@ -15,6 +15,8 @@ import { Icon, Icons } from '../ui/icons';
 import { alpha, T } from '../ui/tokens';
 import { Dot, Pressable } from '../ui/widgets';
 import { useObservable } from '../ui/use_observable';
+import { toast } from '../ui/overlays';
+import type { JsonMap } from '../lib/json';
 import './voice.css';
 
 const RED = '#FF2056';
@@ -227,4 +229,37 @@ function VoicePlayer({ url, mine, api }: { url: string; mine: boolean; api: ApiS
       </div>
     </div>
   );
+}
+
+export const VOICE_FAILED = "Couldn't send the voice message.";
+
+/**
+ * Reads a finished recording and uploads it the caller's way; answers the file part to send,
+ * or null after saying why it could not (nothing is said once the page has gone).
+ */
+export async function voicePart(
+  recording: Recording,
+  upload: (bytes: Uint8Array, name: string, mediaType: string) => Promise<UploadResult>,
+  shown: { readonly current: boolean },
+): Promise<JsonMap | null> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await tempFiles().read(recording.path);
+  } catch {
+    if (shown.current) toast(VOICE_FAILED);
+    return null;
+  }
+  const up = await upload(bytes, 'Voice message.m4a', 'audio/mp4');
+  if (!shown.current) return null;
+  if (!up.body) {
+    toast(up.error ?? VOICE_FAILED);
+    return null;
+  }
+  const b = up.body;
+  return {
+    type: 'file',
+    mediaType: typeof b.mediaType === 'string' ? b.mediaType : 'audio/mp4',
+    filename: typeof b.name === 'string' ? b.name : 'Voice message.m4a',
+    url: b.url ?? null,
+  };
 }
