@@ -26,7 +26,7 @@ import {
   whereLine,
   type Tone,
 } from '../models/coding';
-import { useKeyboardInset } from '../ui/overlay_stack';
+import { useKeyboardInset } from '../ui/keyboard_inset';
 import { seg, type ApiService } from '../services/api_service';
 import type { SayResult } from '../services/api_endpoints';
 import { AppBar } from '../ui/app_bar';

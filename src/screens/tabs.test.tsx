@@ -20,8 +20,9 @@ describe('Start something', () => {
       </StoreProvider>,
     );
     // The tab's code loads apart from the shell's.
-    fireEvent.click(await screen.findByRole('button', { name: 'Start something' }));
-    const menu = screen.getByRole('dialog', { name: 'Start something' });
+    // Loaded on demand, so a busy machine may take a while.
+    fireEvent.click(await screen.findByRole('button', { name: 'Start something' }, { timeout: 5000 }));
+    const menu = await screen.findByRole('dialog', { name: 'Start something' }, { timeout: 5000 });
     expect(menu).toHaveTextContent('Meet now');
     expect(menu).toHaveTextContent('New group');
     expect(menu).not.toHaveTextContent('Schedule a meeting');

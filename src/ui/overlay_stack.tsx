@@ -1,11 +1,10 @@
 /**
  * The stack shared by sheets and confirmations, with the pieces both views
- * use: entrance timing, the keyboard inset, the focus trap. The host draws
+ * use: entrance timing, the focus trap. The host draws
  * the stack in order; each entry draws itself.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { Signal } from '../lib/observable';
-import { keyboard } from '../platform/keyboard';
 import { onBackPress, onPopToFirst } from './navigator';
 
 export const EASE_OUT = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
@@ -81,14 +80,6 @@ onPopToFirst(() => {
   for (const e of [...entries].reverse()) finishEntry(e, undefined);
 });
 
-/** The height the on-screen keyboard covers, followed as it changes. */
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(
-    (cb) => keyboard().onChange(() => cb()),
-    () => keyboard().inset(),
-    () => 0,
-  );
-}
 
 /**
  * Turns true right after the first layout, so the view's entrance can

@@ -2,7 +2,8 @@
 import { createContext, useContext, useId, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { usePalette } from './app_theme';
 import { currentScopes, InNavScopes, type NavScopeHandle } from './navigator';
-import { activeElement, EASE_OUT, finishEntry, nextId, openEntry, trapKeys, useEntered, useKeyboardInset, type StackEntry } from './overlay_stack';
+import { activeElement, EASE_OUT, finishEntry, nextId, openEntry, trapKeys, useEntered, type StackEntry } from './overlay_stack';
+import { useKeyboardInset } from './keyboard_inset';
 import { alpha } from './tokens';
 import './sheet.css';
 

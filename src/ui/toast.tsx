@@ -6,7 +6,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Signal } from '../lib/observable';
 import { exposeHook } from '../platform/native';
-import { EASE_OUT, useEntered, useKeyboardInset } from './overlay_stack';
+import { EASE_OUT, useEntered } from './overlay_stack';
+import { useKeyboardInset } from './keyboard_inset';
 import { useObservable } from './use_observable';
 import './toast.css';
 

@@ -9,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { appearance } from '../platform/appearance';
-import { useKeyboardInset } from '../ui/overlay_stack';
+import { useKeyboardInset } from '../ui/keyboard_inset';
 import { DotMatrixBackground } from './dot_matrix';
 import './auth_kit.css';
 

@@ -8,7 +8,7 @@ import { lazy, Suspense, useEffect, useReducer, useLayoutEffect, useRef, useStat
 import type { JsonMap } from '../lib/json';
 import type { Who } from '../models/conversation';
 import { haptic } from '../platform/haptics';
-import { useKeyboardInset } from '../ui/overlay_stack';
+import { useKeyboardInset } from '../ui/keyboard_inset';
 import { pickers, type PickedFile } from '../platform/pickers';
 import type { UploadResult } from '../services/api_service';
 import { mimeOfName } from '../services/mime';
