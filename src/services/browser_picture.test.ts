@@ -261,6 +261,28 @@ describe('loading and the live picture', () => {
     expect(s.frame).not.toBeNull();
   });
 
+  it.each(['frame', 'latest'] as const)('a %s read that lands after a step was opened leaves the step shown', async (late) => {
+    const { api, port } = fakeApi();
+    const s = sessionOn(port);
+    await s.load();
+    const slow = held<JsonMap | null>();
+    const slowBytes = held<Uint8Array | null>();
+    if (late === 'frame') api.frame = () => slow.promise;
+    else {
+      api.frame = () => Promise.resolve(null);
+      api.bytes = (path) => (path.includes('latest=1') ? slowBytes.promise : Promise.resolve(new Uint8Array(PNG_HEAD)));
+    }
+    const refresh = s.refreshPicture();
+    await s.show(1);
+    const replayed = s.picture;
+    slow.resolve(frameRecord());
+    slowBytes.resolve(new Uint8Array([...PNG_HEAD, 1]));
+    await refresh;
+    expect(s.replay).toBe(1);
+    expect(s.picture).toBe(replayed);
+    expect(s.frame).toBeNull();
+  });
+
   it('a watcher goes back from a replayed step to the live picture', async () => {
     const { api, port, calls } = fakeApi();
     api.session = { status: 'running', control: { grant: null, canControl: false } };

@@ -171,6 +171,8 @@ export class BrowserSession extends Observable {
   notice: string | null = null;
   loading = false;
   refreshing = false;
+  /** Counts the steps opened, so a live read that began before one drops its answer. */
+  private stepsOpened = 0;
   private disposed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -239,13 +241,15 @@ export class BrowserSession extends Observable {
 
   /** Fetches the live frame; true when it came with a picture and a positive page size. */
   async fresh(): Promise<boolean> {
+    const opened = this.stepsOpened;
     let record: JsonMap | null;
     try {
       record = await this.api.getBrowserFrame(this.id);
     } catch {
       record = null;
     }
-    if (!record || this.disposed || typeof record.image !== 'string') return false;
+    // A step the person opened while this read ran keeps the screen; the live picture waits.
+    if (!record || this.disposed || opened !== this.stepsOpened || typeof record.image !== 'string') return false;
     const frame = frameOf(record);
     const picture = frame ? base64Picture(record.image) : null;
     if (!frame || picture === null) return false;
@@ -255,8 +259,9 @@ export class BrowserSession extends Observable {
 
   /** The latest capture, without page geometry, so clicks wait for a frame. */
   private async latest(): Promise<void> {
+    const opened = this.stepsOpened;
     const bytes = await this.api.getBytes(`${this.base}?latest=1`).catch(() => null);
-    if (bytes && bytes.length && !this.disposed) this.set({ picture: pictureUrl(bytes), frame: null });
+    if (bytes && bytes.length && !this.disposed && opened === this.stepsOpened) this.set({ picture: pictureUrl(bytes), frame: null });
   }
 
   /** Shows a step's own picture; from then on the live picture waits. */
@@ -264,7 +269,10 @@ export class BrowserSession extends Observable {
     const step = this.steps[index];
     if (!step) return;
     const bytes = await this.api.getBytes(`${this.base}?replay=${encodeURIComponent(String(step.seq))}`).catch(() => null);
-    if (bytes && bytes.length && !this.disposed) this.set({ replay: index, picture: pictureUrl(bytes), frame: null });
+    if (bytes && bytes.length && !this.disposed) {
+      this.stepsOpened++;
+      this.set({ replay: index, picture: pictureUrl(bytes), frame: null });
+    }
   }
 
   /** Leaves a replayed step for the live picture again, for watchers and controllers alike. */
