@@ -17,6 +17,8 @@ async function openWork(page: Page, theme?: 'light' | 'dark') {
 
 // The tab's own reads; the shared state reads the blocked column for its needs without a view.
 const workReads = async () => (await fake.log({ path: '/api/work', method: 'GET' })).map((e) => e.query).filter((q) => q.view !== undefined);
+// The column reads go out together, so they may reach the service in any order.
+const inOrder = (qs: Array<Record<string, string>>) => [...qs].sort((a, b) => `${a.view}/${a.column ?? ''}`.localeCompare(`${b.view}/${b.column ?? ''}`));
 const tile = (work: ReturnType<Page['locator']>, name: string) => work.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 async function snap(page: Page, name: string) {
@@ -33,7 +35,7 @@ test('reads the three columns and the finished page; tiles filter; a change unde
   await expect(tile(work, 'Needs you')).toHaveText(/2/);
   await expect(tile(work, 'In progress')).toHaveText(/2/);
   await expect(tile(work, 'Waiting')).toHaveText(/2/);
-  expect(await workReads()).toEqual([
+  expect(inOrder(await workReads())).toEqual([
     { view: 'active', offset: '0', limit: '50', column: 'blocked' },
     { view: 'active', offset: '0', limit: '50', column: 'open' },
     { view: 'active', offset: '0', limit: '50', column: 'waiting' },
