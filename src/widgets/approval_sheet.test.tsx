@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json';
-import { ApiService } from '../services/api_service';
-import { ClientCompat } from '../services/client_compat';
-import { FakeFetch, type Reply } from '../test_support/fake_fetch';
+import { type Reply } from '../test_support/fake_fetch';
+import { useFakeNet } from '../test_support/fake_net';
 import { systemBack, useOverlayHosts } from '../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../ui/app_context';
 import { ThemeScope } from '../ui/app_theme';
@@ -23,24 +22,11 @@ afterEach(async () => {
 const ID = 'a 1';
 const PATH = '/api/approvals/a%201';
 
-let net: FakeFetch;
-let undo: () => void;
-let api: ApiService;
-
-beforeEach(() => {
-  net = new FakeFetch();
-  undo = net.install();
-  ClientCompat._reset();
-  api = new ApiService(async () => 'tok');
-});
-afterEach(() => {
-  undo();
-  ApiService.instance = null;
-});
+const t = useFakeNet();
 
 function mount(home = <p>home</p>) {
   return render(
-    <AppProvider value={{ api } as AppServices}>
+    <AppProvider value={{ api: t.api } as AppServices}>
       <ThemeScope brightness="light">
         <NavigatorHost home={home} />
         <OverlayHost />
@@ -55,7 +41,7 @@ const base: JsonMap = { id: ID, status: 'pending', canDecide: true, title: 'Send
 const open = (detail: JsonMap) => openWith({ json: detail });
 
 async function openWith(reply: Reply) {
-  net.on('GET', PATH, reply);
+  t.net.on('GET', PATH, reply);
   mount();
   let result!: Promise<boolean | undefined>;
   act(() => {
@@ -182,18 +168,18 @@ describe('loading', () => {
     const { sheet } = await openWith(reply);
     expect(await within(sheet).findByText(DIDNT_OPEN)).toBeInTheDocument();
     expect(within(sheet).queryByRole('button', { name: 'Approve' })).toBeNull();
-    expect(net.to(PATH, 'GET')[0].url).toMatch(/\?detail=1$/);
+    expect(t.net.to(PATH, 'GET')[0].url).toMatch(/\?detail=1$/);
   });
 });
 
 describe('deciding in the sheet', () => {
   it('closes with true once the decision went through', async () => {
-    net.on('PATCH', PATH, { json: { ...base, status: 'approved' } });
+    t.net.on('PATCH', PATH, { json: { ...base, status: 'approved' } });
     const { sheet, result } = await open(base);
     await loaded(sheet);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Approve' }));
     expect(await result).toBe(true);
-    expect(net.to(PATH, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ action: 'approve', via: 'iphone' }]);
+    expect(t.net.to(PATH, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ action: 'approve', via: 'iphone' }]);
   });
 
   it('answers undefined when dismissed', async () => {
@@ -201,7 +187,7 @@ describe('deciding in the sheet', () => {
     await loaded(sheet);
     systemBack();
     expect(await result).toBeUndefined();
-    expect(net.to(PATH, 'PATCH')).toHaveLength(0);
+    expect(t.net.to(PATH, 'PATCH')).toHaveLength(0);
   });
 
   it.each<[string, Reply, string]>([
@@ -209,14 +195,14 @@ describe('deciding in the sheet', () => {
     ['a 500', { status: 500, text: '' }, "That didn't go through. Try again."],
     ['no connection', 'unreachable', 'No connection. Try again.'],
   ])('stays open after %s with the error and the buttons usable, reading nothing again', async (_, reply, error) => {
-    net.on('PATCH', PATH, reply);
+    t.net.on('PATCH', PATH, reply);
     const { sheet } = await open(base);
     await loaded(sheet);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Deny' }));
     expect(await within(sheet).findByRole('alert')).toHaveTextContent(error);
     const deny = within(sheet).getByRole('button', { name: 'Deny' });
     expect(deny.getAttribute('aria-disabled')).toBeNull();
-    expect(net.to(PATH, 'GET')).toHaveLength(1);
+    expect(t.net.to(PATH, 'GET')).toHaveLength(1);
     expect(screen.getByRole('dialog', { name: 'Exactly what it will do' })).toBeInTheDocument();
   });
 
@@ -225,7 +211,7 @@ describe('deciding in the sheet', () => {
     await loaded(sheet);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Approve' }));
     expect(await within(sheet).findByRole('alert')).toHaveTextContent('This needs a newer version of Mirvex.');
-    expect(net.to(PATH, 'PATCH')).toHaveLength(0);
+    expect(t.net.to(PATH, 'PATCH')).toHaveLength(0);
   });
 });
 
@@ -233,14 +219,14 @@ describe('from the card', () => {
   it('opens the sheet, and after a decision there reads the approval again', async () => {
     const card: JsonMap = { ...base, what: { kind: 'email', subject: 'S' } };
     let reads = 0;
-    net.on('GET', PATH, () => ({ json: reads++ === 0 ? card : { ...card, status: 'denied' } }));
-    net.on('PATCH', PATH, { json: {} });
+    t.net.on('GET', PATH, () => ({ json: reads++ === 0 ? card : { ...card, status: 'denied' } }));
+    t.net.on('PATCH', PATH, { json: {} });
     mount(<ApprovalCardView approval={base} />);
     fireEvent.click(screen.getByRole('button', { name: 'Show exactly what it will do' }));
     const sheet = await screen.findByRole('dialog', { name: 'Exactly what it will do' });
     await loaded(sheet);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Deny' }));
     await waitFor(() => expect(screen.getByText('Denied')).toBeInTheDocument());
-    expect(net.to(PATH, 'GET').map((r) => new URL(r.url).search)).toEqual(['?detail=1', '']);
+    expect(t.net.to(PATH, 'GET').map((r) => new URL(r.url).search)).toEqual(['?detail=1', '']);
   });
 });

@@ -1,9 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../services/api_service';
-import { ClientCompat } from '../services/client_compat';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Live } from '../services/live';
-import { FakeFetch, type Reply } from '../test_support/fake_fetch';
+import { type Reply } from '../test_support/fake_fetch';
+import { useFakeNet } from '../test_support/fake_net';
 import { useOverlayHosts } from '../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../ui/app_context';
 import { ThemeScope } from '../ui/app_theme';
@@ -19,25 +18,12 @@ afterEach(async () => {
 });
 
 const NOTES = '/api/meetings/m%2F1/notes';
-let net: FakeFetch;
-let undo: () => void;
-let api: ApiService;
-
-beforeEach(() => {
-  net = new FakeFetch();
-  undo = net.install();
-  ClientCompat._reset();
-  api = new ApiService(async () => 'tok');
-});
-afterEach(() => {
-  undo();
-  ApiService.instance = null;
-});
+const t = useFakeNet();
 
 async function open(reply: Reply | (() => Reply)) {
-  net.on('GET', NOTES, typeof reply === 'function' ? () => reply() : reply);
+  t.net.on('GET', NOTES, typeof reply === 'function' ? () => reply() : reply);
   render(
-    <AppProvider value={{ api } as AppServices}>
+    <AppProvider value={{ api: t.api } as AppServices}>
       <ThemeScope brightness="light">
         <NavigatorHost home={<p>home</p>} />
         <OverlayHost />
@@ -51,7 +37,7 @@ async function open(reply: Reply | (() => Reply)) {
 }
 
 const change = (...prefixes: string[]) => act(() => Live.instance.changes.emit(new Set(prefixes)));
-const notesCalls = () => net.requests.filter((r) => r.path === NOTES).length;
+const notesCalls = () => t.net.requests.filter((r) => r.path === NOTES).length;
 
 describe('transcriptLines', () => {
   it('keeps the objects in order, copied, and skips the rest', () => {
