@@ -147,10 +147,11 @@ test.describe('failures', () => {
   });
 
   test('a slow load shows the skeleton, then the page', async ({ page }) => {
-    await fake.fault({ path: PATH, method: 'GET', delayMs: 1500, times: 1 });
+    // Slow enough to outlast the sheet closing on a busy machine.
+    await fake.fault({ path: PATH, method: 'GET', delayMs: 4000, times: 1 });
     await openSession(page, undefined, { loaded: false });
     await expect(page.getByLabel('Loading')).toBeVisible();
-    await expect(page.getByRole('heading', { name: /browsing$/ })).toBeVisible({ timeout: 8000 });
+    await expect(page.getByRole('heading', { name: /browsing$/ })).toBeVisible({ timeout: 12_000 });
   });
 
   test('a refused or lost control request keeps the typed text and says why; the next one clears it', async ({ page }) => {
