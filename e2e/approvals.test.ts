@@ -189,7 +189,7 @@ const SHEETS: Array<[string, number, string]> = [
 ];
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshots of the cards and each detail sheet, ${theme}`, async ({ page }) => {
+  test(`screenshots of the cards and each detail sheet, ${theme} @shots`, async ({ page }) => {
     test.skip(!SHOTS, 'SHOTS_DIR not set');
     mkdirSync(SHOTS, { recursive: true });
     await openCards(page, theme);

@@ -243,7 +243,7 @@ test.describe('failures', () => {
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshots: live under control and a replayed step, ${theme}`, async ({ page }) => {
+  test(`screenshots: live under control and a replayed step, ${theme} @shots`, async ({ page }) => {
     mkdirSync(SHOTS, { recursive: true });
     await openSession(page, theme);
     await takeControl(page);

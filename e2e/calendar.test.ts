@@ -172,7 +172,7 @@ test('a slow read shows placeholders, then the day; a failed reload keeps what i
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshots of the week and the month, ${theme}`, async ({ page }) => {
+  test(`screenshots of the week and the month, ${theme} @shots`, async ({ page }) => {
     test.skip(!SHOTS, 'screenshots only when asked for');
     // The seeded week: today's stand-up, deadlines, a routine run and approvals running out.
     const tab = await openCalendar(page, { theme, at: new Date() });

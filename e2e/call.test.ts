@@ -34,7 +34,7 @@ freshServiceWithoutPageErrors(async (page) => {
 /** Opens Wren's chat the way a tapped notice does, then taps Call. */
 async function call(page: Page, opts: { theme?: 'light' | 'dark'; signedIn?: boolean } = {}) {
   if (!opts.signedIn) await openSignedIn(page, { theme: opts.theme });
-  const callButton = page.getByRole('button', { name: 'Call' });
+  const callButton = page.getByRole('button', { name: 'Call', exact: true });
   // A tap that lands before the shell has wired its push handler opens nothing: tap again.
   await expect(async () => {
     if (!(await callButton.isVisible())) {
@@ -77,7 +77,7 @@ test('a call connects, plays the gateway audio in order, captions it, and ends w
   await expect.poll(async () => (await fake.voice()).open).toBe(0);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('region', { name: 'Call recap' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Call' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Call', exact: true })).toBeVisible();
 });
 
 test('a need the employee raises during the call opens its sheet with the request', async ({ page }) => {
@@ -144,7 +144,7 @@ test('a gateway that refuses the first handshake fails the call; Close leaves th
   // the browser reports a refused upgrade as an error on the socket, then its close
   await expect(page.getByText(/^The call (was interrupted|could not be established)\. Please try again\.$/)).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('button', { name: 'Call' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Call', exact: true })).toBeVisible();
 });
 
 for (const [name, fault, text] of [
@@ -160,7 +160,7 @@ for (const [name, fault, text] of [
     expect((await fake.voice()).connections).toBe(0);
     await fake.clearFaults();
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'Call' }).click();
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
     await expect(status(page)).toHaveText(/^(Listening|Speaking) · /, { timeout: 8000 });
   });
 }
@@ -201,7 +201,7 @@ test('an answered call opens the call page on the ringing session and closes onc
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshots, ${theme}`, async ({ page }) => {
+  test(`screenshots, ${theme} @shots`, async ({ page }) => {
     test.setTimeout(60_000);
     mkdirSync(SHOTS, { recursive: true });
     await page.emulateMedia({ colorScheme: theme });

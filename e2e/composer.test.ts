@@ -121,7 +121,7 @@ test('a voice recording from the microphone is sent as audio/mp4', async ({ page
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshots, ${theme}: the emoji panel, an attachment chip, the recording bar`, async ({ page, context }) => {
+  test(`screenshots, ${theme}: the emoji panel, an attachment chip, the recording bar @shots`, async ({ page, context }) => {
     test.skip(!SHOTS, 'SHOTS_DIR not set');
     await context.grantPermissions(['microphone']);
     await openPreview(page, { theme });

@@ -164,7 +164,7 @@ test('the composer stays above an on-screen keyboard', async ({ page }) => {
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`a chat with a streamed reply in the ${theme} theme`, async ({ page }) => {
+  test(`a chat with a streamed reply in the ${theme} theme @shots`, async ({ page }) => {
     test.skip(!SHOTS, 'screenshots only when SHOTS_DIR is set');
     mkdirSync(SHOTS, { recursive: true });
     await openChat(page, { theme });

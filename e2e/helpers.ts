@@ -1,9 +1,9 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the scripts
-import { E2E_FAKE_PORT } from '../scripts/ports.mjs';
 import { FakeClient } from './fake_client';
+import { workerSlot } from './slot';
 
-export const fakeUrl = `http://127.0.0.1:${E2E_FAKE_PORT}`;
+/** This worker's own fake service. */
+export const fakeUrl = workerSlot().fake;
 export const fake = new FakeClient(fakeUrl);
 
 export const ADA = { email: 'ada@northwind.test', password: 'lovelace-1843' };

@@ -121,7 +121,7 @@ test('a failed creation says so and the row works again', async ({ page }) => {
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshot of the inbox, ${theme}`, async ({ page }) => {
+  test(`screenshot of the inbox, ${theme} @shots`, async ({ page }) => {
     await inbox(page, theme);
     await expect(list(page).getByText('Launch crew')).toBeVisible();
     await expect(list(page).getByRole('button', { name: /Grace Hopper/ })).toContainText('Voice message');

@@ -74,7 +74,7 @@ test('a long address on the e-mail code step wraps inside the card', async ({ pa
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screens to look at, ${theme}`, async ({ page }) => {
+  test(`screens to look at, ${theme} @shots`, async ({ page }) => {
     await openSignedIn(page, { theme, pushAsked: false });
     await showToast(page, `Moved to ${LONG}`);
     await shot(page, `toast-shell-${theme}`);
@@ -84,7 +84,7 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('the code step with a long address, to look at', async ({ page }) => {
+test('the code step with a long address, to look at @shots', async ({ page }) => {
   await page.route('**/api/auth/session', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     await route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), email: GRACE.email }) });

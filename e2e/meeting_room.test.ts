@@ -235,7 +235,7 @@ test.describe('faults', () => {
 
 test.describe('looks', () => {
   for (const theme of ['light', 'dark'] as const) {
-    test(`the lobby and a room of four with captions, ${theme}`, async ({ page }) => {
+    test(`the lobby and a room of four with captions, ${theme} @shots`, async ({ page }) => {
       await openRoom(page, theme);
       await page.getByRole('button', { name: 'Camera off' }).click();
       await expect.poll(() => page.getByLabel('Your camera').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);

@@ -221,7 +221,7 @@ test.describe('replies and meeting now that fail or are slow', () => {
 
 test.describe('looks', () => {
   for (const theme of ['light', 'dark'] as const) {
-    test(`the meeting page, the start menu and the form, ${theme}`, async ({ page }) => {
+    test(`the meeting page, the start menu and the form, ${theme} @shots`, async ({ page }) => {
       test.skip(!SHOTS, 'screenshots only when asked');
       await openMeeting(page, 'mt_contoso', theme);
       await expect(page.getByRole('heading', { name: 'Contoso renewal call' })).toBeVisible();

@@ -121,7 +121,7 @@ test.describe('the page meets a failing service', () => {
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshot of every part kind, ${theme}`, async ({ page }) => {
+  test(`screenshot of every part kind, ${theme} @shots`, async ({ page }) => {
     test.skip(!SHOTS, 'SHOTS_DIR not set');
     mkdirSync(SHOTS, { recursive: true });
     await openPreview(page, { theme });

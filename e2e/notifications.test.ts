@@ -151,7 +151,7 @@ test.describe('loads that fail or overlap', () => {
   });
 });
 
-test.describe('screenshots', () => {
+test.describe('screenshots @shots', () => {
   test.skip(!SHOTS, 'SHOTS_DIR not set');
   for (const theme of ['light', 'dark'] as const) {
     test(`the list and details, ${theme}`, async ({ page }) => {

@@ -177,7 +177,7 @@ test('a failed value keeps its text; a slow one shows the busy button', async ({
   await expect(s).toBeHidden();
 });
 
-test.describe('screenshots', () => {
+test.describe('screenshots @shots', () => {
   test.skip(!SHOTS, 'no folder for screenshots');
   for (const theme of ['light', 'dark'] as const) {
     test(`each kind's controls, the form, the hire review and the panels (${theme})`, async ({ page }) => {

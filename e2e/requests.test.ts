@@ -155,7 +155,7 @@ test('an outcome that says "none" shows its reason and sends nothing', async ({ 
   expect(await fake.log({ path: outcome.path })).toEqual([]);
 });
 
-test.describe('screenshots', () => {
+test.describe('screenshots @shots', () => {
   test.skip(!SHOTS, 'no folder for screenshots');
   for (const theme of ['light', 'dark'] as const) {
     test(`the answer sheet, ${theme}`, async ({ page }) => {

@@ -186,7 +186,7 @@ test('the push prompt comes 3 s after the shell opens while undetermined, and ne
   await expect(prompt).toHaveCount(0);
 });
 
-for (const theme of ['light', 'dark'] as const) test(`screens of the settings, ${theme}`, async ({ page }) => {
+for (const theme of ['light', 'dark'] as const) test(`screens of the settings, ${theme} @shots`, async ({ page }) => {
   test.skip(!SHOTS, 'screenshots only when SHOTS_DIR is set');
   mkdirSync(SHOTS, { recursive: true });
   {

@@ -91,7 +91,7 @@ test.describe('push taps', () => {
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screens in the ${theme} theme`, async ({ page }) => {
+  test(`screens in the ${theme} theme @shots`, async ({ page }) => {
     await shell(page, { theme });
     await page.waitForTimeout(400);
     await shot(page, `shell-home-${theme}`);

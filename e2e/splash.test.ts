@@ -44,6 +44,10 @@ const splashLog = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 test.beforeEach(async ({ page }) => {
   await fake.reset();
+  // Test builds start without the reveal; these tests turn it back on.
+  await page.addInitScript(() => {
+    (window as unknown as { __mirvexLaunchSplash: boolean }).__mirvexLaunchSplash = true;
+  });
   await page.addInitScript(watchSplash);
 });
 
@@ -71,10 +75,12 @@ test.describe('launch splash', () => {
     await signInWithPassword(page, ADA.email, ADA.password);
     await expectSignedIn(page);
     expect((await splashLog(page)).added).toHaveLength(1);
-    // A new start plays it again.
+    // A new start plays it again (read from the page's own record: on a busy machine the whole run can fall
+    // between two looks at the page).
     await page.reload();
-    await expect(page.locator('.logo-reveal')).toHaveCount(1);
+    await expect.poll(async () => (await splashLog(page))?.playing.length ?? 0, { timeout: 8000 }).toBe(1);
     await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    expect((await splashLog(page)).added).toHaveLength(1);
   });
 
   test('lets a tap through to the sign-in form while it plays', async ({ page }) => {
@@ -126,7 +132,7 @@ test.describe('launch splash', () => {
   });
 });
 
-test.describe('splash screenshots', () => {
+test.describe('splash screenshots @shots', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`a third and two thirds into the run, ${scheme}`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });

@@ -50,6 +50,8 @@ test.afterEach(() => {
 });
 
 test('take over: the first focus box zooms, a tap clicks at its fractions, typing and Enter arrive', async ({ page }) => {
+  // "Zoom in" is offered while the newest frame carries a focus box: every frame here does.
+  await fake.takeoverFrames({ focusEvery: { x: 0.55, y: 0.08, w: 0.4, h: 0.3 } });
   await takeOver(page);
   const posts = (await fake.log({ path: PATH, method: 'POST' })).map((e) => e.body);
   expect(posts[0]).toEqual({ type: 'start', requestId: KIND_IDS.takeover, surface: 'phone' });
@@ -147,7 +149,7 @@ test('Stop that fails says so and keeps the page; then it stops and closes', asy
   expect(posts.filter((b) => (b as { type?: string }).type === 'stop')).toHaveLength(2);
 });
 
-test.describe('screenshots', () => {
+test.describe('screenshots @shots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`watching, in control with the keyboard open, the hand-back sheet (${theme})`, async ({ page }) => {
       mkdirSync(SHOTS, { recursive: true });

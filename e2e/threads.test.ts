@@ -161,7 +161,7 @@ test('a refused send keeps the text', async ({ page }) => {
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`screenshots of a group thread and its page, ${theme}`, async ({ page }) => {
+  test(`screenshots of a group thread and its page, ${theme} @shots`, async ({ page }) => {
     test.skip(!SHOTS, 'SHOTS_DIR not set');
     mkdirSync(SHOTS, { recursive: true });
     await page.emulateMedia({ colorScheme: theme });

@@ -145,7 +145,7 @@ test('a 404 after the job was shown keeps it; a first 404 says it is not there',
   await expect(page.getByText("This job isn't there")).toBeVisible();
 });
 
-test('screenshots in the dark', async ({ page }) => {
+test('screenshots in the dark @shots', async ({ page }) => {
   test.skip(!SHOTS, 'only when taking screenshots');
   const work = await openWork(page, 'dark');
   await expect(tile(work, 'Needs you')).toHaveText(/2/);
@@ -155,7 +155,7 @@ test('screenshots in the dark', async ({ page }) => {
   await snap(page, 'job-dark');
 });
 
-test('screenshots of a job with figures, a request and a timeline', async ({ page }) => {
+test('screenshots of a job with figures, a request and a timeline @shots', async ({ page }) => {
   test.skip(!SHOTS, 'only when taking screenshots');
   await fake.switchWorkspace('Bluebird Studio', ADA.email, { quiet: true });
   const work = await openWork(page);

@@ -1,12 +1,13 @@
 // Every test: type check, unit tests, then a test build of the app and the browser tests against the fake service.
-// `node scripts/test.mjs unit|e2e [playwright args]` runs one half. Each run picks its own free ports and build folder,
-// so it does not clash with `npm start` or with another test run in the same clone.
+// `node scripts/test.mjs unit|e2e [playwright args]` runs one half. Each run builds into a folder of its own and its
+// browser-test workers pick free ports, so it does not clash with `npm start` or with another test run in the same clone.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bin, ensureInstalled } from './install.mjs';
-import { freePort } from './serve.mjs';
+import { TEST_BUILD_SERVICE } from './serve.mjs';
+import { e2eWorkers } from './ports.mjs';
 
 ensureInstalled();
 
@@ -53,8 +54,6 @@ if (!only || only === 'unit') {
   await step('unit tests', bin('vitest'), ['run']);
 }
 if (!only || only === 'e2e') {
-  const fakePort = process.env.E2E_FAKE_PORT || String(await freePort());
-  const appPort = process.env.E2E_APP_PORT || String(await freePort());
   const work = mkdtempSync(join(tmpdir(), 'mirvex-e2e-'));
   const dist = join(work, 'dist');
   let keep = false;
@@ -62,14 +61,15 @@ if (!only || only === 'e2e') {
     if (keep) console.error(`browser test output kept in ${join(work, 'results')}`);
     else rmSync(work, { recursive: true, force: true });
   });
-  const fake = `http://127.0.0.1:${fakePort}`;
-  const env = { E2E_FAKE_PORT: fakePort, E2E_APP_PORT: appPort, E2E_DIST: dist, E2E_RESULTS: join(work, 'results') };
-  console.log(`\nbrowser test ports: fake service ${fakePort}, app ${appPort}`);
+  const env = { E2E_DIST: dist, E2E_RESULTS: join(work, 'results') };
+  console.log(`\nbrowser test workers: ${e2eWorkers()} (E2E_WORKERS), each with a fake service and app server on free ports`);
+  // One build for every worker: each worker's server writes its own fake service's address into the page.
   await step('test build', bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    VITE_SERVICE_URL: fake,
+    VITE_SERVICE_URL: TEST_BUILD_SERVICE,
     VITE_WEB_URL: 'https://mirvex.app',
-    VITE_AVATAR_URL: fake,
+    VITE_AVATAR_URL: TEST_BUILD_SERVICE,
     VITE_TEST_HOOKS: '1',
+    VITE_LAUNCH_SPLASH: 'off',
   });
   keep = true;
   await step('browser tests', bin('playwright'), ['test', ...process.argv.slice(3)], env);

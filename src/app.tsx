@@ -12,7 +12,7 @@ import { NavigatorHost, popToFirst } from './ui/navigator';
 import { confirmAction, OverlayHost, toast } from './ui/overlays';
 import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
-import { exposeHook, testHooks } from './platform/native';
+import { exposeHook, launchSplashOn, testHooks } from './platform/native';
 import { LoginScreen } from './screens/login_screen';
 import { LogoReveal } from './widgets/logo_reveal';
 import { Observable } from './lib/observable';
@@ -52,7 +52,7 @@ export function useThemeFade(target: Brightness): Brightness {
 
 /** True from the start of the process until the launch reveal ends; never set back, so it plays once per start. */
 class SplashFlag extends Observable {
-  showing = true;
+  showing = launchSplashOn();
   finish = (): void => {
     if (!this.showing) return;
     this.showing = false;

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_TEST_HOOKS?: string;
   /** Base of the outside avatar service. */
   readonly VITE_AVATAR_URL?: string;
+  /** "off" starts without the launch reveal (test and bench builds). */
+  readonly VITE_LAUNCH_SPLASH?: string;
 }
 
 interface ImportMeta {

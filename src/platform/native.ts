@@ -20,3 +20,21 @@ export function exposeHook(name: string, value: unknown): void {
   w.__mirvex ??= {};
   w.__mirvex[name] = value;
 }
+
+/**
+ * Test builds only: the fake service's address written into the served page at run time, so one build serves
+ * every browser-test worker, each with a service of its own. Null elsewhere.
+ */
+export function testServiceUrl(): string | null {
+  if (!testHooks || typeof document === 'undefined') return null;
+  return document.querySelector<HTMLMetaElement>('meta[name="mirvex-service-url"]')?.content || null;
+}
+
+/**
+ * Whether the launch reveal plays. Builds made with VITE_LAUNCH_SPLASH=off (the browser tests' and most benches')
+ * start without it; their splash tests turn it back on with `window.__mirvexLaunchSplash = true` before the app runs.
+ */
+export function launchSplashOn(): boolean {
+  if (import.meta.env.VITE_LAUNCH_SPLASH !== 'off') return true;
+  return testHooks && typeof window !== 'undefined' && (window as { __mirvexLaunchSplash?: boolean }).__mirvexLaunchSplash === true;
+}

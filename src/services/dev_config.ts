@@ -4,6 +4,7 @@
  * host other than this machine.
  */
 import { isLoopbackHost } from '../lib/loopback';
+import { testServiceUrl } from '../platform/native';
 
 /**
  * Answers the origin of `url` (scheme, host and port, no trailing slash), or
@@ -33,11 +34,14 @@ function fromEnv(value: string | undefined, fallback: string, name: string): str
   return checkOrigin(v ? v : fallback, name);
 }
 
+// A browser-test worker's own fake service, named by the served page; it draws the avatars too.
+const testService = testServiceUrl();
+
 /** The service's origin: every API request goes to it followed by "/api/...". */
-export const serviceOrigin: string = fromEnv(import.meta.env.VITE_SERVICE_URL, 'https://api.mirvex.app', 'VITE_SERVICE_URL');
+export const serviceOrigin: string = fromEnv(testService ?? import.meta.env.VITE_SERVICE_URL, 'https://api.mirvex.app', 'VITE_SERVICE_URL');
 
 /** The origin of the web pages that the app opens. */
 export const webOrigin: string = fromEnv(import.meta.env.VITE_WEB_URL, 'https://mirvex.app', 'VITE_WEB_URL');
 
 /** The origin of the outside avatar service that draws employees' robots. */
-export const avatarOrigin: string = fromEnv(import.meta.env.VITE_AVATAR_URL, 'https://api.dicebear.com', 'VITE_AVATAR_URL');
+export const avatarOrigin: string = fromEnv(testService ?? import.meta.env.VITE_AVATAR_URL, 'https://api.dicebear.com', 'VITE_AVATAR_URL');
