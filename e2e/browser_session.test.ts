@@ -42,18 +42,26 @@ async function tapAt(page: Page, fx: number, fy: number) {
 }
 
 test('the live picture refreshes every 1.5 s, and a slow frame never starts a second one', async ({ page }) => {
+  // The 1.5 s ticks pass on the test's clock; each read answers for real.
+  await page.clock.install();
   await openSession(page);
   await expect(picture(page)).toBeVisible();
   await expect(page.getByText('Live', { exact: true })).toBeVisible();
   await fake.setBrowser(ID, { clear: true, quiet: true });
-  await page.waitForTimeout(4600);
+  for (let tick = 1; tick <= 3; tick++) {
+    await page.clock.runFor(1500);
+    await expect.poll(frameReads).toBeGreaterThanOrEqual(tick);
+  }
+  await page.clock.runFor(100);
   const steady = await frameReads();
   expect(steady).toBeGreaterThanOrEqual(2);
   expect(steady).toBeLessThanOrEqual(4);
 
-  // Each frame now takes 5 s to answer: the 1.5 s ticks in between start nothing.
-  await fake.setBrowser(ID, { clear: true, frameDelayMs: 5000, quiet: true });
-  await page.waitForTimeout(7000);
+  // Each frame now takes 2 s to answer, and the page's clock runs four ticks ahead meanwhile: they start nothing.
+  await fake.setBrowser(ID, { clear: true, frameDelayMs: 2000, quiet: true });
+  await page.clock.runFor(1500);
+  await expect.poll(async () => (await fake.browser(ID)).frames.inFlight).toBe(1);
+  for (let tick = 0; tick < 4; tick++) await page.clock.runFor(1500);
   const slow = await fake.browser(ID);
   expect(slow.frames.maxInFlight).toBe(1);
   expect(slow.frames.reads).toBeLessThanOrEqual(2);

@@ -92,11 +92,13 @@ test('a need the employee raises during the call opens its sheet with the reques
 });
 
 test('ten seconds of silence reconnect the call with &resume= and the call stays live', async ({ page }) => {
-  test.setTimeout(60_000);
+  await page.clock.install();
   await call(page);
   await expect(status(page)).toHaveText(/^Listening · /, { timeout: 8000 });
   await fake.voiceSilent(true);
-  const v = await fake.waitForVoice((s) => s.sockets.some((x) => x.resume !== null), 20_000);
+  // The call's ten seconds pass on the test's clock.
+  await page.clock.runFor(11_000);
+  const v = await fake.waitForVoice((s) => s.sockets.some((x) => x.resume !== null), 10_000);
   const first = v.sockets[0];
   const again = v.sockets.find((x) => x.resume !== null)!;
   expect(again).toMatchObject({ agent: 'writer', conference: false });
@@ -125,13 +127,24 @@ test('adding an employee opens the conference socket with &agents= and shows the
 });
 
 test('a gateway that refuses every handshake after a drop ends the call after its attempts', async ({ page }) => {
-  test.setTimeout(90_000);
+  await page.clock.install();
   await call(page);
   await expect(status(page)).toHaveText(/^Listening · /, { timeout: 8000 });
   await fake.voiceRefuse(100);
   await fake.voiceDrop();
   await expect(page.getByText('Reconnecting…')).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Call recap' })).toBeVisible({ timeout: 60_000 });
+  // The waits between attempts pass on the test's clock, a second at a time, while each refusal arrives for real.
+  const recap = page.getByRole('region', { name: 'Call recap' });
+  await expect
+    .poll(
+      async () => {
+        if (await recap.isVisible()) return true;
+        await page.clock.runFor(1000);
+        return false;
+      },
+      { timeout: 25_000, intervals: [50] },
+    )
+    .toBe(true);
   const v = await fake.voice();
   expect(v.refused).toBe(8);
   expect(v.received.some((r) => r.type === 'end')).toBe(false);

@@ -17,7 +17,7 @@ export interface Slot {
 function startFake(children: ChildProcess[]): Promise<string> {
   return new Promise((ok, fail) => {
     const child = spawn(join('node_modules', '.bin', 'tsx'), ['fake-service/src/main.ts'], {
-      env: { ...process.env, FAKE_PORT: '0', FAKE_PACE: process.env.FAKE_PACE ?? 'test' },
+      env: { ...process.env, FAKE_PORT: '0', FAKE_PACE: process.env.FAKE_PACE ?? '0.25' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.push(child);

@@ -172,17 +172,22 @@ test('the push prompt comes 3 s after the shell opens while undetermined, and ne
   await page.addInitScript((t) => {
     if (!localStorage.getItem('mirvex:mirvex_session')) localStorage.setItem('mirvex:mirvex_session', t);
   }, token);
+  // The page's clock is the test's: the 3 s pass when the test says.
+  await page.clock.install();
   await page.goto('/');
   await expectSignedIn(page);
-  const opened = Date.now();
   const prompt = page.getByRole('dialog', { name: 'Know the moment an employee needs you' });
-  await expect(prompt).toBeVisible({ timeout: 8000 });
-  expect(Date.now() - opened).toBeGreaterThan(2000);
+  const pageNow = () => page.evaluate(() => Date.now());
+  const opened = await pageNow();
+  await expect(prompt).toHaveCount(0);
+  await page.clock.runFor(3100);
+  await expect(prompt).toBeVisible();
+  expect((await pageNow()) - opened).toBeGreaterThan(2000);
   await prompt.getByRole('button', { name: 'Not now' }).click();
   await expect(prompt).toHaveCount(0);
   await page.reload();
   await expectSignedIn(page);
-  await page.waitForTimeout(4500);
+  await page.clock.runFor(4500);
   await expect(prompt).toHaveCount(0);
 });
 

@@ -40,8 +40,11 @@ test.describe('each account signs in through its own path', () => {
     await expect(code).toHaveValue('', { timeout: 3000 });
 
     const codes = await fake.codes();
+    // The first setup's stages pass on the test's clock.
+    await page.clock.install();
     await code.pressSequentially(codes.email[GRACE.email].code);
     await expect(page.getByRole('heading', { name: 'Configuring your account' })).toBeVisible({ timeout: 5000 });
+    await page.clock.runFor(8000);
     await expectSignedIn(page);
   });
 

@@ -21,9 +21,11 @@ test('a garbled answer to the e-mail code check shows a failure and the step sta
   await expect(code).toBeEnabled();
   await expect(code).toHaveValue('', { timeout: 3000 });
 
-  // The service is sound again: the same code goes through.
+  // The service is sound again: the same code goes through, and the first setup's stages pass on the test's clock.
+  await page.clock.install();
   await code.pressSequentially(right);
   await expect(page.getByRole('heading', { name: 'Configuring your account' })).toBeVisible({ timeout: 5000 });
+  await page.clock.runFor(8000);
   await expectSignedIn(page);
 });
 

@@ -55,6 +55,7 @@ test('a thread of 130 messages shows 60, then 120', async ({ page }) => {
 });
 
 test('a typing event shows and clears, on a stop and by itself', async ({ page }) => {
+  await page.clock.install();
   await openThread(page, LAUNCH);
   const typing = (on: boolean) => fake.realtimeSend({ type: 'conv-typing', conversationId: LAUNCH, who: { kind: 'person', id: 'u_grace' }, on });
   await typing(true);
@@ -63,8 +64,11 @@ test('a typing event shows and clears, on a stop and by itself', async ({ page }
   await expect(page.getByText('Grace is typing...')).toHaveCount(0);
   await typing(true);
   await expect(page.getByText('Grace is typing...')).toBeVisible();
-  // Gone once the signal is over six seconds old, at the next two-second sweep.
-  await expect(page.getByText('Grace is typing...')).toHaveCount(0, { timeout: 10_000 });
+  // Still there just before six seconds; gone once the signal is over six seconds old, at the next two-second sweep.
+  await page.clock.runFor(5000);
+  await expect(page.getByText('Grace is typing...')).toBeVisible();
+  await page.clock.runFor(3500);
+  await expect(page.getByText('Grace is typing...')).toHaveCount(0);
 });
 
 test('sending "@Wren hi" posts the mention and the text; the live reply shows, then the stored one', async ({ page }) => {

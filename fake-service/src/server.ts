@@ -35,6 +35,8 @@ export interface FakeServiceOptions {
   webOrigin?: string;
   /** The clock, for tests that move time. */
   now?: () => number;
+  /** Scales the service's own pacing; 1 by default (see FakeState). */
+  pace?: number;
   /** The route files to serve; all of them by default. */
   areas?: Area[];
 }
@@ -167,7 +169,7 @@ export async function createFakeService(opts: FakeServiceOptions = {}): Promise<
   const host = opts.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.includes(host)) throw new Error(`the fake service listens on loopback only, not ${host}`);
 
-  const state = new FakeState({ now: opts.now, webOrigin: opts.webOrigin });
+  const state = new FakeState({ now: opts.now, webOrigin: opts.webOrigin, pace: opts.pace });
   const router = new Router();
   for (const area of opts.areas ?? defaultAreas) area.register(router, state);
   const control = controlRouter(state);

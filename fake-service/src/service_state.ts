@@ -61,12 +61,15 @@ export function pathMatches(pattern: string, path: string): boolean {
 export interface StateOptions {
   now?: () => number;
   webOrigin?: string;
+  /** Scales the service's own pacing (reply streams, a thread's live reply): 1 as a person sees it, lower for tests. */
+  pace?: number;
 }
 
 /** Everything the fake service knows, in memory. `reset` returns to the seed. */
 export class FakeState {
   readonly now: () => number;
   readonly webOrigin: string;
+  readonly pace: number;
   readonly startedAt: number;
 
   seed!: Seed;
@@ -83,6 +86,7 @@ export class FakeState {
   constructor(opts: StateOptions = {}) {
     this.now = opts.now ?? Date.now;
     this.webOrigin = (opts.webOrigin ?? 'https://mirvex.app').replace(/\/+$/, '');
+    this.pace = opts.pace !== undefined && Number.isFinite(opts.pace) && opts.pace >= 0 ? opts.pace : 1;
     this.startedAt = this.now();
     this.reset();
   }

@@ -118,6 +118,18 @@ describe('the control route', () => {
       await svc.close();
     }
   });
+
+  it("a service started at a quarter of the pace streams its own replies four times as fast, after a reset too", async () => {
+    const svc = await createFakeService({ pace: 0.25 });
+    try {
+      expect(chatStreams(svc.state).plan.paceMs).toBe(DEFAULT_PLAN.paceMs / 4);
+      chatStreams(svc.state).plan = plan({ paceMs: 300 });
+      svc.state.reset();
+      expect(chatStreams(svc.state).plan).toEqual(plan({ paceMs: DEFAULT_PLAN.paceMs / 4 }));
+    } finally {
+      await svc.close();
+    }
+  });
 });
 
 describe('POST /api/chat/<slug>/stream', () => {

@@ -45,13 +45,16 @@ export const DEFAULT_PLAN: Readonly<StreamPlan> = Object.freeze({
 
 /** The plan in force for one running service, and the messages it was sent. */
 export class ChatStreams {
-  plan: StreamPlan = { ...DEFAULT_PLAN };
+  plan: StreamPlan;
   /** Streams being written now. */
   open = 0;
 
   constructor(state: FakeState) {
+    // The service's own pace; a plan a test sets names its own.
+    const fresh = (): StreamPlan => ({ ...DEFAULT_PLAN, paceMs: Math.round(DEFAULT_PLAN.paceMs * state.pace) });
+    this.plan = fresh();
     state.onReset(() => {
-      this.plan = { ...DEFAULT_PLAN };
+      this.plan = fresh();
     });
   }
 }

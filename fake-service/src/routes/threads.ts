@@ -163,15 +163,15 @@ export function register(router: Router, state: FakeState) {
     const messageId = newMessageId();
     const send = (phase: string, text?: string) =>
       realtime(state).send({ type: 'conv-reply', conversationId: c.id, messageId, agentSlug: slug, phase, ...(text !== undefined ? { text } : {}) }, toPersons(c));
-    later(REPLY_STEP_MS, () => send('thinking'));
+    later(REPLY_STEP_MS * state.pace, () => send('thinking'));
     let text = '';
     REPLY_WORDS.forEach((w, i) =>
-      later(REPLY_STEP_MS * (i + 2), () => {
+      later(REPLY_STEP_MS * state.pace * (i + 2), () => {
         text += w;
         send('writing', text);
       }),
     );
-    later(REPLY_STEP_MS * (REPLY_WORDS.length + 2), () => {
+    later(REPLY_STEP_MS * state.pace * (REPLY_WORDS.length + 2), () => {
       if (!c.participants.some((w) => w.kind === 'employee' && w.id === slug)) return send('error');
       c.messages.push({ id: messageId, senderKind: 'employee', senderId: slug, parts: [{ type: 'text', text }], createdAt: new Date(state.now()).toISOString() });
       tell(c);
