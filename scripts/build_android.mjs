@@ -1,6 +1,7 @@
 // Release build for Android: checks the service addresses, builds dist/, copies it into android/.
 // The APK itself is then built with Android Studio or Gradle (android/), which this script does not run.
 import { spawnSync } from 'node:child_process';
+import { appPlugins, listedPlugins, pluginProblems } from './app_plugins.mjs';
 import { bin, ensureInstalled } from './install.mjs';
 import { originOf } from './origins.mjs';
 
@@ -43,4 +44,17 @@ const run = (name, cmd, args) => {
 run('type check', bin('tsc'), ['-b']);
 run('build', bin('vite'), ['build', '--outDir', 'dist', '--emptyOutDir']);
 run('sync android', bin('cap'), ['sync', 'android']);
+
+// Every plugin the app calls must have gone into the Android project with its native code.
+console.log('\n=== plugins for android ===');
+const listing = spawnSync(bin('cap'), ['ls', 'android'], { env, encoding: 'utf8' });
+process.stdout.write(listing.stdout ?? '');
+const listed = new Set(listedPlugins(listing.stdout ?? ''));
+const missing = [...appPlugins(process.cwd()).packages.keys()].filter((p) => !listed.has(p)).map((p) => `${p} is not in the Android project`);
+const unfit = [...pluginProblems(process.cwd()), ...missing];
+if (listing.status !== 0 || unfit.length) {
+  for (const p of unfit) console.error(p);
+  console.error('\nthe Android project lacks plugins the app uses');
+  process.exit(1);
+}
 console.log('\ndist/ is built and copied into android/; build the APK in Android Studio (open android/) or with android/gradlew assembleRelease');

@@ -5,15 +5,12 @@ export interface AppSettingsHost {
   open(): Promise<void>;
 }
 
-interface AppSettingsPlugin {
-  open(): Promise<void>;
-}
-
-// Our own small plugin on the phone: Android opens its details page for this package.
+// On the phone: the settings plugin opens Android's details page for this package
+// (its answer comes once the person is back from there).
 const native: AppSettingsHost = {
   async open() {
-    const { registerPlugin } = await import('@capacitor/core');
-    await registerPlugin<AppSettingsPlugin>('MirvexAppSettings').open();
+    const { NativeSettings, AndroidSettings } = await import('capacitor-native-settings');
+    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
   },
 };
 

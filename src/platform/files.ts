@@ -20,12 +20,8 @@ export interface TempFiles {
   removeAll(): Promise<void>;
 }
 
-/** Our own Android plugin: hands a file of the app's cache to another app through a content URI. */
-interface FileOpenerPlugin {
-  open(options: { path: string; mediaType: string }): Promise<{ opened: boolean }>;
-}
-
 const FOLDER = 'mirvex-tmp';
+const NO_APP_FOR_TYPE = '8';
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -51,9 +47,19 @@ async function blobBytes(b: Blob): Promise<Uint8Array> {
   });
 }
 
+/** Reads a file of the phone (content:// or file://) through the WebView's local server. */
+export async function readPhoneFile(address: string): Promise<Uint8Array> {
+  const { Capacitor } = await import('@capacitor/core');
+  const r = await fetch(Capacitor.convertFileSrc(address));
+  if (!r.ok) throw new Error(`Could not read ${address}`);
+  return new Uint8Array(await r.arrayBuffer());
+}
+
 class NativeTempFiles implements TempFiles {
   private fs = import('@capacitor/filesystem');
-  private opener: Promise<FileOpenerPlugin> = import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<FileOpenerPlugin>('MirvexFileOpener'));
+  // Hands a file of the app's cache to another app through the plugin's own content provider.
+  // Kept as the module: a promise must never resolve to a plugin object (it answers `then` too).
+  private opener = import('@capacitor-community/file-opener');
 
   async dir(): Promise<string> {
     const { Filesystem, Directory } = await this.fs;
@@ -80,7 +86,14 @@ class NativeTempFiles implements TempFiles {
   release(): void {}
 
   async open(path: string, mediaType: string): Promise<boolean> {
-    return (await (await this.opener).open({ path, mediaType })).opened === true;
+    try {
+      await (await this.opener).FileOpener.open({ filePath: path, contentType: mediaType, openWithDefault: true });
+      return true;
+    } catch (e) {
+      // The plugin's code for "no app on this phone handles this type".
+      if ((e as { code?: unknown } | null)?.code === NO_APP_FOR_TYPE) return false;
+      throw e;
+    }
   }
 
   async removeAll(): Promise<void> {

@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { chooseFiles, WebPickers } from './pickers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pluginLike } from '../test_support/plugin_like';
+import { chooseFiles, NativePickers, WebPickers } from './pickers';
+
+const plugins = vi.hoisted(() => ({
+  pickMedia: vi.fn(),
+  pickFiles: vi.fn(),
+  getPhoto: vi.fn(),
+}));
+vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: pluginLike({ pickMedia: plugins.pickMedia, pickFiles: plugins.pickFiles }) }));
+vi.mock('@capacitor/camera', () => ({
+  Camera: pluginLike({ getPhoto: plugins.getPhoto }),
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA' },
+}));
 
 /** A chosen file as the picker reads it (jsdom's File cannot give its bytes). */
 const picked = (name: string, bytes: number[]) => ({ name, arrayBuffer: async () => new Uint8Array(bytes).buffer });
@@ -46,5 +59,67 @@ describe('the web pickers', () => {
     openInput().dispatchEvent(new Event('cancel'));
     expect(await second).toEqual([]);
     expect(openInput()).toBeNull();
+  });
+});
+
+describe('the phone pickers', () => {
+  // The WebView's local server answers content addresses; outside the app, a stand-in does.
+  const served = new Map<string, number[]>([
+    ['content://media/1', [1, 2]],
+    ['content://media/2', [3]],
+  ]);
+  const serve = () =>
+    vi.stubGlobal('fetch', async (url: string) => {
+      const bytes = served.get(url);
+      return bytes ? new Response(new Uint8Array(bytes)) : new Response('', { status: 404 });
+    });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.clearAllMocks();
+  });
+  const pick = (name: string, path?: string) => ({ name, path, mimeType: '', size: 0 });
+  const read = (files: Array<{ path: string; bytes: Uint8Array | null }>) => files.map((f) => [f.path, f.bytes && Array.from(f.bytes)]);
+
+  it('name each pick by its own name and read it from its content address', async () => {
+    serve();
+    plugins.pickMedia.mockResolvedValue({ files: [pick('IMG_1.jpg', 'content://media/1'), pick('clip.mp4', 'content://media/2')] });
+    expect(read(await new NativePickers().media())).toEqual([
+      ['IMG_1.jpg', [1, 2]],
+      ['clip.mp4', [3]],
+    ]);
+    // Bytes come through the local server, not as base64 through the bridge.
+    expect(plugins.pickMedia).toHaveBeenCalledWith({ readData: false });
+  });
+
+  it('keep a document that cannot be read, with no content, but fail a gallery pick that cannot', async () => {
+    serve();
+    const picks = { files: [pick('a.pdf', 'content://media/1'), pick('gone.pdf', 'content://media/9'), pick('nowhere.pdf')] };
+    plugins.pickFiles.mockResolvedValue(picks);
+    expect(read(await new NativePickers().files())).toEqual([
+      ['a.pdf', [1, 2]],
+      ['gone.pdf', null],
+      ['nowhere.pdf', null],
+    ]);
+    plugins.pickMedia.mockResolvedValue(picks);
+    await expect(new NativePickers().media()).rejects.toThrow();
+  });
+
+  it.each([
+    ['the gallery', (p: NativePickers) => p.media(), plugins.pickMedia, 'pickFiles canceled.', []],
+    ['documents', (p: NativePickers) => p.files(), plugins.pickFiles, 'pickFiles canceled.', []],
+    ['the camera', (p: NativePickers) => p.cameraPhoto(90), plugins.getPhoto, 'User cancelled photos app', null],
+  ] as const)('answer nothing when %s is cancelled, and throw when it fails', async (_name, call, plugin, cancel, none) => {
+    plugin.mockRejectedValueOnce(new Error(cancel));
+    expect(await call(new NativePickers())).toEqual(none);
+    plugin.mockRejectedValueOnce(new Error('No activity found'));
+    await expect(call(new NativePickers())).rejects.toThrow('No activity found');
+  });
+
+  it("record a video through the WebView's camera input", async () => {
+    const video = new NativePickers().cameraVideo();
+    expect(openInput().accept).toBe('video/*');
+    expect(openInput().getAttribute('capture')).toBe('environment');
+    choose(openInput(), [picked('VID_1.mp4', [7])]);
+    expect(read([(await video)!])).toEqual([['VID_1.mp4', [7]]]);
   });
 });

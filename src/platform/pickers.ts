@@ -1,3 +1,4 @@
+import { readPhoneFile } from './files';
 import { isNative } from './native';
 
 /** One picked file. */
@@ -98,59 +99,52 @@ export class WebPickers implements Pickers {
 }
 
 // ---------------------------------------------------------------------------
-// Android: the camera plugin for photos; our own plugin for the gallery, the
-// video camera and documents, which copies each pick into the app's cache.
-
-interface PickedCopy {
-  /** The copy in the app's cache. */
-  path: string;
-  /** The file's own name. */
-  name: string;
-}
-
-/** Android host side: `MirvexPicker`. Cancelling answers an empty list. */
-export interface PickerPlugin {
-  pickMedia(options: { multiple: boolean }): Promise<{ files: PickedCopy[] }>;
-  captureVideo(): Promise<{ files: PickedCopy[] }>;
-  pickFiles(options: { multiple: boolean }): Promise<{ files: PickedCopy[] }>;
-}
+// Android: the camera plugin for photos, the file picker plugin for the gallery
+// and documents. A video is recorded through the web picker: Capacitor's
+// WebView answers a `video/*` input with `capture` by opening the camera app.
 
 const cancelled = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message : String(e));
 
-/** The copies a plugin call answered; a cancel, answered as a rejection, is none. */
-async function copies(call: Promise<{ files: PickedCopy[] }>): Promise<PickedCopy[]> {
+/** What a picker plugin call answered; a cancel, answered as a rejection, is nothing. */
+async function answered<T>(call: () => Promise<T>, none: T): Promise<T> {
   try {
-    return (await call).files ?? [];
+    return await call();
   } catch (e) {
-    if (cancelled(e)) return [];
+    if (cancelled(e)) return none;
     throw e;
   }
 }
 
-async function readNative(path: string): Promise<Uint8Array> {
-  const { Capacitor } = await import('@capacitor/core');
-  const r = await fetch(Capacitor.convertFileSrc(path));
-  if (!r.ok) throw new Error(`Could not read ${path}`);
-  return new Uint8Array(await r.arrayBuffer());
+/** The file picker plugin's picks, each named by its own name and read from its content address. */
+async function pickedFiles(pick: () => Promise<{ files: Array<{ name: string; path?: string }> }>, unreadable: 'throw' | 'keep'): Promise<PickedFile[]> {
+  const { files } = await answered(pick, { files: [] });
+  return Promise.all(
+    files.map(async (f) => {
+      try {
+        if (!f.path) throw new Error(`No address for ${f.name}`);
+        return { path: f.name, bytes: await readPhoneFile(f.path) };
+      } catch (e) {
+        if (unreadable === 'throw') throw e;
+        return { path: f.name, bytes: null };
+      }
+    }),
+  );
 }
 
-class NativePickers implements Pickers {
-  private plugin: Promise<PickerPlugin> = import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<PickerPlugin>('MirvexPicker'));
+export class NativePickers implements Pickers {
+  // The module, never the plugin: a plugin object answers every name, `then` too, so no promise may resolve to it.
+  private plugin = import('@capawesome/capacitor-file-picker');
+  private web = new WebPickers();
 
   async media(): Promise<PickedFile[]> {
-    const files = await copies((await this.plugin).pickMedia({ multiple: true }));
-    return Promise.all(files.map(async (f) => ({ path: f.name, bytes: await readNative(f.path) })));
+    const { FilePicker } = await this.plugin;
+    return pickedFiles(() => FilePicker.pickMedia({ readData: false }), 'throw');
   }
 
   async cameraPhoto(quality: number): Promise<PickedFile | null> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-    let photo;
-    try {
-      photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality, saveToGallery: false });
-    } catch (e) {
-      if (cancelled(e)) return null;
-      throw e;
-    }
+    const photo = await answered(() => Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality, saveToGallery: false }), null);
+    if (!photo) return null;
     const path = photo.path ?? photo.webPath;
     if (!path) return null;
     const r = await fetch(photo.webPath ?? path);
@@ -158,23 +152,13 @@ class NativePickers implements Pickers {
     return { path, bytes: new Uint8Array(await r.arrayBuffer()) };
   }
 
-  async cameraVideo(): Promise<PickedFile | null> {
-    const files = await copies((await this.plugin).captureVideo());
-    const f = files[0];
-    return f ? { path: f.name, bytes: await readNative(f.path) } : null;
+  cameraVideo(): Promise<PickedFile | null> {
+    return this.web.cameraVideo();
   }
 
   async files(): Promise<PickedFile[]> {
-    const files = await copies((await this.plugin).pickFiles({ multiple: true }));
-    return Promise.all(
-      files.map(async (f) => {
-        try {
-          return { path: f.name, bytes: await readNative(f.path) };
-        } catch {
-          return { path: f.name, bytes: null };
-        }
-      }),
-    );
+    const { FilePicker } = await this.plugin;
+    return pickedFiles(() => FilePicker.pickFiles({ readData: false }), 'keep');
   }
 }
 

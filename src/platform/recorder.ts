@@ -1,6 +1,6 @@
 import { Emitter } from '../lib/emitter';
 import { isNative } from './native';
-import { tempFiles } from './files';
+import { readPhoneFile, tempFiles } from './files';
 
 /** One progress report of a running recording. */
 export interface RecorderProgress {
@@ -37,31 +37,55 @@ export interface AudioRecorder {
   readonly mediaType: string;
 }
 
-/** Our own Android plugin (MediaRecorder with AAC into MPEG-4, levels from getMaxAmplitude). */
-interface RecorderPlugin {
-  requestPermission(): Promise<{ granted: boolean }>;
-  open(): Promise<void>;
-  start(options: RecordOptions & { periodMs: number }): Promise<void>;
-  stop(): Promise<void>;
-  close(): Promise<void>;
-  addListener(event: 'progress', listener: (p: RecorderProgress) => void): Promise<{ remove: () => Promise<void> }>;
+/** The part of the audio recorder plugin this recorder uses. */
+export interface RecorderPlugin {
+  requestPermissions(): Promise<{ recordAudio: string }>;
+  startRecording(options: { bitRate: number; sampleRate: number }): Promise<void>;
+  stopRecording(): Promise<{ uri?: string }>;
+  cancelRecording(): Promise<void>;
 }
 
-class NativeRecorder implements AudioRecorder {
+/** Moves a finished recording from where the plugin wrote it to where it was asked for. */
+export type RecordingMover = (from: string, to: string, mediaType: string) => Promise<void>;
+
+async function moveRecording(from: string, to: string, mediaType: string): Promise<void> {
+  await tempFiles().write(to, await readPhoneFile(from), mediaType);
+  const { Filesystem } = await import('@capacitor/filesystem');
+  // The plugin's copy sits outside the temporary folder, which sign-out empties.
+  await Filesystem.deleteFile({ path: from }).catch(() => {});
+}
+
+/**
+ * On the phone: the audio recorder plugin (MediaRecorder, AAC into MPEG-4 from
+ * the microphone). It reports no levels, so progress carries the elapsed time only;
+ * the voice options beyond bit and sample rate are the plugin's own.
+ */
+export class NativeRecorder implements AudioRecorder {
   readonly progress = new Emitter<RecorderProgress>();
   readonly mediaType = 'audio/mp4';
   private periodMs = 100;
-  private plugin: Promise<RecorderPlugin> = import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<RecorderPlugin>('MirvexRecorder'));
-  private listener: { remove: () => Promise<void> } | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private path = '';
+
+  /**
+   * Takes the plugin's module, never the plugin: a plugin object answers every
+   * name, `then` too, so a promise that resolved to it would call the phone.
+   */
+  constructor(
+    private plugin: Promise<{ CapacitorAudioRecorder: RecorderPlugin }> = import('@capgo/capacitor-audio-recorder'),
+    private move: RecordingMover = moveRecording,
+  ) {}
+
+  private async recorder<T>(use: (p: RecorderPlugin) => Promise<T>): Promise<T> {
+    return use((await this.plugin).CapacitorAudioRecorder);
+  }
 
   async requestPermission(): Promise<boolean> {
-    return (await (await this.plugin).requestPermission()).granted === true;
+    return (await this.recorder((p) => p.requestPermissions())).recordAudio === 'granted';
   }
 
   async open(): Promise<void> {
-    const p = await this.plugin;
-    await p.open();
-    this.listener ??= await p.addListener('progress', (e) => this.progress.emit(e));
+    await this.plugin;
   }
 
   setProgressPeriod(ms: number): void {
@@ -69,18 +93,29 @@ class NativeRecorder implements AudioRecorder {
   }
 
   async start(opts: RecordOptions): Promise<void> {
-    await (await this.plugin).start({ ...opts, periodMs: this.periodMs });
+    await this.recorder((p) => p.startRecording({ bitRate: opts.bitRate, sampleRate: opts.sampleRate }));
+    this.path = opts.path;
+    const began = Date.now();
+    this.halt();
+    this.timer = setInterval(() => this.progress.emit({ elapsedMs: Date.now() - began }), this.periodMs);
   }
 
   async stop(): Promise<void> {
-    await (await this.plugin).stop();
+    this.halt();
+    const { uri } = await this.recorder((p) => p.stopRecording());
+    if (!uri) throw new Error('The recorder wrote no file');
+    await this.move(uri, this.path, this.mediaType);
   }
 
   async close(): Promise<void> {
-    const l = this.listener;
-    this.listener = null;
-    await l?.remove();
-    await (await this.plugin).close();
+    this.halt();
+    // Harmless when nothing records; a running recording is dropped with its file.
+    await this.recorder((p) => p.cancelRecording());
+  }
+
+  private halt(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 }
 
