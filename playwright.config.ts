@@ -28,9 +28,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
   },
+  // scripts/test.mjs runs the screenshots after the functional tests, so a failing functional test shows up
+  // before any picture is taken.
   projects: [
     { name: 'functional', grepInvert: SHOTS },
-    // Screenshots come after: a failing functional test shows up before any picture is taken.
-    { name: 'shots', grep: SHOTS, dependencies: ['functional'] },
+    { name: 'shots', grep: SHOTS },
   ],
 });

@@ -132,6 +132,8 @@ test.describe('loads that fail or overlap', () => {
   for (const fault of [{ cut: true }, { malformed: true }]) {
     test(`a ${Object.keys(fault)[0]} answer shows the failure panel`, async ({ page }) => {
       await openNotifications(page);
+      // The first read is in before the fault is set: it is the filter's read that meets it.
+      await expect(page.locator('.mx-note').first()).toBeVisible();
       await fake.fault({ method: 'GET', path: LIST, ...fault, times: 20 });
       await page.getByRole('group', { name: 'Filters' }).getByRole('button', { name: /^Work/ }).click();
       await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();

@@ -51,11 +51,36 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(watchSplash);
 });
 
+/**
+ * The page's clock stands still from the start, so the reveal waits in its first frame until the test moves
+ * time: its length is read on that clock, whatever the machine's load.
+ */
+async function holdTime(page: Page) {
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+}
+
+/**
+ * Moves the held clock to just before the reveal's end (it is still there), then past it (it is gone). `jump`
+ * draws one frame at each of the two moments (a software-drawn frame of the moving reveal is slow here); else
+ * every frame in between runs.
+ */
+async function runToTheEnd(page: Page, { jump }: { jump: boolean }) {
+  const playing = page.locator('.logo-reveal[data-phase="playing"]');
+  await expect(playing).toHaveCount(1);
+  const move = (ms: number) => (jump ? page.clock.fastForward(ms) : page.clock.runFor(ms));
+  await move(Math.round(RUN_S * 1000) - 80);
+  await expect(page.locator('.logo-reveal')).toHaveCount(1);
+  await move(200);
+  await expect(page.locator('.logo-reveal')).toHaveCount(0);
+}
+
 test.describe('launch splash', () => {
   test('plays once per start over a sign-in screen that is ready when it ends', async ({ page }) => {
+    await holdTime(page);
     await openApp(page);
-    await expect(page.locator('.logo-reveal')).toHaveCount(1);
-    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    await runToTheEnd(page, { jump: true });
+    await page.clock.resume();
     const log = await splashLog(page);
     expect(log.added).toHaveLength(1);
     expect(log.playing).toHaveLength(1);
@@ -75,15 +100,15 @@ test.describe('launch splash', () => {
     await signInWithPassword(page, ADA.email, ADA.password);
     await expectSignedIn(page);
     expect((await splashLog(page)).added).toHaveLength(1);
-    // A new start plays it again (read from the page's own record: on a busy machine the whole run can fall
-    // between two looks at the page).
+    // A new start plays it again.
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 2000));
     await page.reload();
-    await expect.poll(async () => (await splashLog(page))?.playing.length ?? 0, { timeout: 8000 }).toBe(1);
-    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    await runToTheEnd(page, { jump: true });
     expect((await splashLog(page)).added).toHaveLength(1);
   });
 
   test('lets a tap through to the sign-in form while it plays', async ({ page }) => {
+    await holdTime(page);
     await openApp(page);
     await expect(page.locator('.logo-reveal[data-phase="playing"]')).toHaveCount(1);
     await page.getByRole('textbox', { name: 'Email' }).click({ timeout: 3000 });
@@ -92,8 +117,10 @@ test.describe('launch splash', () => {
 
   test('with reduced motion fades a still frame in and out and ends on time', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await holdTime(page);
     await openApp(page);
-    await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
+    // A still frame is cheap to draw: every frame of its fades runs.
+    await runToTheEnd(page, { jump: false });
     const log = await splashLog(page);
     expect(log.added).toHaveLength(1);
     const ran = (log.removed[0] - log.playing[0]) / 1000;
@@ -142,11 +169,12 @@ test.describe('splash screenshots @shots', () => {
       await openApp(page);
       await expect(page.locator('.logo-reveal[data-phase="playing"]')).toHaveCount(1);
       const third = Math.round((RUN_S / 3) * 1000);
-      await page.clock.runFor(third);
+      // One frame at each moment: a software-drawn frame is slow here.
+      await page.clock.fastForward(third);
       await page.screenshot({ path: `screenshots/splash-${scheme}-third.png` });
-      await page.clock.runFor(third);
+      await page.clock.fastForward(third);
       await page.screenshot({ path: `screenshots/splash-${scheme}-two-thirds.png` });
-      await page.clock.runFor(2 * third);
+      await page.clock.fastForward(2 * third);
       await expect(page.locator('.logo-reveal')).toHaveCount(0);
     });
   }

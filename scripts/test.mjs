@@ -72,7 +72,10 @@ if (!only || only === 'e2e') {
     VITE_LAUNCH_SPLASH: 'off',
   });
   keep = true;
-  await step('browser tests', bin('playwright'), ['test', ...process.argv.slice(3)], env);
+  // The screenshots come last, so a failing functional test shows up before any picture is taken.
+  const asked = process.argv.slice(3);
+  await step('browser tests', bin('playwright'), ['test', '--project', 'functional', '--pass-with-no-tests', ...asked], env);
+  await step('browser screenshots', bin('playwright'), ['test', '--project', 'shots', '--pass-with-no-tests', ...asked], env);
   keep = false;
 }
 console.log('\nall tests passed');
