@@ -9,6 +9,8 @@ import { ClientCompat } from './client_compat';
 import { FakeFetch, type Recorded } from '../test_support/fake_fetch';
 import { LiveActivityService } from './live_activity_service';
 import { PushService } from './push_service';
+import { EMOJI_TONE_KEY } from '../lib/emoji_memory';
+import { noteRecent, readRecents } from '../widgets/emoji_panel';
 
 /** Memory storage that also records the options of each call. */
 class RecordingStorage extends MemorySecureStorage {
@@ -422,6 +424,19 @@ describe('signOut', () => {
     const end = net.to('/api/auth/session', 'DELETE')[0];
     expect(Object.keys(end.headers)).toEqual(['authorization']);
     expect(end.body).toBeUndefined();
+  });
+
+  it("forgets the person's emoji recents and skin tone; the phone's push id and prompt flag stay", async () => {
+    const { auth } = await signedInWithDevices();
+    noteRecent({ emoji: '🎉', label: 'party popper' });
+    localStorage.setItem(EMOJI_TONE_KEY, 'dark');
+    store.data.set('push.deviceId', 'dev-1');
+    store.data.set('pref.pushAsked', '1');
+    await auth.signOut();
+    expect(readRecents()).toEqual([]);
+    expect(localStorage.getItem(EMOJI_TONE_KEY)).toBeNull();
+    expect(store.data.get('push.deviceId')).toBe('dev-1');
+    expect(store.data.get('pref.pushAsked')).toBe('1');
   });
 
   it('a failed end of the session on the service is ignored', async () => {
