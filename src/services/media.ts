@@ -42,15 +42,42 @@ export function extensionWords(name: string): string {
 export interface MediaTarget {
   /** The resolved address. */
   href: string;
-  /** It is on the service's own origin, so the session headers go with it. */
+  /** It is one of the service's own files, so the session headers go with it. */
   own: boolean;
   /** For the service's own origin: the path (and query) to request, always beginning with "/". */
   path: string;
 }
 
+/** Where the service keeps files and voice notes: the only paths the session headers go to. */
+export const SERVICE_FILE_PATHS: readonly string[] = ['/api/files/', '/api/voice-notes/'];
+
+/**
+ * A resolved path under the service's file paths whose every segment, decoded,
+ * is a plain name: no "." or "..", and no separator that a server decoding
+ * the path would follow elsewhere.
+ */
+function isServiceFilePath(path: string): boolean {
+  const prefix = SERVICE_FILE_PATHS.find((x) => path.startsWith(x));
+  if (prefix === undefined) return false;
+  return path
+    .slice(prefix.length)
+    .split('/')
+    .every((s) => {
+      let d: string;
+      try {
+        d = decodeURIComponent(s);
+      } catch {
+        return false;
+      }
+      return d !== '.' && d !== '..' && !d.includes('/') && !d.includes('\\');
+    });
+}
+
 /**
  * Resolves a part's url against the service origin, as a browser resolves a
- * link. Only http and https addresses are fetched.
+ * link; only http and https addresses are fetched. The url is written by other
+ * people, so only one of the service's own files (judged on the resolved path)
+ * gets the session headers; any other address is fetched without them.
  */
 export function resolveMedia(url: string, base: string = ApiService.baseUrl): MediaTarget | null {
   let u: URL;
@@ -62,7 +89,7 @@ export function resolveMedia(url: string, base: string = ApiService.baseUrl): Me
     return null;
   }
   if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
-  return { href: u.href, own: u.origin === origin, path: u.pathname + u.search };
+  return { href: u.href, own: u.origin === origin && isServiceFilePath(u.pathname), path: u.pathname + u.search };
 }
 
 /** The url a file description names: its `url`, else "/api/files/<id>", else none. */
@@ -79,8 +106,8 @@ export interface Downloaded {
 }
 
 /**
- * GET of a part's url. The service's own origin gets the session headers
- * through the session client; any other host is asked plainly, without them.
+ * GET of a part's url. The service's own files get the session headers
+ * through the session client; any other address is asked plainly, without them.
  * A status other than 200 answers null; no connection throws.
  */
 export async function download(api: ApiService, url: string, signal?: AbortSignal): Promise<Downloaded | null> {
