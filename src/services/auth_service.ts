@@ -299,6 +299,7 @@ export class AuthService extends Observable {
     await within(async () => (await live).LiveActivityService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.endAll(), SIGN_OUT_STEP_MS);
     await within(async () => (await import('./media')).removeLocalCopies(), SIGN_OUT_STEP_MS);
+    await within(async () => (await import('./call_timing')).CallTiming.instance.forget(), SIGN_OUT_STEP_MS);
     forgetEmojiChoices();
     await this._forget();
     this.notify();

@@ -161,20 +161,36 @@ describe('where a url points', () => {
 });
 
 describe('openWorkspaceFile', () => {
-  it('saves the copy under a safe name and opens it with the declared type', async () => {
+  it('saves the copy under a safe name and opens it with the type its name gives', async () => {
     bytesFetch(() => ({ body: new Uint8Array([9, 9]), type: 'application/octet-stream' }));
     const open = vi.spyOn(files, 'open').mockResolvedValue(true);
-    expect(await openWorkspaceFile(api, 'a/b:c.pdf', '/api/files/1', 'application/pdf')).toBeNull();
+    expect(await openWorkspaceFile(api, 'a/b:c.pdf', '/api/files/1')).toBeNull();
     expect(open).toHaveBeenCalledWith('mem://mirvex-tmp/a_b_c.pdf', 'application/pdf');
     expect(await files.read('mem://mirvex-tmp/a_b_c.pdf')).toEqual(new Uint8Array([9, 9]));
   });
 
-  it('without a declared type opens with the answer’s type', async () => {
-    bytesFetch(() => ({ body: new Uint8Array([1]), type: 'text/csv; charset=utf-8' }));
+  it.each([
+    ['x.csv', 'text/html', 'text/csv'],
+    ['invoice.PDF', 'application/vnd.android.package-archive', 'application/pdf'],
+    ['notes', 'text/plain', 'application/octet-stream'],
+    ['page.xyz', 'text/html', 'application/octet-stream'],
+  ])('%s answered as %s opens as %s, whatever the answer says', async (name, answered, type) => {
+    bytesFetch(() => ({ body: new Uint8Array([1]), type: answered }));
     const open = vi.spyOn(files, 'open').mockResolvedValue(true);
-    await openWorkspaceFile(api, 'x.csv', '/api/files/1');
-    expect(open).toHaveBeenCalledWith(expect.any(String), 'text/csv');
+    await openWorkspaceFile(api, name, '/api/files/1');
+    expect(open).toHaveBeenCalledWith(expect.any(String), type);
   });
+
+  it.each([['update.apk'], ['Setup.EXE'], ['run.sh'], ['page.html'], ['draw.svg'], ['tool.apk. '], ['lib.jar']])(
+    '%s, a file the phone would install or run, is neither fetched nor opened',
+    async (name) => {
+      const seen = bytesFetch(() => ({ body: new Uint8Array([1]), type: 'application/pdf' }));
+      const open = vi.spyOn(files, 'open').mockResolvedValue(true);
+      expect(await openWorkspaceFile(api, name, '/api/files/1')).toMatch(/^No app on this phone opens /);
+      expect(seen).toEqual([]);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['Q3 report.final.pdf', 'No app on this phone opens .pdf files.'],

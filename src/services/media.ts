@@ -6,7 +6,7 @@
 import { tempFiles } from '../platform/files';
 import { roundHalfAway } from '../ui/format';
 import { ApiService } from './api_service';
-import { mimeOfName, OCTET_STREAM } from './mime';
+import { openTypeOf } from './mime';
 import { sessionClient } from './session_client';
 
 // ---------------------------------------------------------------------------
@@ -121,21 +121,24 @@ export async function download(api: ApiService, url: string, signal?: AbortSigna
 }
 
 const DIDNT_OPEN = "The file didn't open. Try again.";
+const noAppFor = (name: string) => `No app on this phone opens ${extensionWords(name)} files.`;
 
 /**
  * Downloads a file, keeps a copy in the temporary folder and hands it to the
- * phone's app for its declared media type. Answers null when it opened, else
- * the text to show.
+ * phone's app for the type its name gives (a sender may declare any type). A
+ * file the phone would install or run is not fetched nor opened. Answers null
+ * when it opened, else the text to show.
  */
-export async function openWorkspaceFile(api: ApiService, name: string, url: string, mediaType = ''): Promise<string | null> {
+export async function openWorkspaceFile(api: ApiService, name: string, url: string): Promise<string | null> {
+  const type = openTypeOf(safeFileName(name));
+  if (type === null) return noAppFor(name);
   try {
     const got = await download(api, url);
     if (!got) return DIDNT_OPEN;
-    const type = mediaType || got.contentType.split(';')[0].trim() || mimeOfName(name) || OCTET_STREAM;
     const files = tempFiles();
     const path = `${await files.dir()}/${safeFileName(name)}`;
     await files.write(path, got.bytes, type);
-    return (await files.open(path, type)) ? null : `No app on this phone opens ${extensionWords(name)} files.`;
+    return (await files.open(path, type)) ? null : noAppFor(name);
   } catch {
     return DIDNT_OPEN;
   }
