@@ -104,6 +104,10 @@ describe('where a url points', () => {
     ['api/files/9', true, '/api/files/9'],
     [`${ORIGIN}/api/files/9?x=1`, true, '/api/files/9?x=1'],
     ['/api/voice-notes/samples/tone.wav', true, '/api/voice-notes/samples/tone.wav'],
+    ['/api/approvals/a1/attachments/Price%20sheet.pdf', true, '/api/approvals/a1/attachments/Price%20sheet.pdf'],
+    ['/api/approvals/a1/attachments/..%2F..%2Fme', false, '/api/approvals/a1/attachments/..%2F..%2Fme'],
+    ['/api/approvals/a1', false, '/api/approvals/a1'],
+    ['/api/files/', false, '/api/files/'],
     ['https://cdn.example.test/p.png', false, '/p.png'],
     ['//cdn.example.test/p.png', false, '/p.png'],
     // Written by other people: judged on the resolved path, never on the text as given.

@@ -48,8 +48,11 @@ export interface MediaTarget {
   path: string;
 }
 
-/** Where the service keeps files and voice notes: the only paths the session headers go to. */
-export const SERVICE_FILE_PATHS: readonly string[] = ['/api/files/', '/api/voice-notes/'];
+/**
+ * Where the service keeps files: uploads, voice notes and the attachments of
+ * an e-mail awaiting approval. Only these paths get the session headers.
+ */
+export const SERVICE_FILE_PATHS: readonly RegExp[] = [/^\/api\/files\/[^/]/, /^\/api\/voice-notes\/[^/]/, /^\/api\/approvals\/[^/]+\/attachments\/[^/]/];
 
 /**
  * A resolved path under the service's file paths whose every segment, decoded,
@@ -57,11 +60,10 @@ export const SERVICE_FILE_PATHS: readonly string[] = ['/api/files/', '/api/voice
  * the path would follow elsewhere.
  */
 function isServiceFilePath(path: string): boolean {
-  const prefix = SERVICE_FILE_PATHS.find((x) => path.startsWith(x));
-  if (prefix === undefined) return false;
+  if (!SERVICE_FILE_PATHS.some((r) => r.test(path))) return false;
   return path
-    .slice(prefix.length)
     .split('/')
+    .slice(1)
     .every((s) => {
       let d: string;
       try {
