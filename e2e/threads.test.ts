@@ -148,6 +148,21 @@ for (const [name, fault, words] of [
   });
 }
 
+test('a detail with a participant that cannot be read shows the failure panel; its retry and the tab bar still work', async ({ page }) => {
+  const detail = (await api('GET', `/api/conversations/${LAUNCH}`)).body;
+  const participants = (detail.participants as Record<string, unknown>[]).map((p, i) => (i === 1 ? { ...p, avatarUrl: { src: 'https://elsewhere.test/a.png' } } : p));
+  await fake.fault({ method: 'GET', path: `/api/conversations/${LAUNCH}`, status: 200, body: { ...detail, participants }, times: 1 });
+  await openThread(page, LAUNCH, { waitFor: '' });
+  await expect(page.getByText("That didn't load. Try again.")).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(inThread(page, DRAFT)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: /^Team/ }).click();
+  await expect(page.getByRole('tab', { name: /^Team/ })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: /^Home/ }).click();
+  await expect(page.getByRole('tab', { name: /^Home/ })).toHaveAttribute('aria-selected', 'true');
+});
+
 test('a slow load shows the placeholder, then the thread', async ({ page }) => {
   await fake.fault({ method: 'GET', path: `/api/conversations/${LAUNCH}/messages`, times: 1, delayMs: 1500 });
   await openThread(page, LAUNCH, { waitFor: '' });

@@ -2,7 +2,7 @@ import { test, expect, type Page, type Route } from '@playwright/test';
 import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
 const OUTSIDE = 'https://mirvex.app/pictures/outside.png';
-const CHART = '/api/test-messages/files/chart.png';
+const CHART = '/api/files/samples/chart.png';
 
 type Hooks = { __mirvex: { partsPreview: () => Promise<void>; recordVoiceNote: (ms: number) => Promise<Record<string, unknown>> } };
 
@@ -114,7 +114,7 @@ test('faults: a refused picture falls back to its chip, which opens on a retry; 
 
 test('faults: a file that fails to open says so and opens on the next tap; a slow one spins meanwhile', async ({ page }) => {
   await openWithMedia(page);
-  const path = '/api/test-messages/files/q3-report.pdf';
+  const path = '/api/files/samples/q3-report.pdf';
   await fake.fault({ method: 'GET', path, status: 500, times: 1 });
   const chip = page.getByRole('button', { name: 'Open q3-report.pdf' }).first();
   await chip.click();

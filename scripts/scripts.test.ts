@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module
-import { check, measure } from './size_budget.mjs';
+import { check, measure, testOnlyModules } from './size_budget.mjs';
 // @ts-expect-error plain ES module
 import { portTaken, serveDir } from './serve.mjs';
 
@@ -52,6 +52,21 @@ describe('size budget', () => {
     const heavy = base.map((c) => (c.file === shared ? { ...c, imports: [meeting] } : c));
     expect(check(measure(dir, heavy), { signIn: 100_000, shell: 100_000 }).fails).toEqual([
       expect.stringContaining('shell first load holds a heavy library: node_modules/livekit-client/'),
+    ]);
+  });
+
+  it('names every test-only module a build holds, with its chunk', () => {
+    expect(testOnlyModules(base)).toEqual([]);
+    const withTests = [
+      ...base,
+      chunk({ file: 'assets/scripted_room.js', modules: ['src/platform/scripted_room.ts'] }),
+      chunk({ file: 'assets/brand_preview.js', modules: ['src/widgets/brand_preview.tsx'] }),
+      chunk({ file: 'assets/parts.js', modules: ['src/screens/parts_preview_screen.tsx', 'src/widgets/message_parts.tsx'] }),
+    ];
+    expect(testOnlyModules(withTests)).toEqual([
+      'src/platform/scripted_room.ts (in assets/scripted_room.js)',
+      'src/widgets/brand_preview.tsx (in assets/brand_preview.js)',
+      'src/screens/parts_preview_screen.tsx (in assets/parts.js)',
     ]);
   });
 

@@ -1,5 +1,6 @@
 // Byte budget of the first screens: fails when what the sign-in screen loads first, or what the shell loads
-// first, grows past its limit (gzip bytes of JS and CSS), or when a heavy library ends up in either.
+// first, grows past its limit (gzip bytes of JS and CSS), or when a heavy library ends up in either; and
+// when its build, made without test hooks as a release build is, holds test-only code.
 // `node scripts/size_budget.mjs` builds the app into a folder of its own; `... <dir>` reads a build made with
 // MIRVEX_BUILD_REPORT=1 (it writes .vite/chunks.json). Limits in KB can be overridden for a look at a failure:
 // SIZE_BUDGET_SIGN_IN_KB, SIZE_BUDGET_SHELL_KB.
@@ -20,6 +21,8 @@ const LIMITS = {
 };
 // Libraries that must load only where they are used (meetings, emoji panel, markdown peers).
 const HEAVY = /node_modules\/(?:livekit-client|emoji-mart|@emoji-mart|frimousse|emoji-picker-element|react-markdown|remark-|rehype-|micromark|mdast-|unified)/;
+// Test-only modules (the scripted room, preview pages, fixtures), which a build without test hooks must not carry.
+const TEST_ONLY = /^src\/(?:platform\/scripted_room\.ts|screens\/[a-z_]+_preview_screen\.tsx|widgets\/brand_preview\.tsx|test_support\/)/;
 // Modules whose chunks the app loads for the shell.
 const SHELL = /^src\/(?:screens\/shell\.tsx|signed_in[^/]*\.ts)$/;
 
@@ -61,6 +64,11 @@ export function measure(dir, chunks) {
   return { signIn, shell, shellStarts };
 }
 
+/** The test-only modules a build holds, each with its chunk; empty for a build without test hooks. */
+export function testOnlyModules(chunks) {
+  return chunks.flatMap((c) => c.modules.filter((m) => TEST_ONLY.test(m)).map((m) => `${m} (in ${c.file})`));
+}
+
 const kb = (n) => `${(n / KB).toFixed(1)} KB`;
 
 export function check({ signIn, shell }, limits = LIMITS) {
@@ -95,6 +103,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const chunks = JSON.parse(readFileSync(join(dir, '.vite', 'chunks.json'), 'utf8'));
     const { lines, fails } = check(measure(dir, chunks));
+    // The budget's own build has no test hooks, as a release build: no test-only code may ship in it.
+    if (work) for (const m of testOnlyModules(chunks)) fails.push(`a build without test hooks holds test-only code: ${m}`);
     for (const l of lines) console.log(l);
     for (const f of fails) console.error(`size budget failed: ${f}`);
     process.exitCode = fails.length ? 1 : 0;

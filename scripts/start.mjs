@@ -25,7 +25,8 @@ for (const [name, port, what] of [
 if (taken) process.exit(1);
 
 const serviceUrl = `http://127.0.0.1:${FAKE_PORT}`;
-run(bin('vite'), ['build', '--logLevel', 'warn'], { VITE_SERVICE_URL: serviceUrl, VITE_WEB_URL: 'https://mirvex.app', VITE_AVATAR_URL: serviceUrl });
+// A build against the local fake service is a test build: its sockets are plain ws to this machine, and its rooms are the scripted room.
+run(bin('vite'), ['build', '--logLevel', 'warn'], { VITE_SERVICE_URL: serviceUrl, VITE_WEB_URL: 'https://mirvex.app', VITE_AVATAR_URL: serviceUrl, VITE_TEST_HOOKS: '1' });
 
 const children = [];
 const start = (cmd, args, env = {}) => {

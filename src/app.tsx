@@ -12,7 +12,11 @@ import { NavigatorHost, popToFirst } from './ui/navigator';
 import { confirmAction, OverlayHost, toast } from './ui/overlays';
 import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
+<<<<<<< HEAD
 import { exposeHook, launchSplashOn, testHooks } from './platform/native';
+=======
+import { exposeHook } from './platform/native';
+>>>>>>> i34
 import { LoginScreen } from './screens/login_screen';
 import { LogoReveal } from './widgets/logo_reveal';
 import { Observable } from './lib/observable';
@@ -71,7 +75,8 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
     // Lets browser tests raise the kit's dialogs the way a screen would.
     exposeHook('ui', { confirmAction, toast });
     // No screen shows brand logos yet: test builds open a page of them.
-    if (testHooks) exposeHook('brandPreview', () => import('./widgets/brand_preview').then((m) => m.openBrandPreview()));
+    // Spelled out, not `testHooks`, so a build without test hooks drops the page's chunk.
+    if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1') exposeHook('brandPreview', () => import('./widgets/brand_preview').then((m) => m.openBrandPreview()));
     return { auth, prefs, api };
   });
   const auth = useObservable(services.auth);

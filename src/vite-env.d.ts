@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_BUILD?: string;
   /** "1" exposes window.__mirvex hooks in a production build (end-to-end runs). */
   readonly VITE_TEST_HOOKS?: string;
+  /** Origin of a meeting room server of its own, e.g. https://rooms.example.com; none by default. */
+  readonly VITE_ROOM_URL?: string;
   /** Base of the outside avatar service. */
   readonly VITE_AVATAR_URL?: string;
   /** "off" starts without the launch reveal (test and bench builds). */

@@ -164,12 +164,14 @@ export function setTempFiles(t: TempFiles | null): void {
 }
 
 /**
- * Text files in the app's documents directory that the app only appends to
- * (the call-timing log).
+ * Text files in the app's own data directory, which other apps cannot read,
+ * that the app only appends to (the call-timing log).
  */
 export interface DocumentFiles {
   /** Appends UTF-8 text to `name`, creating the file when it is missing. */
   append(name: string, text: string): Promise<void>;
+  /** Removes `name`; a missing file is no failure. */
+  remove(name: string): Promise<void>;
 }
 
 class NativeDocumentFiles implements DocumentFiles {
@@ -177,7 +179,16 @@ class NativeDocumentFiles implements DocumentFiles {
 
   async append(name: string, text: string): Promise<void> {
     const { Filesystem, Directory, Encoding } = await this.fs;
-    await Filesystem.appendFile({ path: name, data: text, directory: Directory.Documents, encoding: Encoding.UTF8 });
+    await Filesystem.appendFile({ path: name, data: text, directory: Directory.Data, encoding: Encoding.UTF8 });
+  }
+
+  async remove(name: string): Promise<void> {
+    const { Filesystem, Directory } = await this.fs;
+    try {
+      await Filesystem.deleteFile({ path: name, directory: Directory.Data });
+    } catch {
+      // Never written: nothing to remove.
+    }
   }
 }
 
@@ -187,6 +198,10 @@ export class WebDocumentFiles implements DocumentFiles {
 
   async append(name: string, text: string): Promise<void> {
     this.files.set(name, (this.files.get(name) ?? '') + text);
+  }
+
+  async remove(name: string): Promise<void> {
+    this.files.delete(name);
   }
 
   read(name: string): string {

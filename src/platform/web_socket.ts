@@ -3,6 +3,7 @@
  * Both the browser and the Android web view have a working `WebSocket`, so
  * there is a single implementation.
  */
+import { socketAllowed, type SocketRule } from '../lib/socket_rule';
 
 export interface SocketMessage {
   /** A text frame's text; an ArrayBuffer or Blob for a binary frame. */
@@ -20,7 +21,21 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+let rule: SocketRule | null = null;
+
+/** Fixes where sockets may go; until it is set, none opens. */
+export function setSocketRule(r: SocketRule | null): void {
+  rule = r;
+}
+
+/** Whether a socket to `url` may open under the build's rule. */
+export function socketAddressAllowed(url: string): boolean {
+  return socketAllowed(url, rule);
+}
+
 const browserSocket: SocketFactory = (url) => {
+  // A refused address throws before anything is sent: the caller's failure for that socket.
+  if (!socketAddressAllowed(url)) throw new Error('refused socket address');
   const ws = new WebSocket(url);
   // Binary frames arrive as ArrayBuffer rather than Blob; either way they are not text.
   ws.binaryType = 'arraybuffer';

@@ -161,14 +161,24 @@ describe('GroupSettingsScreen: an admin', () => {
     expect(button('Add')).not.toHaveAttribute('aria-disabled');
   });
 
-  it('a change whose reload fails leaves the buttons usable and keeps what it showed', async () => {
-    net.on('GET', PATH, { status: 500, json: {} });
+  it.each<[string, Reply]>([
+    ['fails', { status: 500, json: {} }],
+    ['answers a member it cannot read', { json: { ...group(), participants: [{ kind: 'person', id: 'u_x', name: 'X', avatarUrl: { src: 1 } }] } }],
+  ])('a change whose reload %s leaves the buttons usable and keeps what it showed', async (_n, reply) => {
+    net.on('GET', PATH, reply);
     mount();
     fireEvent.change(nameField(), { target: { value: 'New' } });
     fireEvent.click(button('Save'));
     await waitFor(() => expect(net.to(PATH, 'GET')).toHaveLength(1));
     await waitFor(() => expect(button('Leave the group')).not.toHaveAttribute('aria-disabled'));
     expect(button('Add')).not.toHaveAttribute('aria-disabled');
+    expect(screen.getByText('Grace Hopper')).toBeInTheDocument();
+  });
+
+  it('a delete description with an unreadable dismiss counts as none: no delete button, the page still draws', async () => {
+    mount({ ...group(), delete: { does: 'delete', title: 'Delete?', body: 'Gone.', action: 'Delete', dismiss: 3 } });
+    expect(button('Leave the group')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Delete the group' })).toBeNull();
   });
 
   it('adds the picked people and employees, leaving out who is already in', async () => {

@@ -32,6 +32,16 @@ export const CANT_DO = "That can't be done right now.";
 const BUILT_IN_LEAVE: JsonMap = { does: 'leave', title: 'Leave this group?', body: 'You stop seeing it and its new messages.', action: 'Leave' };
 
 export const participantsIn = (d: JsonMap): JsonMap[] => (Array.isArray(d.participants) ? d.participants.filter(isMap).map((x) => ({ ...x })) : []);
+
+interface Group {
+  d: JsonMap;
+  members: { x: JsonMap; who: Who }[];
+}
+
+/** The record with its members read; a member that can't be read throws here, never while the page draws. */
+function readGroup(d: JsonMap): Group {
+  return { d, members: participantsIn(d).map((x) => ({ x, who: Who.fromJson(x) })) };
+}
 export const leaveOutcomeOf = (d: JsonMap): Outcome => Outcome.from(isMap(d.leave) ? d.leave : BUILT_IN_LEAVE) ?? (Outcome.from(BUILT_IN_LEAVE) as Outcome);
 
 /** "1 person · 3 employees". */
@@ -55,14 +65,15 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
   const p = usePalette();
   const path = `/api/conversations/${seg(id)}`;
 
-  const [d, setD] = useState<JsonMap>(() => ({ ...conversation }));
+  const [group, setGroup] = useState<Group>(() => readGroup({ ...conversation }));
+  const d = group.d;
   const [title, setTitle] = useState(() => (typeof conversation.title === 'string' ? conversation.title : ''));
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   const me = store.myId;
   const admin = d.admin === true;
-  const participants = participantsIn(d);
+  const participants = group.members.map((m) => m.x);
   const leave = leaveOutcomeOf(d);
   const del = Outcome.from(d.delete);
   const savedTitle = typeof d.title === 'string' ? d.title : '';
@@ -70,7 +81,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
   const reload = useCallback(async () => {
     try {
       const body = await api.get(path);
-      if (shown.current && isMap(body)) setD({ ...body });
+      if (shown.current && isMap(body)) setGroup(readGroup({ ...body }));
     } catch {
       // the page keeps what it shows; the change itself went through
     }
@@ -147,7 +158,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
     setBusy(null);
     if (r.status === 409 && isMap(r.body.leave) && !again) {
       const next = { ...d, leave: r.body.leave };
-      setD(next);
+      setGroup(readGroup(next));
       await leaveWith(next, true);
       return;
     }
@@ -235,14 +246,14 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
           {admin ? <Btn label="Add" icon={Icons.userPlus} kind="ghost" height={36} onTap={free ? () => void add() : null} /> : null}
         </div>
         <div className="mx-group-members">
-          {participants.map((x, i) => {
+          {group.members.map(({ x, who }, i) => {
             const pid = textForm(x.id);
             const own = x.kind === 'person' && me !== null && pid === me;
             const name = `${typeof x.name === 'string' ? x.name : ''}${own ? ' (you)' : ''}`;
             return (
               <MemberRow
                 key={`${textForm(x.kind)}:${pid}:${i}`}
-                who={Who.fromJson(x)}
+                who={who}
                 name={name}
                 pill={x.kind === 'employee' ? 'employee' : x.admin === true ? 'admin' : null}
                 busy={busy === `out:${pid}` || busy === `admin:${pid}`}

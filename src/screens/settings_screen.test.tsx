@@ -15,6 +15,7 @@ import { NavigatorHost, push } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlays';
 import { StoreProvider } from '../ui/store_context';
 import { SIGN_OUT_HERE, SettingsScreen } from './settings_screen';
+import { SIGN_OUT_HERE_ONLY } from './settings/phone_pages';
 
 useOverlayHosts();
 
@@ -131,8 +132,11 @@ describe('settings list', () => {
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
   });
 
-  it('offline, without the service description, still signs out on this phone', async () => {
-    const { auth } = mount({ me: null as unknown as JsonMap });
+  it.each<[string, JsonMap | null]>([
+    ['offline, without the service description', null],
+    ['with an unreadable description', { ...ME, signOut: { ...SIGN_OUT, dismiss: 7 } }],
+  ])('%s, still signs out on this phone', async (_name, me) => {
+    const { auth } = mount({ me: me as JsonMap });
     fireEvent.click(await row('Sign out'));
     const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_HERE.title });
     fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_HERE.action }));
@@ -212,6 +216,16 @@ describe('security and computers', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog', { name: EVERYWHERE.title })).getByRole('button', { name: EVERYWHERE.action }));
     await waitFor(() => expect(auth.signOut).toHaveBeenCalled());
     expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(1);
+  });
+
+  it('an unreadable sign out everywhere description asks to sign out this phone only', async () => {
+    const { auth } = mount({ me: { ...ME, signOutEverywhere: { ...EVERYWHERE, dismiss: { no: 1 } } } });
+    fireEvent.click(await row('Security'));
+    fireEvent.click(await row('Sign out everywhere'));
+    const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_HERE_ONLY.title });
+    fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_HERE_ONLY.action }));
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
+    expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(0);
   });
 
   it('the emergency stop shows up when the right arrives, without reopening the page', async () => {

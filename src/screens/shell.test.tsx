@@ -21,11 +21,12 @@ import { OverlayHost } from '../ui/overlays';
 import { Shell } from './shell';
 
 // The tabs as probes: each counts its mounts and keeps a little state of its own.
-const probe = vi.hoisted(() => ({ mounts: {} as Record<string, number> }));
+const probe = vi.hoisted(() => ({ mounts: {} as Record<string, number>, broken: new Set<string>() }));
 vi.mock('./tabs', async () => {
   const { TabHeader } = await import('./tab_header');
   const make = (label: string) =>
     function Probe() {
+      if (probe.broken.has(label)) throw new TypeError(`${label} fell over`);
       const [taps, setTaps] = useState(0);
       useEffect(() => {
         probe.mounts[label] = (probe.mounts[label] ?? 0) + 1;
@@ -203,6 +204,26 @@ describe('start', () => {
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label')?.replace(/, \d+$/, ''))).toEqual(['Home', 'Work', 'Messages', 'Calendar', 'Team']);
     expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
+  });
+});
+
+describe('a tab that fails while it draws', () => {
+  it('shows the failure panel in that tab; the other tabs and the tab bar still work, and Try again draws it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    probe.broken.add('Work');
+    await shown();
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    fireEvent.click(tab('Work'));
+    const work = screen.getByRole('tabpanel', { name: /^Work/ });
+    expect(within(work).getByRole('alert')).toHaveTextContent("Couldn't load this");
+    fireEvent.click(tab('Messages'));
+    expect(tab('Messages')).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Messages taps 0' }));
+    expect(screen.getByRole('button', { name: 'Messages taps 1' })).toBeInTheDocument();
+    probe.broken.delete('Work');
+    fireEvent.click(tab('Work'));
+    fireEvent.click(within(work).getByRole('button', { name: 'Try again' }));
+    expect(within(work).getByRole('heading', { name: 'Work' })).toBeInTheDocument();
   });
 });
 

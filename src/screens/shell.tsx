@@ -7,6 +7,7 @@ import { usePalette } from '../ui/app_theme';
 import { PhotoSourceContext } from '../ui/avatars';
 import { Icon, Icons } from '../ui/icons';
 import { NavScope } from '../ui/navigator';
+import { ViewBoundary } from '../ui/view_boundary';
 import { nav } from '../ui/nav_port';
 import { toast, useToastLift } from '../ui/overlays';
 import { StoreProvider, useStore } from '../ui/store_context';
@@ -127,7 +128,9 @@ function TabStack({ index, ids }: { index: number; ids: string }) {
             style={{ overflowY: 'auto', visibility: active ? undefined : 'hidden' }}
           >
             <div className="mx-tab-page">
-              <Suspense fallback={null}>{view}</Suspense>
+              <ViewBoundary>
+                <Suspense fallback={null}>{view}</Suspense>
+              </ViewBoundary>
             </div>
             {/* The content runs on under the bar; its end can still scroll clear of it. */}
             <div className="mx-tab-end" />

@@ -231,6 +231,23 @@ describe('ThreadScreen: loading and the read mark', () => {
     expect(await screen.findByText('msg 0')).toBeInTheDocument();
   });
 
+  it.each<[string, JsonMap]>([
+    ['an avatar that is an object', { ...grace, avatarUrl: { src: 'x' } }],
+    ['a kind that is a number', { ...grace, kind: 2 }],
+    ['an id that is a number', { ...grace, id: 7 }],
+  ])('a participant with %s fails the load with the plain sentence; a good answer then shows the thread', async (_n, bad) => {
+    net.on('GET', CONV, { json: { ...GROUP, participants: [ada, bad, wren] } });
+    mount();
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText(DIDNT_LOAD)).toBeInTheDocument();
+    // The screen's own failure panel: the page with its bar and composer is still drawn.
+    expect(field()).toBeInTheDocument();
+    net.on('GET', CONV, { json: GROUP });
+    fireEvent.click(retry);
+    expect(await screen.findByText('msg 2')).toBeInTheDocument();
+    expect(screen.getByText('3 in it · 1 employee')).toBeInTheDocument();
+  });
+
   it('keeps the list when a later load fails', async () => {
     mount();
     await screen.findByText('msg 2');

@@ -169,6 +169,8 @@ const nowUs = () => Date.now() * 1000;
 
 interface Thread {
   conversation: JsonMap;
+  /** Read with the rest, so a participant that can't be read fails the load, not the page. */
+  people: Who[];
   held: Held[];
   more: boolean;
 }
@@ -209,7 +211,8 @@ export function ThreadScreen({ id }: { id: string }) {
   const load = useCallback((): Promise<Thread> => {
     const p = Promise.all([api.get(path), api.get(`${path}/messages?limit=${PAGE}`)]).then(([c, m]) => {
       const held = messagesOf(m);
-      const t: Thread = { conversation: isMap(c) ? c : {}, held, more: isMap(m) && m.more === true };
+      const conversation = isMap(c) ? c : {};
+      const t: Thread = { conversation, people: participantsOf(conversation), held, more: isMap(m) && m.more === true };
       const newest = held.at(-1)?.msg.id;
       if (newest !== undefined && shown.current) void markRead(newest).catch(() => {});
       return t;
@@ -234,7 +237,7 @@ export function ThreadScreen({ id }: { id: string }) {
   const more = older ? older.more : data?.more === true;
 
   const conversation = data?.conversation ?? null;
-  const people = useMemo(() => participantsOf(conversation), [conversation]);
+  const people = useMemo(() => data?.people ?? [], [data]);
   const byKey = useMemo(() => new Map(people.map((w) => [keyOf(w.kind, w.id), w])), [people]);
   const others = useMemo(() => othersOf(people, myId), [people, myId]);
   const kind = conversation ? textForm(conversation.kind) : '';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { StoreOptions } from '../platform/secure_storage';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { setHostChannels, WebChannels } from '../platform/host_channels';
@@ -9,6 +9,9 @@ import { ClientCompat } from './client_compat';
 import { FakeFetch, type Recorded } from '../test_support/fake_fetch';
 import { LiveActivityService } from './live_activity_service';
 import { PushService } from './push_service';
+import { EMOJI_TONE_KEY } from '../lib/emoji_memory';
+import { setDocumentFiles, WebDocumentFiles } from '../platform/files';
+import { noteRecent, readRecents } from '../widgets/emoji_panel';
 
 /** Memory storage that also records the options of each call. */
 class RecordingStorage extends MemorySecureStorage {
@@ -422,6 +425,24 @@ describe('signOut', () => {
     const end = net.to('/api/auth/session', 'DELETE')[0];
     expect(Object.keys(end.headers)).toEqual(['authorization']);
     expect(end.body).toBeUndefined();
+  });
+
+  it("forgets the person's emoji recents, skin tone and call timing log; the phone's push id and prompt flag stay", async () => {
+    const { auth } = await signedInWithDevices();
+    const docs = new WebDocumentFiles();
+    setDocumentFiles(docs);
+    onTestFinished(() => setDocumentFiles(null));
+    await docs.append('calltiming.log', '--- call c1 answered\n');
+    noteRecent({ emoji: '🎉', label: 'party popper' });
+    localStorage.setItem(EMOJI_TONE_KEY, 'dark');
+    store.data.set('push.deviceId', 'dev-1');
+    store.data.set('pref.pushAsked', '1');
+    await auth.signOut();
+    expect(readRecents()).toEqual([]);
+    expect(docs.files.has('calltiming.log')).toBe(false);
+    expect(localStorage.getItem(EMOJI_TONE_KEY)).toBeNull();
+    expect(store.data.get('push.deviceId')).toBe('dev-1');
+    expect(store.data.get('pref.pushAsked')).toBe('1');
   });
 
   it('a failed end of the session on the service is ignored', async () => {

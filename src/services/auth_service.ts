@@ -5,6 +5,7 @@ import { ClientCompat } from './client_compat';
 import { serviceOrigin } from './dev_config';
 import { Observable } from '../lib/observable';
 import { CANT_REACH_MIRVEX, CODE_DIDNT_WORK, SIGN_IN_FAILED, WAIT_FOR_NEW_CODE } from '../lib/strings';
+import { forgetEmojiChoices } from '../lib/emoji_memory';
 
 export type SignInStep = 'credentials' | 'verifyEmail' | 'authenticatorCode';
 
@@ -298,6 +299,8 @@ export class AuthService extends Observable {
     await within(async () => (await live).LiveActivityService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.endAll(), SIGN_OUT_STEP_MS);
     await within(async () => (await import('./media')).removeLocalCopies(), SIGN_OUT_STEP_MS);
+    await within(async () => (await import('./call_timing')).CallTiming.instance.forget(), SIGN_OUT_STEP_MS);
+    forgetEmojiChoices();
     await this._forget();
     this.notify();
     if (old !== null) {

@@ -75,12 +75,26 @@ describe('the log', () => {
         if (n === 1) await new Promise((r) => setTimeout(r, 5));
         await docs.append(name, text);
       },
+      remove: (name) => docs.remove(name),
     };
     setDocumentFiles(flaky);
     t.begin('c9');
     t.mark('engine up');
     await t.writes;
     expect(log().split('\n')).toEqual([expect.stringMatching(/^--- call c9/), '     0 ms  engine up', '']);
+  });
+});
+
+describe('forgetting the log', () => {
+  it('removes it after the lines under way, and a mark left over writes nothing', async () => {
+    t.begin('c1');
+    t.mark('engine up');
+    const gone = t.forget();
+    await gone;
+    expect(docs.files.has('calltiming.log')).toBe(false);
+    t.mark('socket open');
+    await t.writes;
+    expect(docs.files.has('calltiming.log')).toBe(false);
   });
 });
 

@@ -19,7 +19,7 @@ export function localIso(micros: number): string {
  * How long the steps of a call answered from the phone's call screen take:
  * one section per answer, each label once, in milliseconds since the answer.
  * Lines go to the debug log and are appended to calltiming.log in the
- * documents directory, in order.
+ * app's own data directory, in order; the log goes at sign-out.
  */
 export class CallTiming {
   private static _instance: CallTiming | null = null;
@@ -52,6 +52,13 @@ export class CallTiming {
     this.marked.add(label);
     const ms = Math.floor((this.now() - this.answeredAt) / 1000);
     this._write(`${String(ms).padStart(6, ' ')} ms  ${label}`);
+  }
+
+  /** Removes the log once the lines under way are written, so none comes back after it. */
+  forget(): Promise<void> {
+    this.answeredAt = null;
+    this.writes = this.writes.then(() => documentFiles().remove(FILE)).catch(() => {});
+    return this.writes;
   }
 
   _write(line: string): void {

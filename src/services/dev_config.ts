@@ -4,7 +4,8 @@
  * host other than this machine.
  */
 import { isLoopbackHost } from '../lib/loopback';
-import { testServiceUrl } from '../platform/native';
+import { testHooks, testServiceUrl } from '../platform/native';
+import { setSocketRule } from '../platform/web_socket';
 
 /**
  * Answers the origin of `url` (scheme, host and port, no trailing slash), or
@@ -45,3 +46,9 @@ export const webOrigin: string = fromEnv(import.meta.env.VITE_WEB_URL, 'https://
 
 /** The origin of the outside avatar service that draws employees' robots. */
 export const avatarOrigin: string = fromEnv(testService ?? import.meta.env.VITE_AVATAR_URL, 'https://api.dicebear.com', 'VITE_AVATAR_URL');
+
+/** The meeting room server on an origin of its own, named at build time; none by default. */
+export const roomOrigin: string | null = import.meta.env.VITE_ROOM_URL?.trim() ? checkOrigin(import.meta.env.VITE_ROOM_URL, 'VITE_ROOM_URL') : null;
+
+// Sockets go only where the build says, whatever address an answer carries.
+setSocketRule({ service: serviceOrigin, room: roomOrigin, testBuild: testHooks });

@@ -103,9 +103,24 @@ describe('where a url points', () => {
     ['/api/files/9', true, '/api/files/9'],
     ['api/files/9', true, '/api/files/9'],
     [`${ORIGIN}/api/files/9?x=1`, true, '/api/files/9?x=1'],
+    ['/api/voice-notes/samples/tone.wav', true, '/api/voice-notes/samples/tone.wav'],
+    ['/api/approvals/a1/attachments/Price%20sheet.pdf', true, '/api/approvals/a1/attachments/Price%20sheet.pdf'],
+    ['/api/approvals/a1/attachments/..%2F..%2Fme', false, '/api/approvals/a1/attachments/..%2F..%2Fme'],
+    ['/api/approvals/a1', false, '/api/approvals/a1'],
+    ['/api/files/', false, '/api/files/'],
     ['https://cdn.example.test/p.png', false, '/p.png'],
     ['//cdn.example.test/p.png', false, '/p.png'],
-  ])('%s: own origin %s, path %s', (url, own, path) => {
+    // Written by other people: judged on the resolved path, never on the text as given.
+    ['/api/files/../../__control/reset', false, '/__control/reset'],
+    ['/api/files/%2e%2e/%2e%2e/x', false, '/x'],
+    ['/api/files/.%2E/me', false, '/api/me'],
+    ['/api/files/a/..%2F..%2F__control/reset', false, '/api/files/a/..%2F..%2F__control/reset'],
+    ['/api/files/%2E%2E%5C__control', false, '/api/files/%2E%2E%5C__control'],
+    ['/api/files/%E0%A4%A', false, '/api/files/%E0%A4%A'],
+    ['/api/me', false, '/api/me'],
+    ['/api/filesX/9', false, '/api/filesX/9'],
+    [`https://cdn.example.test/api/files/9`, false, '/api/files/9'],
+  ])('%s: with the session %s, path %s', (url, own, path) => {
     expect(resolveMedia(url)).toMatchObject({ own, path });
   });
 
@@ -122,14 +137,24 @@ describe('where a url points', () => {
     expect(fileUrl({ name: 'a' })).toBeNull();
   });
 
-  it('sends the session headers only to the service origin', async () => {
+  it("sends the session headers only to the service's own files", async () => {
     const seen = bytesFetch(() => ({ body: new Uint8Array([1, 2, 3]), type: 'image/png' }));
     expect(await download(api, 'https://cdn.example.test/p.png')).toMatchObject({ contentType: 'image/png' });
-    expect(await download(api, 'files/7')).not.toBeNull();
+    expect(await download(api, 'api/files/7')).not.toBeNull();
     expect(seen[0]).toMatchObject({ url: 'https://cdn.example.test/p.png', credentials: 'omit' });
     expect(seen[0].headers.authorization).toBeUndefined();
-    expect(seen[1].url).toBe(`${BASE}/files/7`);
+    expect(seen[1].url).toBe(`${BASE}/api/files/7`);
     expect(seen[1].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('a path that leaves the file paths goes without the session headers', async () => {
+    const seen = bytesFetch(() => ({ body: new Uint8Array([1]) }));
+    await download(api, '/api/files/../../__control/reset');
+    await download(api, '/api/files/%2e%2e/%2e%2e/x');
+    expect(seen.map((s) => [s.url, s.headers.authorization, s.credentials])).toEqual([
+      [`${ORIGIN}/__control/reset`, undefined, 'omit'],
+      [`${ORIGIN}/x`, undefined, 'omit'],
+    ]);
   });
 
   it('a status other than 200 is no file; no connection throws', async () => {
@@ -140,20 +165,36 @@ describe('where a url points', () => {
 });
 
 describe('openWorkspaceFile', () => {
-  it('saves the copy under a safe name and opens it with the declared type', async () => {
+  it('saves the copy under a safe name and opens it with the type its name gives', async () => {
     bytesFetch(() => ({ body: new Uint8Array([9, 9]), type: 'application/octet-stream' }));
     const open = vi.spyOn(files, 'open').mockResolvedValue(true);
-    expect(await openWorkspaceFile(api, 'a/b:c.pdf', '/api/files/1', 'application/pdf')).toBeNull();
+    expect(await openWorkspaceFile(api, 'a/b:c.pdf', '/api/files/1')).toBeNull();
     expect(open).toHaveBeenCalledWith('mem://mirvex-tmp/a_b_c.pdf', 'application/pdf');
     expect(await files.read('mem://mirvex-tmp/a_b_c.pdf')).toEqual(new Uint8Array([9, 9]));
   });
 
-  it('without a declared type opens with the answer’s type', async () => {
-    bytesFetch(() => ({ body: new Uint8Array([1]), type: 'text/csv; charset=utf-8' }));
+  it.each([
+    ['x.csv', 'text/html', 'text/csv'],
+    ['invoice.PDF', 'application/vnd.android.package-archive', 'application/pdf'],
+    ['notes', 'text/plain', 'application/octet-stream'],
+    ['page.xyz', 'text/html', 'application/octet-stream'],
+  ])('%s answered as %s opens as %s, whatever the answer says', async (name, answered, type) => {
+    bytesFetch(() => ({ body: new Uint8Array([1]), type: answered }));
     const open = vi.spyOn(files, 'open').mockResolvedValue(true);
-    await openWorkspaceFile(api, 'x.csv', '/api/files/1');
-    expect(open).toHaveBeenCalledWith(expect.any(String), 'text/csv');
+    await openWorkspaceFile(api, name, '/api/files/1');
+    expect(open).toHaveBeenCalledWith(expect.any(String), type);
   });
+
+  it.each([['update.apk'], ['Setup.EXE'], ['run.sh'], ['page.html'], ['draw.svg'], ['tool.apk. '], ['lib.jar']])(
+    '%s, a file the phone would install or run, is neither fetched nor opened',
+    async (name) => {
+      const seen = bytesFetch(() => ({ body: new Uint8Array([1]), type: 'application/pdf' }));
+      const open = vi.spyOn(files, 'open').mockResolvedValue(true);
+      expect(await openWorkspaceFile(api, name, '/api/files/1')).toMatch(/^No app on this phone opens /);
+      expect(seen).toEqual([]);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['Q3 report.final.pdf', 'No app on this phone opens .pdf files.'],

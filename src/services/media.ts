@@ -6,7 +6,7 @@
 import { tempFiles } from '../platform/files';
 import { roundHalfAway } from '../ui/format';
 import { ApiService } from './api_service';
-import { mimeOfName, OCTET_STREAM } from './mime';
+import { openTypeOf } from './mime';
 import { sessionClient } from './session_client';
 
 // ---------------------------------------------------------------------------
@@ -42,15 +42,44 @@ export function extensionWords(name: string): string {
 export interface MediaTarget {
   /** The resolved address. */
   href: string;
-  /** It is on the service's own origin, so the session headers go with it. */
+  /** It is one of the service's own files, so the session headers go with it. */
   own: boolean;
   /** For the service's own origin: the path (and query) to request, always beginning with "/". */
   path: string;
 }
 
 /**
+ * Where the service keeps files: uploads, voice notes and the attachments of
+ * an e-mail awaiting approval. Only these paths get the session headers.
+ */
+export const SERVICE_FILE_PATHS: readonly RegExp[] = [/^\/api\/files\/[^/]/, /^\/api\/voice-notes\/[^/]/, /^\/api\/approvals\/[^/]+\/attachments\/[^/]/];
+
+/**
+ * A resolved path under the service's file paths whose every segment, decoded,
+ * is a plain name: no "." or "..", and no separator that a server decoding
+ * the path would follow elsewhere.
+ */
+function isServiceFilePath(path: string): boolean {
+  if (!SERVICE_FILE_PATHS.some((r) => r.test(path))) return false;
+  return path
+    .split('/')
+    .slice(1)
+    .every((s) => {
+      let d: string;
+      try {
+        d = decodeURIComponent(s);
+      } catch {
+        return false;
+      }
+      return d !== '.' && d !== '..' && !d.includes('/') && !d.includes('\\');
+    });
+}
+
+/**
  * Resolves a part's url against the service origin, as a browser resolves a
- * link. Only http and https addresses are fetched.
+ * link; only http and https addresses are fetched. The url is written by other
+ * people, so only one of the service's own files (judged on the resolved path)
+ * gets the session headers; any other address is fetched without them.
  */
 export function resolveMedia(url: string, base: string = ApiService.baseUrl): MediaTarget | null {
   let u: URL;
@@ -62,7 +91,7 @@ export function resolveMedia(url: string, base: string = ApiService.baseUrl): Me
     return null;
   }
   if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
-  return { href: u.href, own: u.origin === origin, path: u.pathname + u.search };
+  return { href: u.href, own: u.origin === origin && isServiceFilePath(u.pathname), path: u.pathname + u.search };
 }
 
 /** The url a file description names: its `url`, else "/api/files/<id>", else none. */
@@ -79,8 +108,8 @@ export interface Downloaded {
 }
 
 /**
- * GET of a part's url. The service's own origin gets the session headers
- * through the session client; any other host is asked plainly, without them.
+ * GET of a part's url. The service's own files get the session headers
+ * through the session client; any other address is asked plainly, without them.
  * A status other than 200 answers null; no connection throws.
  */
 export async function download(api: ApiService, url: string, signal?: AbortSignal): Promise<Downloaded | null> {
@@ -94,21 +123,24 @@ export async function download(api: ApiService, url: string, signal?: AbortSigna
 }
 
 const DIDNT_OPEN = "The file didn't open. Try again.";
+const noAppFor = (name: string) => `No app on this phone opens ${extensionWords(name)} files.`;
 
 /**
  * Downloads a file, keeps a copy in the temporary folder and hands it to the
- * phone's app for its declared media type. Answers null when it opened, else
- * the text to show.
+ * phone's app for the type its name gives (a sender may declare any type). A
+ * file the phone would install or run is not fetched nor opened. Answers null
+ * when it opened, else the text to show.
  */
-export async function openWorkspaceFile(api: ApiService, name: string, url: string, mediaType = ''): Promise<string | null> {
+export async function openWorkspaceFile(api: ApiService, name: string, url: string): Promise<string | null> {
+  const type = openTypeOf(safeFileName(name));
+  if (type === null) return noAppFor(name);
   try {
     const got = await download(api, url);
     if (!got) return DIDNT_OPEN;
-    const type = mediaType || got.contentType.split(';')[0].trim() || mimeOfName(name) || OCTET_STREAM;
     const files = tempFiles();
     const path = `${await files.dir()}/${safeFileName(name)}`;
     await files.write(path, got.bytes, type);
-    return (await files.open(path, type)) ? null : `No app on this phone opens ${extensionWords(name)} files.`;
+    return (await files.open(path, type)) ? null : noAppFor(name);
   } catch {
     return DIDNT_OPEN;
   }

@@ -31,3 +31,19 @@ export function mimeOfName(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return TYPES.get(ext) ?? OCTET_STREAM;
 }
+
+// Endings of files the phone would install or run: a downloaded one is never handed on.
+const EXECUTABLE = new Set(['apk', 'apks', 'aab', 'xapk', 'dex', 'jar', 'exe', 'msi', 'com', 'bat', 'cmd', 'sh', 'bin', 'elf', 'so', 'js', 'mjs', 'html', 'htm', 'xhtml', 'svg', 'hta', 'vbs', 'ps1']);
+
+/**
+ * The type a downloaded file is opened with: the one its name's ending gives
+ * in the fixed table, never the type its sender declared. None for a file the
+ * phone would install or run, which is not opened at all.
+ */
+export function openTypeOf(name: string): string | null {
+  // Trailing dots and blanks, which some systems drop from a name, do not hide its ending.
+  const bare = name.replace(/[. ]+$/, '');
+  const dot = bare.lastIndexOf('.');
+  const ext = dot < 0 ? '' : bare.slice(dot + 1).trim().toLowerCase();
+  return EXECUTABLE.has(ext) ? null : (TYPES.get(ext) ?? OCTET_STREAM);
+}

@@ -141,6 +141,36 @@ describe('push and close', () => {
   });
 });
 
+describe('a page that fails while it draws', () => {
+  let broken = true;
+  function Faulty() {
+    if (broken) throw new TypeError('"avatarUrl" should be a text');
+    return <Page name="Mended" />;
+  }
+
+  it('shows the failure panel in that page alone; Try again draws it again and Back closes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => void vi.restoreAllMocks());
+    broken = true;
+    mount();
+    let first!: Promise<unknown>;
+    act(() => void (first = push(<Faulty />)));
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load this");
+    expect(screen.getByRole('alert')).toHaveTextContent("That didn't load. Try again.");
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await expect(first).resolves.toBeUndefined();
+    expect(shown('Home')).toBe(true);
+
+    act(() => void push(<Faulty />));
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(shown('Mended')).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('the back action', () => {
   it('closes the top page only, and is not taken on the home', async () => {
     mount();

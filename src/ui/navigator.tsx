@@ -38,6 +38,7 @@ import { useObservable } from './use_observable';
 import { lifecycle } from '../platform/lifecycle';
 import { isNative } from '../platform/native';
 import { ThemeScope } from './app_theme';
+import { ViewBoundary } from './view_boundary';
 
 /** The slide of a page in and out. */
 export const PAGE_MS = 350;
@@ -409,12 +410,13 @@ function RouteBody({ route, wrap }: { route: Route; wrap?: (node: ReactNode) => 
   return useMemo(() => {
     route.element ??= typeof route.build === 'function' ? (route.build as () => ReactNode)() : route.build;
     const swipe = !route.fullScreen;
+    const page = <ViewBoundary onBack={() => route.handle.close()}>{route.element}</ViewBoundary>;
     let frame: ReactNode = (
       <div style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto', touchAction: swipe ? 'pan-y' : undefined }}>
         {route.fullScreen ? (
-          route.element
+          page
         ) : (
-          <div style={{ position: 'relative', height: '100%', width: '100%', maxWidth: PAGE_MAX_WIDTH, margin: '0 auto' }}>{route.element}</div>
+          <div style={{ position: 'relative', height: '100%', width: '100%', maxWidth: PAGE_MAX_WIDTH, margin: '0 auto' }}>{page}</div>
         )}
       </div>
     );

@@ -5,6 +5,7 @@
  */
 import { EmojiPicker, type EmojiData, type EmojiPickerListEmojiProps, type EmojiPickerListRowProps, type SkinTone } from 'frimousse';
 import { useMemo, useState } from 'react';
+import { EMOJI_RECENTS_KEY, EMOJI_TONE_KEY } from '../lib/emoji_memory';
 import { usePalette } from '../ui/app_theme';
 import { Icon, Icons } from '../ui/icons';
 import './emoji_panel.css';
@@ -53,8 +54,8 @@ const TONE_HANDS: Record<SkinTone, string> = {
 // Recent emoji and the chosen skin tone, kept on the device.
 
 export const RECENTS_MAX = 28;
-const RECENTS_KEY = 'mirvex.emoji.recent';
-const TONE_KEY = 'mirvex.emoji.tone';
+const RECENTS_KEY = EMOJI_RECENTS_KEY;
+const TONE_KEY = EMOJI_TONE_KEY;
 
 export interface Recent {
   emoji: string;

@@ -60,7 +60,7 @@ function Chip({ file }: { file: JsonMap }) {
     if (url === null || running.current) return;
     running.current = true;
     setBusy(true);
-    const message = await openWorkspaceFile(api, name, url, mediaType);
+    const message = await openWorkspaceFile(api, name, url);
     running.current = false;
     if (!shown.current) return;
     setBusy(false);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, ApiException, type SendResult } from '../services/api_service';
 import { confirmAction, toast } from '../ui/overlays';
-import { JsonTypeError } from '../lib/json';
 import { confirmOutcome, Outcome, readAndRun, readOutcome, runOutcome } from './outcome';
 
 vi.mock('../ui/overlays', () => ({ confirmAction: vi.fn(), toast: vi.fn() }));
@@ -41,8 +40,8 @@ describe('Outcome.from', () => {
     expect(Outcome.from({ does: 'x', dismiss: 'Keep' })!.dismiss).toBe('Keep');
   });
 
-  it.each([[3], [false], [{}]])('throws on a dismiss of %j', (dismiss) => {
-    expect(() => Outcome.from({ does: 'x', dismiss })).toThrow(JsonTypeError);
+  it.each([[3], [false], [{}], [['Keep']]])('an unreadable dismiss of %j gives none, never a throw', (dismiss) => {
+    expect(Outcome.from({ does: 'x', title: 'T', dismiss })).toBeNull();
   });
 
   it.each([

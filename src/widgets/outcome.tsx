@@ -1,4 +1,4 @@
-import { isMap, textForm, textOrNone, type JsonMap } from '../lib/json';
+import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../lib/strings';
 import { confirmAction, toast } from '../ui/overlays';
@@ -24,11 +24,13 @@ export class Outcome {
   /**
    * An outcome from any decoded JSON value; null when the value is not an
    * object or its `does` is not a text. A `dismiss` that is neither text nor
-   * null makes the description malformed and throws.
+   * null makes the description unreadable, which counts as none: a caller
+   * then acts as without a description instead of stopping on a throw.
    */
   static from(v: unknown): Outcome | null {
     if (!isMap(v) || typeof v.does !== 'string') return null;
-    return new Outcome(v.does, textForm(v.title), textForm(v.body), textForm(v.action), textForm(v.why), textOrNone(v, 'dismiss') ?? null);
+    if (v.dismiss !== undefined && v.dismiss !== null && typeof v.dismiss !== 'string') return null;
+    return new Outcome(v.does, textForm(v.title), textForm(v.body), textForm(v.action), textForm(v.why), typeof v.dismiss === 'string' ? v.dismiss : null);
   }
 
   get none(): boolean {

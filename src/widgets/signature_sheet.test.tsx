@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentFileName, documentType, fitSize, fitUpload, isSignature, PICTURE_PX, PICTURE_TEXT_MAX, PREVIEW_PX, sourceLine, toPicture, UPLOAD_LIMIT } from './signature_sheet';
+import { documentFileName, documentLink, documentType, fitSize, fitUpload, isSignature, PICTURE_PX, PICTURE_TEXT_MAX, PREVIEW_PX, sourceLine, toPicture, UPLOAD_LIMIT } from './signature_sheet';
 
 describe('isSignature', () => {
   it.each([
@@ -80,7 +80,18 @@ describe('the document', () => {
     [{ fileName: 'Mutual NDA – Fabrikam.pdf' }, 'Mutual NDA _ Fabrikam.pdf'],
     [{ title: '../../etc/passwd' }, '.._.._etc_passwd'],
     [{}, 'document'],
+    [{ fileName: '..' }, 'file'],
+    [{ title: '.' }, 'file'],
+    [{ fileName: 'a/b\\c.pdf' }, 'a_b_c.pdf'],
   ])('names the file of %j %j', (doc, name) => expect(documentFileName(doc)).toBe(name));
+
+  it.each([
+    ['https://docs.example.com/x?y=1', 'https://docs.example.com/x?y=1'],
+    ['http://docs.example.com/x', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['not a link', null],
+  ])('opens %s as %s', (url, link) => expect(documentLink(url)).toBe(link));
 
   it.each([
     ['a.pdf', 'application/pdf'],

@@ -11,6 +11,7 @@ import { tempFiles } from '../platform/files';
 import { urlOpener } from '../platform/open_url';
 import { pickers } from '../platform/pickers';
 import { seg } from '../services/api_service';
+import { safeFileName } from '../services/media';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
@@ -186,7 +187,17 @@ async function encodePictureAt(bytes: Uint8Array, width: number): Promise<Uint8A
 /** The document's file name: every character but ASCII letters, digits, "_", ".", "-" and space becomes "_". */
 export function documentFileName(doc: JsonMap): string {
   const raw = typeof doc.fileName === 'string' && doc.fileName !== '' ? doc.fileName : typeof doc.title === 'string' && doc.title !== '' ? doc.title : 'document';
-  return raw.replace(/[^A-Za-z0-9_. -]/g, '_');
+  return safeFileName(raw);
+}
+
+/** The document's address when it is https, as every link the app opens; none otherwise. */
+export function documentLink(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
 }
 
 const DOC_TYPES: Record<string, string> = {
@@ -323,9 +334,9 @@ export function SignatureSheet({ need }: { need: Need }) {
         await files.write(path, bytes, type);
         if (!(await files.open(path, type))) throw new Error('no viewer');
       } else {
-        const u = new URL(doc.url);
-        if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error('not a web address');
-        await urlOpener().open(u.href);
+        const link = documentLink(doc.url);
+        if (link === null) throw new Error('not an https address');
+        await urlOpener().open(link);
       }
     } catch {
       if (shown.current) setError(DOC_FAILED);

@@ -35,6 +35,19 @@ describe("a person's message", () => {
     expect(container.querySelector('.mx-person-bubble')!.textContent).toBe('Thanks @Wren,  ping me\n');
   });
 
+  it('isolates the direction of each part, so an override left open in one stays in it', () => {
+    const { container } = renderParts(
+      <PersonParts parts={[text('\u202Eevil'), { type: 'data-mention', name: 'Wren' }, text(' pay 100')]} mine={false} />,
+      partsWorld(),
+    );
+    const bubble = container.querySelector('.mx-person-bubble > span')!;
+    expect([...bubble.children].map((c) => [c.tagName, c.textContent])).toEqual([
+      ['BDI', '\u202Eevil'],
+      ['BDI', '@Wren'],
+      ['BDI', ' pay 100'],
+    ]);
+  });
+
   it('draws no bubble for a text of blanks beside a file', () => {
     const { container } = renderParts(<PersonParts parts={[text('   '), file('/a.pdf')]} mine={false} />, partsWorld());
     expect(container.querySelector('.mx-person-bubble')).toBeNull();

@@ -40,16 +40,17 @@ export function personFacts(parts: readonly Part[]) {
 export function words(p: Palette, parts: readonly Part[]): ReactNode {
   return (
     <span style={{ ...T.body(p), fontSize: 15.5, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      {/* Each part keeps its own direction: an override left open in one never turns the next one round. */}
       {parts.map((part, i) => {
         const t = typeOf(part);
         if (t === 'data-mention') {
           return (
-            <span key={i} style={{ color: p.accent, fontWeight: 600 }}>
+            <bdi key={i} style={{ color: p.accent, fontWeight: 600 }}>
               {`@${textForm(part.name)}`}
-            </span>
+            </bdi>
           );
         }
-        if (t === 'text') return <span key={i}>{textForm(part.text)}</span>;
+        if (t === 'text') return <bdi key={i}>{textForm(part.text)}</bdi>;
         return null;
       })}
     </span>

@@ -42,11 +42,11 @@ describe('the page of test messages', () => {
       expect(r.status).toBe(200);
       expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(40);
     }
-    const wav = Buffer.from(await (await get('/api/test-messages/files/standup.wav')).arrayBuffer());
+    const wav = Buffer.from(await (await get('/api/files/samples/standup.wav')).arrayBuffer());
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
-    expect((await get('/api/test-messages/files/standup.wav', false)).status).toBe(401);
-    expect((await get('/api/test-messages/files/nope.txt')).status).toBe(404);
+    expect((await get('/api/files/samples/standup.wav', false)).status).toBe(401);
+    expect((await get('/api/files/samples/nope.txt')).status).toBe(404);
   });
 
   it('answers the live state of a run, and 404 for one that is gone', async () => {

@@ -42,7 +42,7 @@ const FILES: Record<string, { mediaType: string; bytes: () => Buffer }> = {
   'standup.wav': { mediaType: 'audio/wav', bytes: toneWav },
 };
 
-export const testFileUrl = (name: string) => `/api/test-messages/files/${name}`;
+export const testFileUrl = (name: string) => `/api/files/samples/${name}`;
 const filePart = (name: string, size?: number): Obj => ({
   type: 'file',
   mediaType: FILES[name].mediaType,
@@ -138,7 +138,7 @@ export function register(router: Router, state: FakeState) {
     return answer(req, { myId: acc.uid, messages: testMessages(state.now(), acc.uid) });
   });
 
-  router.get('/api/test-messages/files/:name', (req) => {
+  router.get('/api/files/samples/:name', (req) => {
     current(state, req);
     const f = Object.hasOwn(FILES, req.params.name) ? FILES[req.params.name] : undefined;
     if (!f) return json(404, { error: 'That file is gone.' });
