@@ -12,11 +12,7 @@ import { NavigatorHost, popToFirst } from './ui/navigator';
 import { confirmAction, OverlayHost, toast } from './ui/overlays';
 import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
-<<<<<<< HEAD
-import { exposeHook, launchSplashOn, testHooks } from './platform/native';
-=======
-import { exposeHook } from './platform/native';
->>>>>>> i34
+import { exposeHook, launchSplashOn } from './platform/native';
 import { LoginScreen } from './screens/login_screen';
 import { LogoReveal } from './widgets/logo_reveal';
 import { Observable } from './lib/observable';
