@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'fake-service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
+    // A bound for a test that hangs, not a speed check: on a loaded machine a jsdom test with real renders can
+    // take several seconds, and a timing never fails a run.
+    testTimeout: 30_000,
   },
 });
