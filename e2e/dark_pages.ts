@@ -45,9 +45,19 @@ export async function openTakeover(page: Page, theme: 'light' | 'dark') {
   await expect(page.getByRole('dialog')).toBeHidden();
 }
 
-/** Waits until the sheet has risen into place. */
-export async function settled(sheet: Locator) {
-  await expect.poll(() => sheet.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+/** Waits until a sheet, a confirmation or a page has come into place and shows whole. */
+export async function settled(el: Locator) {
+  await expect
+    .poll(() =>
+      el.evaluate((e) => {
+        for (let n: Element | null = e; n; n = n.parentElement) {
+          const s = getComputedStyle(n);
+          if (!/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/.test(s.transform) || s.opacity !== '1') return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
 }
 
 export const backgroundOf = (el: Locator) => el.evaluate((e) => getComputedStyle(e).backgroundColor);
