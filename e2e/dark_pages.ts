@@ -9,13 +9,15 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { ADA, expectSignedIn, fake, fakeUrl, openApp, openSignedIn, tapPush } from './helpers';
 
 /** Opens Wren's chat the way a tapped notice does, then taps Call, until the call page is up. */
-export async function openCall(page: Page, theme: 'light' | 'dark') {
+export async function openCall(page: Page, { theme }: { theme?: 'light' | 'dark' } = {}) {
   await openSignedIn(page, { theme });
   const callButton = page.getByRole('button', { name: 'Call' });
+  // A tap that lands before the shell has wired its push handler opens nothing: tap again.
   await expect(async () => {
     if (!(await callButton.isVisible())) await tapPush(page, { kind: 'employee_request', agentSlug: 'writer' });
     await expect(callButton).toBeVisible({ timeout: 2500 });
   }).toPass({ timeout: 15_000 });
+  // A tap while the chat is still sliding in can be taken for a drag: tap again until the call page is up.
   await expect(async () => {
     if ((await page.locator('[data-status]').count()) === 0) await callButton.click({ timeout: 2000 });
     await expect(page.locator('[data-status]').first()).toBeVisible({ timeout: 3000 });
@@ -33,7 +35,7 @@ export async function openRoom(page: Page, theme: 'light' | 'dark') {
 }
 
 /** From the captcha request's sheet to the take-over page of its computer. */
-export async function openTakeover(page: Page, theme: 'light' | 'dark') {
+export async function openTakeover(page: Page, theme?: 'light' | 'dark') {
   const token = await fake.signIn(ADA.email, ADA.password);
   expect((await fetch(`${fakeUrl}/__control/request-kinds`, { method: 'POST' })).ok).toBe(true);
   await openApp(page, { token, theme });

@@ -22,7 +22,7 @@ async function snap(page: Page, name: string) {
 
 test('the call page sheets in the light theme', async ({ page }) => {
   await fake.voicePlan({ need: { title: 'Which venue should I book?', label: 'Needs your pick of venue' } });
-  await openCall(page, 'light');
+  await openCall(page, { theme: 'light' });
   const need = page.getByRole('dialog', { name: 'Needs your pick of venue' });
   await expect(need).toBeVisible({ timeout: 8000 });
   await settled(need);

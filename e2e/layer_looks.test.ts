@@ -21,7 +21,7 @@ async function expectDark(page: Page, sheet: Locator) {
 
 test('in the light theme the sheets of the call page are dark and readable', async ({ page }) => {
   await fake.voicePlan({ need: { title: 'Which venue should I book?', label: 'Needs your pick of venue' } });
-  await openCall(page, 'light');
+  await openCall(page, { theme: 'light' });
   const need = page.getByRole('dialog', { name: 'Needs your pick of venue' });
   await expectDark(page, need);
   await page.keyboard.press('Escape');
