@@ -129,6 +129,28 @@ test('the hire review edits the proposal and hires it', async ({ page }) => {
   });
 });
 
+test('the hire review lies above its sheet; Back finds the sheet as it was, and a decision closes both', async ({ page }) => {
+  await openPreview(page);
+  const s = await openSheet(page, 'Hire a support agent?');
+  await s.evaluate((el) => el.setAttribute('data-mark', 'first'));
+  const reads = (await fake.log({ path: '/api/employee-requests', method: 'GET' })).length;
+  await s.getByRole('button', { name: 'Review the hire' }).click();
+  await expect(page.getByRole('heading', { name: 'Hire Sam Rivera' })).toBeVisible();
+  // What shows where the sheet lies is the review page.
+  await expect.poll(() => page.evaluate(() => document.elementFromPoint(195, 700)?.closest('[data-page="hire"]') != null)).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Hire Sam Rivera' })).toHaveCount(0);
+  await expect(s).toHaveAttribute('data-mark', 'first');
+  await expect(s.getByRole('button', { name: 'Review the hire' })).toBeVisible();
+  expect((await fake.log({ path: '/api/employee-requests', method: 'GET' })).length).toBe(reads);
+
+  await s.getByRole('button', { name: 'Review the hire' }).click();
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByRole('heading', { name: 'Hire Sam Rivera' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect((await posts(KIND_IDS.hire)).at(-1)).toEqual({ surface: 'phone', choiceId: 'decline' });
+});
+
 test('a refused hire keeps the edits and shows the failure; a cut answer says so', async ({ page }) => {
   await openPreview(page);
   const s = await openSheet(page, 'Hire a support agent?');

@@ -82,6 +82,44 @@ test('a refused top-up shows the service text with everything typed, and going b
   await expect(page.getByRole('dialog', { name: 'Treasury' }).getByText(usd(1850))).toBeVisible();
 });
 
+/** True when what shows at the middle of the sheet's place belongs to the funds page. */
+const fundsOnTop = (page: Page) => page.evaluate(() => document.elementFromPoint(195, 600)?.closest('[data-page="funds"]') != null);
+
+test('the funds page lies above the sheet; Back finds the sheet as it was, not read again, and Done closes both', async ({ page }) => {
+  const sheet = await openSheet(page);
+  await expect(sheet.getByText(usd(1850))).toBeVisible();
+  // Marks this very sheet, so a sheet opened anew would show without the mark.
+  await sheet.evaluate((el) => el.setAttribute('data-mark', 'first'));
+  // The home tab reads the summary too; the sheet's own read is the last one so far.
+  const reads = (await fake.log({ path: '/api/billing/summary', method: 'GET' })).length;
+  await sheet.getByRole('button', { name: 'Add funds' }).click();
+  await expect(page.getByRole('heading', { name: 'Add funds' })).toBeVisible();
+  await expect.poll(() => fundsOnTop(page)).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Add funds' })).toHaveCount(0);
+  await expect(sheet.getByText(usd(1850))).toBeVisible();
+  await expect(sheet).toHaveAttribute('data-mark', 'first');
+  expect(await fake.log({ path: '/api/billing/summary', method: 'GET' })).toHaveLength(reads);
+
+  // The back action of the system closes the page only, too.
+  await sheet.getByRole('button', { name: 'Add funds' }).click();
+  await expect(page.getByRole('heading', { name: 'Add funds' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Add funds' })).toHaveCount(0);
+  await expect(sheet).toHaveAttribute('data-mark', 'first');
+
+  await sheet.getByRole('button', { name: 'Add funds' }).click();
+  await page.getByRole('tab', { name: 'Code' }).click();
+  await page.getByRole('textbox', { name: 'Code' }).fill('mirvex-25');
+  await page.getByRole('button', { name: 'Redeem' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText(`Balance ${usd(4350)}.`)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Add funds' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Treasury' })).toHaveCount(0);
+  // Nothing is left open to go back to.
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+});
+
 test('redeems a code, and a bad code shows the service text', async ({ page }) => {
   const sheet = await openSheet(page);
   await sheet.getByRole('button', { name: 'Add funds' }).click();

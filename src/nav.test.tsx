@@ -68,6 +68,7 @@ beforeEach(() => {
 const page = { fullScreen: false, dark: false };
 const full = { fullScreen: true, dark: false };
 const dark = { fullScreen: true, dark: true };
+const darkPage = { fullScreen: false, dark: true };
 
 describe('Nav operations', () => {
   const about = { itemId: 'w1', title: 'This job' };
@@ -79,10 +80,10 @@ describe('Nav operations', () => {
     ['employee', () => Nav.employee('maya'), pages.EmployeeScreen, { slug: 'maya' }, page],
     ['job', () => Nav.job('w1'), pages.JobScreen, { id: 'w1' }, page],
     ['meeting', () => Nav.meeting('m1'), pages.MeetingScreen, { id: 'm1' }, page],
-    ['room', () => Nav.room('m1'), pages.MeetingRoomScreen, { meetingId: 'm1' }, full],
+    ['room', () => Nav.room('m1'), pages.MeetingRoomScreen, { meetingId: 'm1' }, dark],
     ['takeover', () => Nav.takeover('pc1', 'r1'), pages.TakeoverScreen, { api, computerId: 'pc1', requestId: 'r1' }, full],
     ['takeover without request', () => Nav.takeover('pc1', null), pages.TakeoverScreen, { api, computerId: 'pc1', requestId: null }, full],
-    ['code session', () => Nav.session({ id: 's1', kind: 'code' }), pages.CodeSessionScreen, { api, sessionId: 's1' }, page],
+    ['code session', () => Nav.session({ id: 's1', kind: 'code' }), pages.CodeSessionScreen, { api, sessionId: 's1' }, darkPage],
     ['browser session', () => Nav.session({ id: 's1', kind: 'browser' }, { requestId: 'r1' }), pages.BrowserSessionScreen, { api, sessionId: 's1', requestId: 'r1' }, page],
     ['other session kind', () => Nav.session({ id: 's1', kind: 'Code' }), pages.BrowserSessionScreen, { api, sessionId: 's1', requestId: null }, page],
     ['session without kind', () => Nav.session({ id: 's1' }), pages.BrowserSessionScreen, { api, sessionId: 's1', requestId: null }, page],
@@ -194,7 +195,7 @@ describe('call pages', () => {
 describe('Nav.dest', () => {
   it.each<[Dest, unknown, Props, unknown]>([
     [new ToEmployee('maya'), pages.EmployeeScreen, { slug: 'maya' }, page],
-    [new ToMeeting('m1', true), pages.MeetingRoomScreen, { meetingId: 'm1' }, full],
+    [new ToMeeting('m1', true), pages.MeetingRoomScreen, { meetingId: 'm1' }, dark],
     [new ToMeeting('m1', false), pages.MeetingScreen, { id: 'm1' }, page],
     [new ToConversation('c1'), pages.ThreadScreen, { id: 'c1' }, page],
     [new ToEmployeeChat('maya'), pages.EmployeeChatScreen, { agentSlug: 'maya', about: null }, page],

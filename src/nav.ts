@@ -103,7 +103,7 @@ export class Nav {
 
   static async room(id: string): Promise<void> {
     const { MeetingRoomScreen } = await meetingRoomScreen();
-    await Nav._push(createElement(MeetingRoomScreen, { meetingId: id }), { fullScreen: true });
+    await Nav._push(createElement(MeetingRoomScreen, { meetingId: id }), { fullScreen: true, dark: true });
   }
 
   /** Opens a coding transcript for kind "code", else the browser session; does not wait. */
@@ -113,7 +113,7 @@ export class Nav {
     const open = async () => {
       if (session.kind === 'code') {
         const { CodeSessionScreen } = await codeSessionScreen();
-        await Nav._push(withApi((api) => createElement(CodeSessionScreen, { api, sessionId: id })));
+        await Nav._push(withApi((api) => createElement(CodeSessionScreen, { api, sessionId: id })), { dark: true });
       } else {
         const { BrowserSessionScreen } = await browserSessionScreen();
         await Nav._push(withApi((api) => createElement(BrowserSessionScreen, { api, sessionId: id, requestId })));

@@ -93,6 +93,21 @@ describe('the sheet', () => {
     expect(screen.getByText(`${format.usd(0)} spent this month`)).toBeInTheDocument();
   });
 
+  it('Add funds lays the funds page over the sheet; Back finds the same sheet, not read again', async () => {
+    net.on('GET', '/api/billing/summary', { json: { balanceCents: 123450 } });
+    open();
+    expect(await screen.findByText(format.usd(123450))).toBeInTheDocument();
+    const sheet = screen.getByRole('dialog', { name: 'Treasury' });
+    await userEvent.click(screen.getByRole('button', { name: 'Add funds' }));
+    const back = await screen.findByRole('button', { name: 'Back' });
+    expect(sheet.closest('[inert]')).not.toBeNull();
+    await userEvent.click(back);
+    expect(screen.getByRole('dialog', { name: 'Treasury' })).toBe(sheet);
+    expect(sheet.closest('[inert]')).toBeNull();
+    expect(screen.getByText(format.usd(123450))).toBeInTheDocument();
+    expect(net.to('/api/billing/summary', 'GET')).toHaveLength(1);
+  });
+
   it('shows the note to someone who cannot manage billing, and the button once they can', async () => {
     net.on('GET', '/api/billing/summary', { json: {} });
     const store = open({});

@@ -60,26 +60,22 @@ async function readSummary(api: ReturnType<typeof useApi>): Promise<JsonMap> {
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/**
- * Opens the money sheet and returns at once. `summary` shows a summary read
- * before (coming back from the funds page) without reading it again.
- */
-export function showMoneySheet(summary?: JsonMap): void {
-  void showAppSheet(() => <MoneySheet summary={summary} />, { label: 'Treasury' });
+/** Opens the money sheet and returns at once. */
+export function showMoneySheet(): void {
+  void showAppSheet(() => <MoneySheet />, { label: 'Treasury' });
 }
 
-function MoneySheet({ summary }: { summary?: JsonMap }) {
+function MoneySheet() {
   const api = useApi();
   const store = useStore();
   const sheet = useSheet();
-  const load = useLoad<JsonMap>(() => (summary ? Promise.resolve(summary) : readSummary(api)), [api]);
+  const load = useLoad<JsonMap>(() => readSummary(api), [api]);
   const data = load.data;
 
+  // The funds page covers the sheet; left without Done, the sheet is there again as it was.
   const addFunds = async () => {
-    // Pages lie under sheets here, so the sheet steps aside while the page is open and comes back as it was.
-    sheet.close();
     const r = await push<'done'>(() => <FundsRoute store={store} />, { name: 'funds' });
-    if (r !== 'done') showMoneySheet(data);
+    if (r === 'done') sheet.close();
   };
 
   return (

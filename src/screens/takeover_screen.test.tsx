@@ -151,8 +151,20 @@ describe('watching and ended', () => {
     const { s, closed } = await inControl();
     s.msg({ type: 'ended', by: 'timeout' });
     expect(await screen.findByText('The time to control it ran out.')).toBeInTheDocument();
+    // The stage is black in either theme, so the cover on it draws in the dark look.
+    expect(screen.getByRole('button', { name: 'Done' }).closest('[data-theme]')).toHaveAttribute('data-theme', 'dark');
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(closed()).toBe(true));
+  });
+
+  it('a record that fails to load shows the failure panel in the dark look of the stage, and its retry loads', async () => {
+    net.on('GET', PATH, { status: 500, json: {} });
+    open();
+    const retry = await screen.findByRole('button', { name: /try again/i });
+    expect(retry.closest('[data-theme]')).toHaveAttribute('data-theme', 'dark');
+    net.on('GET', PATH, () => ({ json: current }));
+    fireEvent.click(retry);
+    expect(await screen.findByRole('button', { name: 'Take over' })).toBeInTheDocument();
   });
 
   it('an unavailable message shows its reason; available takes it away', async () => {

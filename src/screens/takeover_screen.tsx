@@ -15,7 +15,7 @@ import { orientation } from '../platform/orientation';
 import { statusBar } from '../platform/status_bar';
 import { clipboard } from '../platform/clipboard';
 import { usePrefs } from '../ui/app_context';
-import { usePalette } from '../ui/app_theme';
+import { ThemeScope, usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
 import { Icon, Icons } from '../ui/icons';
 import { onBackPress, usePage } from '../ui/navigator';
@@ -405,10 +405,11 @@ function Stage({
   const p = usePalette();
   if (!link.data) {
     if (!link.error) return <Loading />;
+    // The stage is black whatever the app's theme, so what is drawn on it takes the dark look.
     return (
-      <div className="mx-tk-centre">
+      <ThemeScope brightness="dark" className="mx-tk-centre">
         <LoadFailed message={link.error} onRetry={() => void link.load()} />
-      </div>
+      </ThemeScope>
     );
   }
   const grant = link.grant;
@@ -442,10 +443,10 @@ function Stage({
         ) : null}
       </div>
       {ended !== null ? (
-        <div className="mx-tk-ended">
+        <ThemeScope brightness="dark" className="mx-tk-ended">
           <p className="mx-tk-ended-text">{ended}</p>
           <Btn label="Done" kind="primary" onTap={onDone} />
-        </div>
+        </ThemeScope>
       ) : null}
     </>
   );

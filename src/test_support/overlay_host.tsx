@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { setKeyboard, type KeyboardHost } from '../platform/keyboard';
 import { setLifecycle, type LifecycleHost } from '../platform/lifecycle';
 import { NavigatorHost, popToFirst, setNavHistory } from '../ui/navigator';
+import { ThemeScope } from '../ui/app_theme';
 import { OverlayHost } from '../ui/overlays';
 
 let backs: Array<() => boolean> = [];
@@ -64,12 +65,12 @@ export function useOverlayHosts(): void {
   });
 }
 
-/** The navigator with `home` and the overlay host, as the root mounts them. */
+/** The navigator with `home` and the overlay host in the app's theme, as the root mounts them. */
 export function host(brightness: 'light' | 'dark' = 'light', home: ReactNode = <p>home</p>) {
   return render(
-    <>
+    <ThemeScope brightness={brightness}>
       <NavigatorHost home={home} />
       <OverlayHost brightness={brightness} />
-    </>,
+    </ThemeScope>,
   );
 }

@@ -1,14 +1,15 @@
 /** The yes/no alert: `confirmAction`. */
 import { useId, useRef, type ReactNode } from 'react';
 import { usePalette } from './app_theme';
-import { activeElement, EASE_OUT, finishEntry, nextId, openEntry, trapKeys, useEntered, type StackEntry } from './overlay_stack';
+import { EASE_OUT, trapKeys, useEntered } from './layer_parts';
+import { openLayer, type Layer } from './navigator';
 import { lineColor } from './tokens';
 import './dialog.css';
 
 const DIALOG_IN_MS = 250;
 const DIALOG_OUT_MS = 150;
 
-interface ConfirmEntry extends StackEntry {
+interface ConfirmEntry {
   readonly confirmLabel: string;
   readonly body: string;
   readonly dismissLabel: string;
@@ -28,33 +29,18 @@ export function confirmAction(
   title: string,
   { destructive = false }: { destructive?: boolean } = {},
 ): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const e: ConfirmEntry = {
-      id: nextId(),
-      confirmLabel,
-      body,
-      dismissLabel: dismissLabel ?? 'Keep it',
-      title,
-      destructive,
-      returnFocus: activeElement(),
-      outMs: DIALOG_OUT_MS,
-      closing: false,
-      unregisterBack: () => {},
-      settle: (v) => resolve(v === true),
-      render: (z) => <ConfirmView entry={e} z={z} />,
-    };
-    openEntry(e, () => finishEntry(e, false));
-  });
+  const e: ConfirmEntry = { confirmLabel, body, dismissLabel: dismissLabel ?? 'Keep it', title, destructive };
+  return openLayer({ outMs: DIALOG_OUT_MS, render: (layer, z) => <ConfirmView entry={e} layer={layer} z={z} /> }).then((v) => v === true);
 }
 
-function ConfirmView({ entry, z }: { entry: ConfirmEntry; z: number }) {
+function ConfirmView({ entry, layer, z }: { entry: ConfirmEntry; layer: Layer; z: number }) {
   const p = usePalette();
   const panel = useRef<HTMLDivElement>(null);
   const dismissRef = useRef<HTMLButtonElement>(null);
   const entered = useEntered(panel, () => dismissRef.current);
   const titleId = useId();
   const bodyId = useId();
-  const shown = entered && !entry.closing;
+  const shown = entered && !layer.leaving;
   const dark = p.brightness === 'dark';
   const divider = lineColor(p);
   const stacked = entry.dismissLabel.length + entry.confirmLabel.length > 26;
@@ -79,16 +65,16 @@ function ConfirmView({ entry, z }: { entry: ConfirmEntry; z: number }) {
   return (
     <div
       className="mx-dialog-layer"
-      inert={entry.closing}
-      aria-hidden={entry.closing || undefined}
+      inert={layer.leaving}
+      aria-hidden={layer.leaving || undefined}
       style={{
-        pointerEvents: entry.closing ? 'none' : undefined,
+        pointerEvents: layer.leaving ? 'none' : undefined,
         zIndex: z,
         background: dark ? 'rgba(0, 0, 0, 0.48)' : 'rgba(0, 0, 0, 0.2)',
         opacity: shown ? 1 : 0,
-        transition: `opacity ${entry.closing ? DIALOG_OUT_MS : DIALOG_IN_MS}ms linear`,
+        transition: `opacity ${layer.leaving ? DIALOG_OUT_MS : DIALOG_IN_MS}ms linear`,
       }}
-      onKeyDown={(e) => trapKeys(e, panel.current, () => finishEntry(entry, false))}
+      onKeyDown={(e) => trapKeys(e, panel.current, () => layer.close(false))}
     >
       <div
         ref={panel}
@@ -116,8 +102,8 @@ function ConfirmView({ entry, z }: { entry: ConfirmEntry; z: number }) {
           </p>
         </div>
         <div className="mx-dialog-actions" style={{ flexDirection: stacked ? 'column' : 'row', borderTop: `0.5px solid ${divider}` }}>
-          {action(entry.dismissLabel, p.accent, () => finishEntry(entry, false), true)}
-          {action(entry.confirmLabel, entry.destructive ? p.danger : p.accent, () => finishEntry(entry, true), false)}
+          {action(entry.dismissLabel, p.accent, () => layer.close(false), true)}
+          {action(entry.confirmLabel, entry.destructive ? p.danger : p.accent, () => layer.close(true), false)}
         </div>
       </div>
     </div>

@@ -1,20 +1,24 @@
 /**
- * The app's page stack.
+ * The app's one stack of pages, sheets and confirmations.
  *
  * The root renders one `NavigatorHost`; pages are pushed onto it with the
  * module function `push` and close themselves through the handle that
- * `usePage` gives them (never "whatever is on top"). Routes render as
+ * `usePage` gives them (never "whatever is on top"). Sheets and
+ * confirmations are entries of the same stack (`openLayer`): a page pushed
+ * while a sheet is open lies above it, and the sheet is there again, as it
+ * was, once the page is gone. An entry drawn over a dark page takes the dark
+ * theme whatever the app's theme. Routes render as
  * children of the host, so they see every provider above it (services,
  * theme). Providers that live further down, such as the shell's `Store`,
  * reach pushed pages through `NavScope`: a subtree mounts
  * `<NavScope wrap={(page) => <StoreProvider store={store}>{page}</StoreProvider>}>`
  * and every page pushed while that scope is mounted is rendered inside its
- * wrap (nested scopes nest, innermost closest to the page). Sheets opened
- * from overlays.tsx get the same wraps. A stable `wrap` (useCallback) spares
+ * wrap (nested scopes nest, innermost closest to the page). Sheets get the
+ * same wraps. A stable `wrap` (useCallback) spares
  * pushed pages a re-render each time the scope renders.
  *
  * The system back action (Android's button, the browser's back) goes through
- * one stack of handlers, latest first: overlays and routes both register with
+ * one stack of handlers, latest first: every entry registers with
  * `onBackPress`. In a browser each handler also holds one history entry, so
  * the browser's back closes what is on top and a page that closes itself
  * takes its entry with it.
@@ -282,8 +286,27 @@ export interface PageHandle<T = unknown> {
   canPop: boolean;
 }
 
+/** What a sheet or a confirmation knows of its place in the stack. */
+export interface Layer {
+  /** True once it was closed and is on its way out. */
+  readonly leaving: boolean;
+  /** Closes it (wherever it is in the stack) and answers `value` to its opener. */
+  close(value?: unknown): void;
+}
+
+export interface LayerOptions {
+  /** How long it takes to leave once closed. */
+  outMs: number;
+  /** Draws it whenever the stack changes; `z` is its place in the stack. */
+  render: (layer: Layer, z: number) => ReactNode;
+}
+
 interface Route {
   readonly id: number;
+  /** A page, or a sheet or confirmation drawing itself (`draw`). */
+  readonly draw: ((layer: Layer, z: number) => ReactNode) | null;
+  readonly layer: Layer | null;
+  readonly outMs: number;
   readonly build: ReactNode | (() => ReactNode);
   element?: ReactNode;
   readonly fullScreen: boolean;
@@ -304,7 +327,6 @@ let routeSeq = 0;
 let hostsMounted = 0;
 let pendingFocus: Element | null = null;
 const navSignal = new Signal();
-const clearListeners = new Set<() => void>();
 
 const notifyNav = navSignal.fire;
 
@@ -321,21 +343,41 @@ export function usePage<T = unknown>(): PageHandle<T> {
  * closed by the back action, a swipe or `popToFirst`.
  */
 export function push<T = unknown>(page: ReactNode | (() => ReactNode), opts: PushOptions = {}): Promise<T | undefined> {
+  return addRoute<T>({ build: page, draw: null, outMs: PAGE_MS + 50, fullScreen: opts.fullScreen === true, dark: opts.dark === true, name: opts.name });
+}
+
+/**
+ * Opens a sheet or a confirmation on top of the stack and answers what it
+ * closes with; undefined when the back action or `popToFirst` closed it. It
+ * takes the theme of what it is opened over: dark over a dark page.
+ */
+export function openLayer<T = unknown>({ outMs, render }: LayerOptions): Promise<T | undefined> {
+  const under = routes[routes.length - 1];
+  return addRoute<T>({ build: null, draw: render, outMs, fullScreen: false, dark: under?.dark === true });
+}
+
+function addRoute<T>(r: Pick<Route, 'build' | 'draw' | 'outMs' | 'fullScreen' | 'dark'> & { name?: string }): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = ++routeSeq;
     const active = typeof document !== 'undefined' ? document.activeElement : null;
     const route: Route = {
+      ...r,
       id,
-      build: page,
-      fullScreen: opts.fullScreen === true,
-      dark: opts.dark === true,
-      name: opts.name,
+      layer: r.draw
+        ? {
+            get leaving() {
+              return route.leaving;
+            },
+            close: (v?: unknown) => closeRoute(route, v),
+          }
+        : null,
       scopes: currentScopes(),
-      handle: { close: (r?: unknown) => closeRoute(route, r), isFirst: false, canPop: true },
+      handle: { close: (v?: unknown) => closeRoute(route, v), isFirst: false, canPop: true },
       returnFocus: active && active !== document.body ? active : null,
       resolve: resolve as (v: unknown) => void,
       unregisterBack: () => {},
-      arrived: hostsMounted === 0,
+      // Sheets and confirmations time their own entrance.
+      arrived: hostsMounted === 0 || r.draw !== null,
       leaving: false,
     };
     routes = [...routes, route];
@@ -358,7 +400,7 @@ function closeRoute(route: Route, result: unknown, animate = true) {
     setTimeout(() => {
       leavingRoutes = leavingRoutes.filter((r) => r !== route);
       notifyNav();
-    }, PAGE_MS + 50);
+    }, route.outMs);
   }
   if (wasTop) pendingFocus = route.returnFocus;
   route.unregisterBack();
@@ -366,17 +408,16 @@ function closeRoute(route: Route, result: unknown, animate = true) {
   route.resolve(result);
 }
 
-/** Closes the top page with `result`; nothing when only the home is open. */
+/** Closes the top entry with `result`; nothing when only the home is open. */
 export function pop(result?: unknown): void {
   const top = routes[routes.length - 1];
   if (top) closeRoute(top, result);
 }
 
-/** Closes every pushed page and every overlay, so the home is what remains. */
+/** Closes every pushed page, sheet and confirmation, so the home is what remains. */
 export function popToFirst(): void {
   holdSync++;
   try {
-    for (const l of [...clearListeners]) l();
     const open = [...routes];
     for (let i = open.length - 1; i >= 0; i--) closeRoute(open[i], undefined, i === open.length - 1);
   } finally {
@@ -385,17 +426,9 @@ export function popToFirst(): void {
   syncHistory();
 }
 
-/** True when a pushed page is open. */
+/** True when a pushed page, a sheet or a confirmation is open. */
 export function canPop(): boolean {
   return routes.length > 0;
-}
-
-/** Runs `listener` whenever `popToFirst` clears the stack (overlays close themselves). */
-export function onPopToFirst(listener: () => void): () => void {
-  clearListeners.add(listener);
-  return () => {
-    clearListeners.delete(listener);
-  };
 }
 
 // ---------------------------------------------------------------------------
@@ -428,6 +461,17 @@ function RouteBody({ route, wrap }: { route: Route; wrap?: (node: ReactNode) => 
       </RouteContext.Provider>
     );
   }, [route, wrap]);
+}
+
+/** A sheet or a confirmation, in the scopes and the theme it was opened in. */
+function LayerBody({ route, inert, hidden, painted }: { route: Route; inert: boolean; hidden: boolean; painted: boolean }) {
+  let body = route.draw!(route.layer!, route.id);
+  if (route.dark) body = <ThemeScope brightness="dark">{body}</ThemeScope>;
+  return (
+    <div className="mx-layer" inert={inert} aria-hidden={hidden || undefined} style={{ visibility: painted ? undefined : 'hidden' }}>
+      <InNavScopes scopes={route.scopes}>{body}</InNavScopes>
+    </div>
+  );
 }
 
 interface Gesture {
@@ -469,7 +513,7 @@ export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: R
       void boxRef.current?.offsetWidth;
       for (const r of fresh) r.arrived = true;
       const top = routes[routes.length - 1];
-      if (top && fresh.includes(top)) layers.current.get(top.id)?.focus({ preventScroll: true });
+      if (top && top.draw === null && fresh.includes(top)) layers.current.get(top.id)?.focus({ preventScroll: true });
       notifyNav();
       return;
     }
@@ -491,17 +535,33 @@ export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: R
 
   /** How far left the view under `above` is moved (0..UNDER_SHIFT of the width). */
   const underShift = (above: Route | undefined): { pct: number; px: number } => {
-    if (!above || above.fullScreen || !above.arrived || above.leaving) return { pct: 0, px: 0 };
+    if (!above || above.draw || above.fullScreen || !above.arrived || above.leaving) return { pct: 0, px: 0 };
     if (topDrag && above.id === topDrag.id) return { pct: -UNDER_SHIFT * 100, px: topDrag.dx * UNDER_SHIFT };
     return { pct: -UNDER_SHIFT * 100, px: 0 };
   };
 
   const moving = (dragged: boolean): string | undefined => (dragged ? 'none' : `transform ${PAGE_MS}ms ${PAGE_CURVE}`);
 
-  // Views lower than the one just under the top are covered whole: keep them but skip painting.
-  const visibleFrom = Math.max(-1, routes.length - 2);
+  // What lies under the highest page below the top is covered whole: keep it but skip painting.
+  // Sheets and confirmations let the view under them show through.
+  let visibleFrom = -1;
+  for (let i = routes.length - 2; i >= 0; i--) {
+    if (routes[i].draw === null) {
+      visibleFrom = i;
+      break;
+    }
+  }
+  // Under a page a view is hidden from assistive technology; under a sheet it only takes no input.
+  let topPage = -1;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].draw === null) {
+      topPage = i;
+      break;
+    }
+  }
   const homeShift = underShift(routes[0]);
   const homeCovered = routes.length > 0;
+  const homeHidden = topPage >= 0;
 
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
@@ -564,13 +624,13 @@ export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: R
       <div
         className="mx-page"
         inert={homeCovered}
-        aria-hidden={homeCovered || undefined}
+        aria-hidden={homeHidden || undefined}
         style={{
           position: 'absolute',
           inset: 0,
           overflow: 'auto',
           zIndex: 0,
-          visibility: routes.length > 1 && leavingRoutes.length === 0 ? 'hidden' : undefined,
+          visibility: visibleFrom >= 0 && leavingRoutes.length === 0 ? 'hidden' : undefined,
           transform: homeShift.pct ? `translateX(calc(${homeShift.pct}% + ${homeShift.px}px))` : undefined,
           transition: moving(topDrag !== null && routes[0]?.id === topDrag.id),
         }}
@@ -580,6 +640,12 @@ export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: R
       {all.map((route) => {
         const i = liveIndex.get(route.id);
         const isTop = route === top;
+        const painted = route.leaving || (i !== undefined && (i >= visibleFrom || leavingRoutes.length > 0));
+        if (route.draw) {
+          return (
+            <LayerBody key={route.id} route={route} inert={!isTop} hidden={i !== undefined && i < topPage} painted={painted} />
+          );
+        }
         const dragged = topDrag !== null && topDrag.id === route.id;
         let transform: string | undefined;
         if (route.leaving || !route.arrived) transform = route.fullScreen ? 'translateY(100%)' : 'translateX(100%)';
@@ -589,7 +655,6 @@ export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: R
           transform = s.pct ? `translateX(calc(${s.pct}% + ${s.px}px))` : undefined;
         }
         const hidden = !isTop;
-        const painted = route.leaving || (i !== undefined && (i >= visibleFrom || leavingRoutes.length > 0));
         const swipe = isTop && !route.fullScreen && route.arrived;
         const style: CSSProperties = {
           position: 'absolute',
@@ -615,7 +680,7 @@ export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: R
             data-page={route.name}
             tabIndex={-1}
             inert={hidden}
-            aria-hidden={hidden || undefined}
+            aria-hidden={(i !== undefined ? i < topPage : hidden) || undefined}
             style={style}
             onPointerDownCapture={swipe ? onDown : undefined}
             onPointerMoveCapture={swipe ? (e) => onMove(e, route) : undefined}

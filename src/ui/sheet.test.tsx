@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { host, setKeyboardInset, systemBack, useOverlayHosts } from '../test_support/overlay_host';
 import { confirmAction } from './dialog';
-import { NavScope, popToFirst, push } from './navigator';
-import { showAppSheet, useSheet } from './sheet';
+import { usePalette } from './app_theme';
+import { NavScope, pop, popToFirst, push, usePage } from './navigator';
+import { showAppSheet, useSheet, type SheetHandle } from './sheet';
 
 useOverlayHosts();
 
@@ -136,3 +137,116 @@ describe('sheet names', () => {
     expect(screen.getByRole('dialog', { name })).toBeInTheDocument();
   });
 });
+
+describe('pages and sheets in one stack', () => {
+  /** A sheet with a count the person raises, a page it pushes, and its own close. */
+  function Counting({ pushed }: { pushed: Array<Promise<unknown>> }) {
+    const sheet = useSheet<string>();
+    const [n, setN] = useState(0);
+    return (
+      <>
+        <button type="button" onClick={() => setN(n + 1)}>
+          Count {n}
+        </button>
+        <button type="button" onClick={() => pushed.push(push(<Page />))}>
+          Open the page
+        </button>
+        <button type="button" onClick={() => sheet.close(`kept ${n}`)}>
+          Finish
+        </button>
+      </>
+    );
+  }
+  function Page() {
+    const page = usePage<string>();
+    return (
+      <button type="button" onClick={() => page.close('page done')}>
+        The page
+      </button>
+    );
+  }
+  const zOf = (el: Element) => Number((el as HTMLElement).style.zIndex);
+
+  it('lays a page pushed from a sheet above it, and Back shows the sheet as it was', async () => {
+    const { container } = host();
+    const pushed: Array<Promise<unknown>> = [];
+    const result = showAppSheetNow<string>(() => <Counting pushed={pushed} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Count 0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open the page' }));
+    const pageLayer = screen.getByRole('button', { name: 'The page' }).closest('.mx-page')!;
+    const sheetLayer = container.querySelector('.mx-sheet-layer')!;
+    expect(zOf(pageLayer)).toBeGreaterThan(zOf(sheetLayer));
+    expect(sheetLayer.closest('[inert]')).not.toBeNull();
+    expect(pageLayer).not.toHaveAttribute('inert');
+
+    // The back action, Escape and the barrier belong to the top entry only.
+    fireEvent.keyDown(pageLayer, { key: 'Escape' });
+    expect(screen.getByRole('button', { name: 'The page' })).toBeInTheDocument();
+    systemBack();
+    await expect(pushed[0]).resolves.toBeUndefined();
+    expect(sheetLayer.closest('[inert]')).toBeNull();
+    expect(screen.getByRole('dialog')).toHaveTextContent('Count 1');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
+    await expect(result).resolves.toBe('kept 1');
+    expect(systemBack()).toBe(false);
+  });
+
+  it('closes only the sheet when it closes under the page, and answers its value', async () => {
+    host();
+    let sheet!: SheetHandle<string>;
+    function Grab() {
+      sheet = useSheet<string>();
+      return <p>sheet body</p>;
+    }
+    const result = showAppSheetNow<string>(() => <Grab />);
+    let page!: Promise<unknown>;
+    act(() => {
+      page = push(<p>funds</p>);
+    });
+    act(() => sheet.close('from below'));
+    await expect(result).resolves.toBe('from below');
+    expect(screen.getByText('funds')).toBeInTheDocument();
+    expect(screen.queryByText('sheet body')).toBeNull();
+    act(() => pop('top'));
+    await expect(page).resolves.toBe('top');
+  });
+
+  it('keeps the back action for a confirmation over a sheet, then the sheet', async () => {
+    host();
+    const sheet = showAppSheetNow(() => <p>sheet</p>);
+    const answer = ask();
+    systemBack();
+    await expect(answer).resolves.toBe(false);
+    expect(screen.getByRole('dialog')).toHaveTextContent('sheet');
+    systemBack();
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  function Brightness() {
+    return <p>sheet in {usePalette().brightness}</p>;
+  }
+
+  it.each([
+    { over: 'the home', app: 'light', dark: false, want: 'light' },
+    { over: 'an ordinary page', app: 'dark', dark: false, want: 'dark' },
+    { over: 'a dark page', app: 'light', dark: true, want: 'dark' },
+  ] as const)('takes the theme of $over ($app app)', ({ over, app, dark, want }) => {
+    host(app);
+    if (over !== 'the home') act(() => void push(<p>page</p>, { dark }));
+    showAppSheetNow(() => <Brightness />);
+    expect(screen.getByText(`sheet in ${want}`)).toBeInTheDocument();
+    // A confirmation opened from that sheet looks the same.
+    ask();
+    expect(screen.getByRole('alertdialog').closest('[data-theme]')).toHaveAttribute('data-theme', want);
+  });
+});
+
+
+function showAppSheetNow<T>(build: (close: (v?: T) => void) => ReactNode) {
+  let p!: Promise<T | undefined>;
+  act(() => {
+    p = showAppSheet<T>(build);
+  });
+  return p;
+}

@@ -1,8 +1,8 @@
 /** The app's bottom sheet: `showAppSheet` and the handle its content closes it with. */
 import { createContext, useContext, useId, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { usePalette } from './app_theme';
-import { currentScopes, InNavScopes, type NavScopeHandle } from './navigator';
-import { activeElement, EASE_OUT, finishEntry, nextId, openEntry, trapKeys, useEntered, type StackEntry } from './overlay_stack';
+import { openLayer, type Layer } from './navigator';
+import { EASE_OUT, trapKeys, useEntered } from './layer_parts';
 import { useKeyboardInset } from './keyboard_inset';
 import { alpha } from './tokens';
 import './sheet.css';
@@ -13,9 +13,8 @@ const SHEET_OUT_MS = 200;
 const SHEET_FLING = 0.7;
 const SLOP_PX = 8;
 
-interface SheetEntry extends StackEntry {
+interface SheetEntry {
   readonly build: (close: (v?: unknown) => void) => ReactNode;
-  readonly scopes: readonly NavScopeHandle[];
   /** The accessible name given by the opener; without one the sheet is named by its title. */
   readonly label: string | null;
   content?: ReactNode;
@@ -29,25 +28,13 @@ export interface SheetOptions {
 /**
  * Opens the app's bottom sheet over the current page and answers the value
  * its content closed it with; undefined when it was dismissed (barrier tap,
- * drag down, back). The sheet is named by `label`, or else by the element
- * of its content that carries `useSheet().titleId`.
+ * drag down, back). Pages pushed from it lie above it. The sheet is named by
+ * `label`, or else by the element of its content that carries
+ * `useSheet().titleId`.
  */
 export function showAppSheet<T = unknown>(build: (close: (v?: T) => void) => ReactNode, { label }: SheetOptions = {}): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const e: SheetEntry = {
-      id: nextId(),
-      build: build as (close: (v?: unknown) => void) => ReactNode,
-      scopes: currentScopes(),
-      label: label ?? null,
-      returnFocus: activeElement(),
-      outMs: SHEET_OUT_MS,
-      closing: false,
-      unregisterBack: () => {},
-      settle: resolve as (v: unknown) => void,
-      render: (z) => <SheetView entry={e} z={z} />,
-    };
-    openEntry(e, () => finishEntry(e, undefined));
-  });
+  const e: SheetEntry = { build: build as (close: (v?: unknown) => void) => ReactNode, label: label ?? null };
+  return openLayer<T>({ outMs: SHEET_OUT_MS, render: (layer, z) => <SheetView entry={e} layer={layer} z={z} /> });
 }
 
 export interface SheetHandle<T = unknown> {
@@ -76,7 +63,7 @@ interface SheetGesture {
   samples: Array<{ y: number; t: number }>;
 }
 
-function SheetView({ entry, z }: { entry: SheetEntry; z: number }) {
+function SheetView({ entry, layer, z }: { entry: SheetEntry; layer: Layer; z: number }) {
   const p = usePalette();
   const panel = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -86,14 +73,14 @@ function SheetView({ entry, z }: { entry: SheetEntry; z: number }) {
   const [drag, setDrag] = useState<number | null>(null);
   const gesture = useRef<SheetGesture | null>(null);
   const swallowClick = useRef(false);
-  const close = useMemo(() => (v?: unknown) => finishEntry(entry, v), [entry]);
+  const close = useMemo(() => (v?: unknown) => layer.close(v), [layer]);
   const handle = useMemo<SheetHandle<unknown>>(() => ({ close, titleId }), [close, titleId]);
   entry.content ??= entry.build(close);
-  const shown = entered && !entry.closing;
-  const ms = entry.closing ? SHEET_OUT_MS : SHEET_IN_MS;
+  const shown = entered && !layer.leaving;
+  const ms = layer.leaving ? SHEET_OUT_MS : SHEET_IN_MS;
 
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0 || entry.closing) return;
+    if (e.button !== 0 || layer.leaving) return;
     const t = e.target as Element | null;
     if (t?.closest?.(EDITABLE)) return;
     gesture.current = { pointerId: e.pointerId, x0: e.clientX, y0: e.clientY, started: false, samples: [] };
@@ -145,7 +132,7 @@ function SheetView({ entry, z }: { entry: SheetEntry; z: number }) {
     const v = dt >= 10 ? (last.y - first.y) / dt : 0;
     const height = panel.current?.getBoundingClientRect().height || window.innerHeight;
     setDrag(null);
-    if (!cancelled && (v >= SHEET_FLING || (v > -SHEET_FLING && dy > height / 2))) finishEntry(entry, undefined);
+    if (!cancelled && (v >= SHEET_FLING || (v > -SHEET_FLING && dy > height / 2))) layer.close();
   };
 
   const onClickCapture = (e: ReactMouseEvent) => {
@@ -160,16 +147,16 @@ function SheetView({ entry, z }: { entry: SheetEntry; z: number }) {
   return (
     <div
       className="mx-sheet-layer"
-      inert={entry.closing}
-      aria-hidden={entry.closing || undefined}
-      style={{ zIndex: z, pointerEvents: entry.closing ? 'none' : undefined }}
-      onKeyDown={(e) => trapKeys(e, panel.current, () => finishEntry(entry, undefined))}
+      inert={layer.leaving}
+      aria-hidden={layer.leaving || undefined}
+      style={{ zIndex: z, pointerEvents: layer.leaving ? 'none' : undefined }}
+      onKeyDown={(e) => trapKeys(e, panel.current, () => layer.close())}
     >
       <div
         data-barrier=""
         aria-hidden
         className="mx-sheet-barrier"
-        onClick={() => finishEntry(entry, undefined)}
+        onClick={() => layer.close()}
         style={{ opacity: shown ? 1 : 0, transition: `opacity ${ms}ms linear` }}
       />
       <div className="mx-sheet-frame">
@@ -199,7 +186,7 @@ function SheetView({ entry, z }: { entry: SheetEntry; z: number }) {
           </div>
           <div ref={scroller} className="mx-sheet-body">
             <SheetContext.Provider value={handle}>
-              <InNavScopes scopes={entry.scopes}>{entry.content}</InNavScopes>
+              {entry.content}
             </SheetContext.Provider>
           </div>
         </div>

@@ -6,7 +6,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Signal } from '../lib/observable';
 import { exposeHook } from '../platform/native';
-import { EASE_OUT, useEntered } from './overlay_stack';
+import { EASE_OUT, useEntered } from './layer_parts';
 import { useKeyboardInset } from './keyboard_inset';
 import { useObservable } from './use_observable';
 import './toast.css';

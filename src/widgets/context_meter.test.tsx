@@ -8,6 +8,7 @@ import { css } from '../test_support/kit';
 import { useOverlayHosts } from '../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../ui/app_context';
 import { ThemeScope } from '../ui/app_theme';
+import { NavigatorHost } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlays';
 import { alpha, darkPalette, lightPalette } from '../ui/tokens';
 import { ContextMeter, MemoryMark, MemoryView, MESSAGE_MS } from './context_meter';
@@ -26,8 +27,10 @@ function Wrap({ children }: { children: ReactNode }) {
   const services = { api: new ApiService(async () => 'tok') } as unknown as AppServices;
   return (
     <AppProvider value={services}>
-      <ThemeScope brightness="light">{children}</ThemeScope>
-      <OverlayHost />
+      <ThemeScope brightness="light">
+        <NavigatorHost home={children} />
+        <OverlayHost />
+      </ThemeScope>
     </AppProvider>
   );
 }

@@ -5,7 +5,7 @@
  * permissions and picture choices. Each answer goes through the sheet's
  * post, which adds the surface.
  */
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { requestCard, requestComputerId, requestId, requestMedia, requestOptions, requestPayload, requestType } from '../models/employee_request';
 import { urlOpener } from '../platform/open_url';
@@ -177,41 +177,13 @@ function Takeover({ ctx }: { ctx: ControlsContext }) {
   );
 }
 
-/**
- * Sheets float above every page, so the sheet steps aside (hidden and inert)
- * while the page pushed from it is open; answers the way back.
- */
-function stepAside(inside: HTMLElement | null): () => void {
-  const layer = inside?.closest<HTMLElement>('.mx-sheet-layer') ?? null;
-  if (!layer) return () => {};
-  const was = { visibility: layer.style.visibility, inert: layer.inert };
-  layer.style.visibility = 'hidden';
-  layer.inert = true;
-  return () => {
-    layer.style.visibility = was.visibility;
-    layer.inert = was.inert;
-  };
-}
-
 function Hire({ ctx }: { ctx: ControlsContext }) {
   const store: Store | null = useMaybeStore();
-  const anchor = useRef<HTMLDivElement>(null);
+  // The review lies above the sheet; the sheet closes once a decision went through.
   const review = async () => {
-    const back = stepAside(anchor.current);
-    let done: boolean | undefined;
-    try {
-      done = await openHireReview(ctx.request, store);
-    } finally {
-      back();
-    }
-    // The sheet ignores a close once it is gone.
-    if (done === true) ctx.close(true);
+    if ((await openHireReview(ctx.request, store)) === true) ctx.close(true);
   };
-  return (
-    <div ref={anchor}>
-      <Btn label="Review the hire" icon={Icons.userPlus} expand height={48} onTap={off(ctx, () => void review())} />
-    </div>
-  );
+  return <Btn label="Review the hire" icon={Icons.userPlus} expand height={48} onTap={off(ctx, () => void review())} />;
 }
 
 function Approve({ ctx }: { ctx: ControlsContext }) {
