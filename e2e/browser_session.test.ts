@@ -155,11 +155,11 @@ test.describe('failures', () => {
   });
 
   test('a slow load shows the skeleton, then the page', async ({ page }) => {
-    // Slow enough to outlast the sheet closing on a busy machine.
-    await fake.fault({ path: PATH, method: 'GET', delayMs: 4000, times: 1 });
+    // Slow enough to outlast the way in through the request's sheet on a machine running many tests at once.
+    await fake.fault({ path: PATH, method: 'GET', delayMs: 8000, times: 1 });
     await openSession(page, undefined, { loaded: false });
     await expect(page.getByLabel('Loading')).toBeVisible();
-    await expect(page.getByRole('heading', { name: /browsing$/ })).toBeVisible({ timeout: 12_000 });
+    await expect(page.getByRole('heading', { name: /browsing$/ })).toBeVisible({ timeout: 15_000 });
   });
 
   test('a refused or lost control request keeps the typed text and says why; the next one clears it', async ({ page }) => {
