@@ -74,8 +74,10 @@ if (!only || only === 'e2e') {
   keep = true;
   // The screenshots come last, so a failing functional test shows up before any picture is taken.
   const asked = process.argv.slice(3);
-  await step('browser tests', bin('playwright'), ['test', '--project', 'functional', '--pass-with-no-tests', ...asked], env);
-  await step('browser screenshots', bin('playwright'), ['test', '--project', 'shots', '--pass-with-no-tests', ...asked], env);
+  // E2E_REPORT=<file>.json also writes a JSON report of each half, as <file>-functional.json and <file>-shots.json.
+  const report = (half) => (process.env.E2E_REPORT ? { E2E_REPORT: process.env.E2E_REPORT.replace(/(\.json)?$/, `-${half}.json`) } : {});
+  await step('browser tests', bin('playwright'), ['test', '--project', 'functional', '--pass-with-no-tests', ...asked], { ...env, ...report('functional') });
+  await step('browser screenshots', bin('playwright'), ['test', '--project', 'shots', '--pass-with-no-tests', ...asked], { ...env, ...report('shots') });
   keep = false;
 }
 console.log('\nall tests passed');
