@@ -99,7 +99,7 @@ export interface EmployeeAvatarProps {
 export function EmployeeAvatar({ slug, picture, size, radius, label, style }: EmployeeAvatarProps) {
   const p = usePalette();
   const chief = slug === CHIEF_SLUG;
-  const url = chief ? CHIEF_PICTURE : employeePictureUrl(picture, slug);
+  const url = chief ? CHIEF_PICTURE : employeePictureUrl(picture, slug, undefined, size);
   const inline = url.startsWith('data:');
   const src = inline && dataBytes(url) === null ? null : url;
   const [failed, fail] = usePictureFailure(src);
