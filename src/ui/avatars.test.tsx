@@ -113,7 +113,9 @@ describe('EmployeeAvatar', () => {
     expect(img.style.objectFit).toBe('scale-down');
     expect(box.style.width).toBe('50px');
     expect(box.style.borderRadius).toBe('14px');
-    expect(box.style.overflow).toBe('hidden');
+    // The picture rounds itself; the frame clips nothing, so it needs no layer of its own.
+    expect(img.style.borderRadius).toBe('inherit');
+    expect(box.style.overflow).toBe('');
   });
 
   it('is named only when asked, as a name usually stands beside it', () => {
