@@ -126,6 +126,7 @@ export async function thumbScroll(page, cdp, { selector, x = 195, distance }) {
     window.__gaps = gaps;
     window.__frame = requestAnimationFrame(frame);
   });
+  const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
   const down = distance > 0;
   const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x, y }] });
   for (let left = Math.abs(distance); left > 0; left -= 600) {
@@ -144,7 +145,29 @@ export async function thumbScroll(page, cdp, { selector, x = 195, distance }) {
     cancelAnimationFrame(window.__frame);
     return window.__gaps;
   });
+  if (trace) console.error(`trace of ${selector}:\n${await trace()}`);
   return { gaps, moved: Math.abs((await top()) - from) };
+}
+
+/** BENCH_TRACE=1: a trace while the thumb moves; answers the main thread's busiest kinds of work, in ms. */
+async function startTrace(cdp) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const by = new Map();
+    for (const e of events) {
+      if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
+      by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    return [...by].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, ms]) => `  ${n}: ${ms.toFixed(0)}`).join('\n');
+  };
 }
 
 /**
