@@ -62,13 +62,16 @@ const CYCLE = {
     await page.evaluate(() => window.__mirvex.requestsPreview({}));
     await page.getByRole('button', { name: 'Solve the captcha for me' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Take over' }).click();
-    await page.getByText('asked for someone to take over this computer.').first().waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Take over' }).last().click();
-    await page.getByRole('button', { name: 'Hand back' }).waitFor();
+    await page.getByRole('button', { name: 'Hand back' }).first().waitFor();
     await once(page);
-    await back(page);
-    await page.getByText('asked for someone to take over this computer.').waitFor({ state: 'detached' });
-    await back(page);
+    await page.getByRole('button', { name: 'Hand back' }).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Hand back' }).click();
+    await page.getByRole('button', { name: 'Take over' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Take over' }).waitFor({ state: 'detached' });
+    await page.goBack();
     await page.getByRole('button', { name: 'Solve the captcha for me' }).waitFor({ state: 'detached' });
   },
   async room(page) {
@@ -101,15 +104,30 @@ async function snapshotCounts(cdp) {
   const [iType, iName, iDet] = [f.indexOf('type'), f.indexOf('name'), f.indexOf('detachedness')];
   const counts = Object.fromEntries(ENGINES.map((n) => [n, 0]));
   const detached = new Map();
+  const iSize = f.indexOf('self_size');
+  const all = new Map();
   for (let i = 0; i < snap.nodes.length; i += f.length) {
     const name = snap.strings[snap.nodes[i + iName]];
     const type = types[snap.nodes[i + iType]];
     if (type === 'object' && name in counts) counts[name]++;
+    const k = `${type}:${name.slice(0, 60)}`;
+    const had = all.get(k) ?? [0, 0];
+    all.set(k, [had[0] + 1, had[1] + snap.nodes[i + iSize]]);
     const isDetached = (iDet >= 0 && snap.nodes[i + iDet] === 2) || name.startsWith('Detached ');
     if (isDetached && /HTML|SVG|Text|^</.test(name)) detached.set(name, (detached.get(name) ?? 0) + 1);
   }
   if (process.env.BENCH_RETAINERS) console.error(retainers(snap, process.env.BENCH_RETAINERS));
-  return { counts, detached: [...detached].sort((a, b) => b[1] - a[1]) };
+  return { counts, detached: [...detached].sort((a, b) => b[1] - a[1]), all };
+}
+
+/** The kinds of object whose bytes grew most from one snapshot to the next. */
+function grown(before, after) {
+  const d = [];
+  for (const [k, [n, b]] of after) {
+    const [n0, b0] = before.get(k) ?? [0, 0];
+    if (b - b0 > 0) d.push([k, n - n0, b - b0]);
+  }
+  return d.sort((x, y) => y[2] - x[2]).slice(0, 6).map(([k, n, b]) => `${k} +${n} (${(b / 1024).toFixed(1)} KB)`).join('; ');
 }
 
 /** BENCH_RETAINERS=<class>: the shortest chains of references that keep that class's objects alive. */
@@ -174,27 +192,33 @@ try {
     await cdp.send('HeapProfiler.enable');
     whileOpen = null;
     let at10 = 0;
+    let snap10 = new Map();
     let done = 0;
     try {
       for (let i = 1; i <= CYCLES; i++) {
         probe = i === 1 ? cdp : null;
         await cycle(page);
         done = i;
-        if (i === 10) at10 = await heapAfterGc(cdp);
+        if (i === 10) {
+          at10 = await heapAfterGc(cdp);
+          snap10 = (await snapshotCounts(cdp)).all;
+        }
       }
       // The test driver's own last references (the node its last click pressed, the ranges it measured
       // text with) point at something else before the heap is read: they are no part of the app.
       await page.getByRole('tab', { name: /^Home/ }).click();
       await page.getByRole('tab', { name: /^Home/ }).textContent();
       const end = await heapAfterGc(cdp);
-      const { counts, detached } = await snapshotCounts(cdp);
+      const { counts, detached, all } = await snapshotCounts(cdp);
       const perCycle = (end - at10) / Math.max(1, CYCLES - 10) / 1024;
       console.log(`${name}: ${CYCLES} opens and closes; heap after GC at cycle 10 ${(at10 / 1024).toFixed(0)} KB, at ${CYCLES} ${(end / 1024).toFixed(0)} KB, growth per cycle over the last ${CYCLES - 10} ${perCycle.toFixed(1)} KB`);
       if (whileOpen) console.log(`${name}: while open (first cycle): ${Object.entries(whileOpen.counts).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ') || 'no engine'}`);
       console.log(`${name}: engines left in the heap: ${Object.entries(counts).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+      console.log(`${name}: grown most from cycle 10 to ${CYCLES}: ${grown(snap10, all)}`);
       console.log(`${name}: detached DOM nodes: ${detached.length ? detached.slice(0, 8).map(([k, v]) => `${k} ${v}`).join(', ') : 'none'}`);
     } catch (e) {
       console.log(`${name}: stopped after ${done} cycles: ${String(e.message).split('\n')[0]}`);
+      console.log(`${name}: buttons then: ${(await page.getByRole('button').allTextContents()).join(' | ').slice(0, 400)}`);
     }
     await ctx.close();
   }
