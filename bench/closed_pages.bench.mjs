@@ -5,7 +5,7 @@
 // the detached DOM elements. Built unminified, so the snapshot has the classes' own names.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, PHONE, serveDir, startFakeService, viteBuild } from './lib.mjs';
+import { adaToken, PHONE, serveDir, signedInContext, startFakeService, viteBuild } from './lib.mjs';
 
 const CYCLES = Number(process.env.BENCH_CYCLES || 30);
 const ENGINES = ['VoiceCall', 'TakeoverLink', 'MeetingRoomSession', 'ChatStreamEvent', 'ScriptedRoom'];
@@ -178,13 +178,8 @@ try {
   const token = await adaToken(fakeUrl);
   await fetch(`${fakeUrl}/__control/request-kinds`, { method: 'POST' });
   for (const [name, cycle] of Object.entries(CYCLE).filter(([k]) => !ONLY || k === ONLY)) {
-    const ctx = await browser.newContext({ ...PHONE, isMobile: false, hasTouch: false, permissions: ['microphone', 'camera'] });
-    await ctx.addInitScript((t) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('mirvex:mirvex_session', t);
-      localStorage.setItem('mirvex:pref.pushAsked', '1');
-    }, token);
+    // A mouse, not touch, drives these pages, as the browser tests do.
+    const ctx = await signedInContext(browser, token, { ...PHONE, isMobile: false, hasTouch: false, permissions: ['microphone', 'camera'] });
     const page = await ctx.newPage();
     await page.goto(app.url);
     await page.getByRole('tab', { name: /^Home/ }).waitFor({ timeout: 20000 });

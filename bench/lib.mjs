@@ -231,3 +231,31 @@ export async function scrollerOf(page, item) {
   }, item);
   return '[data-bench-scroll]';
 }
+
+/** A browser context (`opts`: a phone by default) whose pages open signed in with `token`, the push prompt answered. */
+export async function signedInContext(browser, token, opts = PHONE) {
+  const ctx = await browser.newContext(opts);
+  await ctx.addInitScript((t) => {
+    // Stored once, so a reload keeps what the app itself stored since.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('mirvex:mirvex_session', t);
+    localStorage.setItem('mirvex:pref.pushAsked', '1');
+  }, token);
+  return ctx;
+}
+
+/**
+ * Answers the page's GETs that match `pattern` in the browser, as the service would (CORS included):
+ * `answer(url)` gives `{ body, headers }`, or null to let the request through to the service.
+ */
+export async function answerInBrowser(ctx, pattern, answer) {
+  await ctx.route(pattern, async (route) => {
+    const req = route.request();
+    const cors = { 'access-control-allow-origin': req.headers().origin ?? '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET', 'access-control-expose-headers': 'x-total-count, x-counts', vary: 'Origin' };
+    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const a = answer(new URL(req.url()));
+    if (!a) return route.continue();
+    return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json', ...a.headers }, body: JSON.stringify(a.body) });
+  });
+}

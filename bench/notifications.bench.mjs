@@ -4,7 +4,7 @@
 // way in the same page. Aim: at most 5 % of frames over 25 ms, and at most 3x the floor's share.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, floorScroll, PHONE, scrollerOf, scrollRow, serveDir, startFakeService, thumbScroll, throttle, viteBuild } from './lib.mjs';
+import { adaToken, answerInBrowser, floorScroll, scrollerOf, scrollRow, serveDir, signedInContext, startFakeService, thumbScroll, throttle, viteBuild } from './lib.mjs';
 
 const NOTICES = 500;
 const DISTANCE = 12_000;
@@ -32,21 +32,9 @@ const app = await serveDir('bench/out/notifications', { gzip: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const token = await adaToken(fakeUrl);
-  const ctx = await browser.newContext(PHONE);
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('mirvex:mirvex_session', t);
-    localStorage.setItem('mirvex:pref.pushAsked', '1');
-  }, token);
-  await ctx.route(/\/api\/notifications\?/, async (route) => {
-    const req = route.request();
-    const origin = req.headers().origin ?? '*';
-    const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': '*', 'access-control-expose-headers': 'x-total-count, x-counts', vary: 'Origin' };
-    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    // Every notice in the first page, so all 500 are in the list at once.
-    const offset = Number(new URL(req.url()).searchParams.get('offset') || 0);
-    const body = offset ? [] : notices;
-    return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json', 'x-total-count': String(NOTICES) }, body: JSON.stringify(body) });
-  });
+  const ctx = await signedInContext(browser, token);
+  // Every notice in the first page, so all 500 are in the list at once.
+  await answerInBrowser(ctx, /\/api\/notifications\?/, (url) => ({ body: Number(url.searchParams.get('offset') || 0) ? [] : notices, headers: { 'x-total-count': String(NOTICES) } }));
   const page = await ctx.newPage();
   await page.goto(app.url);
   await page.getByRole('button', { name: /^Notifications/ }).first().tap({ timeout: 20000 });

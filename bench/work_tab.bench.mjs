@@ -6,7 +6,7 @@
 // Aim: usable under 1 s; at most 5 % of frames over 25 ms, and at most 3x the floor's share.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, floorScroll, median, PHONE, scrollRow, serveDir, startFakeService, thumbScroll, throttle, viteBuild } from './lib.mjs';
+import { adaToken, answerInBrowser, floorScroll, median, scrollRow, serveDir, signedInContext, startFakeService, thumbScroll, throttle, viteBuild } from './lib.mjs';
 
 const DISTANCE = 12_000;
 const PANEL = '[role="tabpanel"][data-tab="Work"]';
@@ -64,23 +64,15 @@ const meanRow = (sel) => {
 
 try {
   const token = await adaToken(fakeUrl);
-  const ctx = await browser.newContext(PHONE);
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('mirvex:mirvex_session', t);
-    localStorage.setItem('mirvex:pref.pushAsked', '1');
-  }, token);
-  await ctx.route(/\/api\/work\?/, async (route) => {
-    const req = route.request();
-    const origin = req.headers().origin ?? '*';
-    const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET', vary: 'Origin' };
-    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const q = new URL(req.url()).searchParams;
+  const ctx = await signedInContext(browser, token);
+  await answerInBrowser(ctx, /\/api\/work\?/, (url) => {
+    const q = url.searchParams;
     // The shared state's own read of blocked work goes to the service.
-    if (!q.get('view')) return route.continue();
+    if (!q.get('view')) return null;
     const rows = q.get('view') === 'done' ? board.done : board[q.get('column')];
     const offset = Number(q.get('offset') || 0);
     const limit = Number(q.get('limit') || 50);
-    return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify({ counts, items: rows.slice(offset, offset + limit), total: rows.length }) });
+    return { body: { counts, items: rows.slice(offset, offset + limit), total: rows.length } };
   });
   const page = await ctx.newPage();
   await page.addInitScript(watch);
