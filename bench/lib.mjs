@@ -100,3 +100,162 @@ export const pctAt = (xs, p) => {
 
 /** Frame times as "p50 / p95 / max (n frames)". */
 export const frameSpread = (xs) => `${pctAt(xs, 50).toFixed(2)} / ${pctAt(xs, 95).toFixed(2)} / ${Math.max(...xs).toFixed(2)} (${xs.length} frames)`;
+
+/** A phone as the browser tests use it: Pixel 7's pixel ratio, touch and no hover pointer. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Drags a thumb over the scroller at `x` by `distance` px (positive: towards the end) with no pointer
+ * anywhere: strokes of 600 px in 50 px moves about a frame apart (3,000 px/s), each held still before
+ * the lift so no fling runs on; answers the frame gaps while it moves and the px the scroller moved.
+ * Touch events go in one by one: this Chromium's synthesized touch scroll gesture does not scroll.
+ */
+export async function thumbScroll(page, cdp, { selector, x = 195, distance }) {
+  const top = () => page.evaluate((s) => document.querySelector(s).scrollTop, selector);
+  const from = await top();
+  await page.evaluate(() => {
+    const gaps = [];
+    let last = null;
+    const frame = (t) => {
+      if (last !== null) gaps.push(t - last);
+      last = t;
+      window.__frame = requestAnimationFrame(frame);
+    };
+    window.__gaps = gaps;
+    window.__frame = requestAnimationFrame(frame);
+  });
+  const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+  const down = distance > 0;
+  const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x, y }] });
+  for (let left = Math.abs(distance); left > 0; left -= 600) {
+    const stroke = Math.min(600, left);
+    let y = down ? 760 : 160;
+    await touch('touchStart', y);
+    for (let done = 0; done < stroke; done += 50) {
+      y += down ? -Math.min(50, stroke - done) : Math.min(50, stroke - done);
+      await touch('touchMove', y);
+      await sleep(16);
+    }
+    await sleep(120);
+    await touch('touchEnd', null);
+  }
+  const gaps = await page.evaluate(() => {
+    cancelAnimationFrame(window.__frame);
+    return window.__gaps;
+  });
+  if (trace) console.error(`trace of ${selector}:\n${await trace()}`);
+  return { gaps, moved: Math.abs((await top()) - from) };
+}
+
+/** BENCH_TRACE=1: a trace while the thumb moves; answers the main thread's busiest kinds of work, in ms. */
+async function startTrace(cdp) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const by = new Map();
+    for (const e of events) {
+      if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
+      by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    return [...by].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, ms]) => `  ${n}: ${ms.toFixed(0)}`).join('\n');
+  };
+}
+
+/**
+ * The floor beside a list: `rows` plain rows of `height` px in a scroll box where the list was, drawn
+ * all at once or, with `virtual`, only those in view (and a few around), as a virtualised list does;
+ * scrolled by the same thumb over the same distance, from the end when `fromEnd`.
+ */
+export async function floorScroll(page, cdp, { rows, height, virtual, distance, fromEnd = false }) {
+  // A page of its own: nothing of the app (its timers, its listeners) runs on under the floor.
+  await page.goto('about:blank');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1"><style>body{margin:0}#box{position:absolute;inset:0;overflow-y:auto}.r{box-sizing:border-box;height:${height}px;padding:12px 16px;border-bottom:1px solid #ddd;font:15px system-ui}</style><div id="box"><div id="in" style="position:relative"></div></div>`);
+  await page.evaluate(
+    ({ rows, height, virtual, fromEnd }) => {
+      const box = document.getElementById('box');
+      const inner = document.getElementById('in');
+      inner.style.height = `${rows * height}px`;
+      const row = (i) => `<div class="r" style="position:absolute;left:0;right:0;top:${i * height}px">Row ${i}</div>`;
+      if (!virtual) inner.innerHTML = Array.from({ length: rows }, (_, i) => row(i)).join('');
+      else {
+        let shown = '';
+        const draw = () => {
+          const first = Math.max(0, Math.floor(box.scrollTop / height) - 6);
+          const last = Math.min(rows, Math.ceil((box.scrollTop + box.clientHeight) / height) + 6);
+          if (shown === `${first}:${last}`) return;
+          shown = `${first}:${last}`;
+          inner.innerHTML = Array.from({ length: last - first }, (_, k) => row(first + k)).join('');
+        };
+        box.addEventListener('scroll', draw, { passive: true });
+        draw();
+      }
+      if (fromEnd) box.scrollTop = box.scrollHeight;
+    },
+    { rows, height, virtual, fromEnd },
+  );
+  return thumbScroll(page, cdp, { selector: '#box', distance: fromEnd ? -distance : distance });
+}
+
+const shareOver = (gaps, ms) => (100 * gaps.filter((g) => g > ms).length) / Math.max(1, gaps.length);
+
+/**
+ * One list's scroll beside its floor: frames, px moved, and the shares of frames over 16.7 ms and over
+ * 25 ms (rAF gaps jitter around 16.7 ms even on an idle page; one of 25 ms or more missed its slot).
+ */
+export function scrollRow(name, ours, floor) {
+  const o25 = shareOver(ours.gaps, 25);
+  const f25 = shareOver(floor.gaps, 25);
+  return (
+    `${name} thumb scroll: ${ours.moved.toFixed(0)} px in ${ours.gaps.length} frames (floor ${floor.moved.toFixed(0)} px in ${floor.gaps.length}); ` +
+    `over 16.7 ms % ${shareOver(ours.gaps, 16.7).toFixed(1)} (floor ${shareOver(floor.gaps, 16.7).toFixed(1)}); ` +
+    `over 25 ms % (aim 5) ${o25.toFixed(1)} (floor ${f25.toFixed(1)}; ratio ${(o25 / Math.max(f25, 0.1)).toFixed(1)}, aim 3)`
+  );
+}
+
+/** Tags the nearest scrolling box around the first `item` and answers a selector for it. */
+export async function scrollerOf(page, item) {
+  await page.evaluate((sel) => {
+    let box = document.querySelector(sel);
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    (box ?? document.scrollingElement).setAttribute('data-bench-scroll', '');
+  }, item);
+  return '[data-bench-scroll]';
+}
+
+/** A browser context (`opts`: a phone by default) whose pages open signed in with `token`, the push prompt answered. */
+export async function signedInContext(browser, token, opts = PHONE) {
+  const ctx = await browser.newContext(opts);
+  await ctx.addInitScript((t) => {
+    // Stored once, so a reload keeps what the app itself stored since.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('mirvex:mirvex_session', t);
+    localStorage.setItem('mirvex:pref.pushAsked', '1');
+  }, token);
+  return ctx;
+}
+
+/**
+ * Answers the page's GETs that match `pattern` in the browser, as the service would (CORS included):
+ * `answer(url)` gives `{ body, headers }`, or null to let the request through to the service.
+ */
+export async function answerInBrowser(ctx, pattern, answer) {
+  await ctx.route(pattern, async (route) => {
+    const req = route.request();
+    const cors = { 'access-control-allow-origin': req.headers().origin ?? '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET', 'access-control-expose-headers': 'x-total-count, x-counts', vary: 'Origin' };
+    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const a = answer(new URL(req.url()));
+    if (!a) return route.continue();
+    return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json', ...a.headers }, body: JSON.stringify(a.body) });
+  });
+}

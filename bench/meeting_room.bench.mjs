@@ -3,7 +3,7 @@
 // Each run opens the room from the Home tab's meeting row, turns the camera on, goes in, then leaves.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, median, serveDir, startFakeService, viteBuild } from './lib.mjs';
+import { adaToken, median, serveDir, signedInContext, startFakeService, viteBuild } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 10);
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
@@ -30,13 +30,7 @@ const goInTimed = () =>
 
 try {
   const token = await adaToken(fakeUrl);
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await ctx.addInitScript((t) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('mirvex:mirvex_session', t);
-    localStorage.setItem('mirvex:pref.pushAsked', '1');
-  }, token);
+  const ctx = await signedInContext(browser, token, { viewport: { width: 390, height: 844 } });
   const page = await ctx.newPage();
   await page.goto(app.url);
   await page.getByRole('tab', { name: /^Home/ }).waitFor({ timeout: 20000 });

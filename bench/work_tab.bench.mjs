@@ -1,10 +1,15 @@
 // The Work tab at 4x CPU throttling with 150 open and 500 finished items (the board's reads answered in
 // the browser from made-up items; everything else from the fake service): the time from the shell
 // showing to the tab usable (its cards drawn, no placeholder left), and the frame times of a scroll
-// through "Now" and through "Finished" with all 500 loaded. Aim: under 1 s; under 5 % of frames over 16.7 ms.
+// through "Now" and through "Finished" with all 500 loaded, a thumb's 12,000 px each, beside the floor:
+// as many plain rows of the cards' mean height, drawn as ours are, scrolled the same way in the same page.
+// Aim: usable under 1 s; at most 5 % of frames over 25 ms, and at most 3x the floor's share.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, median, serveDir, startFakeService, throttle, viteBuild } from './lib.mjs';
+import { adaToken, answerInBrowser, floorScroll, median, scrollRow, serveDir, signedInContext, startFakeService, thumbScroll, throttle, viteBuild } from './lib.mjs';
+
+const DISTANCE = 12_000;
+const PANEL = '[role="tabpanel"][data-tab="Work"]';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
@@ -51,58 +56,29 @@ const watch = () => {
   requestAnimationFrame(tick);
 };
 
-/** Scrolls the Work tab's scroll box from top to bottom, a step per frame; answers each frame's length. */
-const scrollFrames = (step) =>
-  new Promise((resolve) => {
-    const card = document.querySelector('[role="tabpanel"][data-tab="Work"] .mx-job-card');
-    let box = card;
-    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
-    box = box ?? document.scrollingElement;
-    box.scrollTop = 0;
-    const frames = [];
-    let last = performance.now();
-    const tick = () => {
-      const t = performance.now();
-      frames.push(t - last);
-      last = t;
-      const before = box.scrollTop;
-      box.scrollTop = before + step;
-      if (box.scrollTop === before) resolve(frames.slice(1));
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-
-const share = (frames, ms) => (100 * frames.filter((f) => f > ms).length) / Math.max(1, frames.length);
-const over = (frames) => share(frames, 16.7);
-// Frame intervals jitter around 16.7 ms even on an idle page, so a frame over 25 ms is the one that was missed.
-const missed = (frames) => share(frames, 25);
+/** The mean height of the Work tab's rows: its scroll height over its cards. */
+const meanRow = (sel) => {
+  const box = document.querySelector(sel);
+  return box.scrollHeight / box.querySelectorAll('.mx-job-card').length;
+};
 
 try {
   const token = await adaToken(fakeUrl);
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('mirvex:mirvex_session', t);
-    localStorage.setItem('mirvex:pref.pushAsked', '1');
-  }, token);
-  await ctx.route(/\/api\/work\?/, async (route) => {
-    const req = route.request();
-    const origin = req.headers().origin ?? '*';
-    const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET', vary: 'Origin' };
-    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const q = new URL(req.url()).searchParams;
+  const ctx = await signedInContext(browser, token);
+  await answerInBrowser(ctx, /\/api\/work\?/, (url) => {
+    const q = url.searchParams;
     // The shared state's own read of blocked work goes to the service.
-    if (!q.get('view')) return route.continue();
+    if (!q.get('view')) return null;
     const rows = q.get('view') === 'done' ? board.done : board[q.get('column')];
     const offset = Number(q.get('offset') || 0);
     const limit = Number(q.get('limit') || 50);
-    return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify({ counts, items: rows.slice(offset, offset + limit), total: rows.length }) });
+    return { body: { counts, items: rows.slice(offset, offset + limit), total: rows.length } };
   });
   const page = await ctx.newPage();
   await page.addInitScript(watch);
   await page.goto(app.url);
   await page.getByRole('tab', { name: /^Work/ }).waitFor({ timeout: 20000 });
-  await throttle(page);
+  const cdp = await throttle(page);
 
   const gaps = [];
   for (let i = 0; i <= RUNS; i++) {
@@ -112,29 +88,31 @@ try {
     if (i > 0) gaps.push(m.work - m.shell);
   }
 
-  await page.getByRole('tab', { name: /^Work/ }).click();
+  await page.getByRole('tab', { name: /^Work/ }).tap();
   const panel = page.locator('[role=tabpanel][data-tab="Work"]');
   await panel.locator('.mx-job-card').first().waitFor();
   const cardsNow = await panel.locator('.mx-job-card').count();
-  const nowFrames = await page.evaluate(scrollFrames, 40);
+  const nowRow = await page.evaluate(meanRow, PANEL);
+  const nowFrames = await thumbScroll(page, cdp, { selector: PANEL, distance: DISTANCE });
 
-  await panel.getByRole('button', { name: /^Finished/ }).click();
+  await panel.getByRole('button', { name: /^Finished/ }).tap();
   for (let shown = 25; shown < 500; shown += 25) {
-    await panel.getByRole('button', { name: 'Show more' }).click();
+    await panel.getByRole('button', { name: 'Show more' }).tap();
     await page.waitForFunction((n) => document.querySelectorAll('[role="tabpanel"][data-tab="Work"] .mx-job-card').length >= n, shown + 25, { timeout: 30000 });
   }
   const cardsDone = await panel.locator('.mx-job-card').count();
-  const doneFrames = await page.evaluate(scrollFrames, 60);
+  await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), PANEL);
+  const doneRow = await page.evaluate(meanRow, PANEL);
+  const doneFrames = await thumbScroll(page, cdp, { selector: PANEL, distance: DISTANCE });
 
-  // The floor: the same scroll over 500 plain rounded boxes, same throttling.
-  await page.setContent(`<div role="tabpanel" data-tab="Work" style="height:844px;overflow-y:auto">${'<div class="mx-job-card" style="height:100px;margin:8px;border:1px solid #ccc;border-radius:18px">Row</div>'.repeat(500)}</div>`);
-  const floorFrames = await page.evaluate(scrollFrames, 60);
+  // The floors: plain rows all in the page, as the cards are, same throttling, same thumb.
+  const nowFloor = await floorScroll(page, cdp, { rows: cardsNow, height: Math.round(nowRow), virtual: false, distance: DISTANCE });
+  const doneFloor = await floorScroll(page, cdp, { rows: cardsDone, height: Math.round(doneRow), virtual: false, distance: DISTANCE });
   await ctx.close();
 
   console.log(`shell shown to Work tab usable median ms (4x cpu; 150 open, 500 finished; aim 1000): ${median(gaps).toFixed(0)}`);
-  for (const [name, frames, cards] of [['Now', nowFrames, cardsNow], ['Finished', doneFrames, cardsDone], ['floor (plain boxes)', floorFrames, 500]]) {
-    console.log(`${name} scroll: cards ${cards}, frames ${frames.length}, median frame ms ${median(frames).toFixed(1)}, frames over 16.7 ms % (aim 5): ${over(frames).toFixed(1)}, frames over 25 ms %: ${missed(frames).toFixed(1)}`);
-  }
+  console.log(scrollRow(`Work tab Now (${cardsNow} cards, mean ${nowRow.toFixed(0)} px)`, nowFrames, nowFloor));
+  console.log(scrollRow(`Work tab Finished (${cardsDone} cards, mean ${doneRow.toFixed(0)} px)`, doneFrames, doneFloor));
 } finally {
   await app.close();
   await browser.close();

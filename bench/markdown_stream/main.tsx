@@ -1,18 +1,23 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';
+import { perFrame } from '../../src/ui/frame_batch';
 import { Md } from '../../src/ui/markdown';
 
 // One page for both renderers, so both pay the same for loading; ?mode=peer re-renders the whole
-// reply through react-markdown on every delta, anything else draws it with our Md.
+// reply through react-markdown on every delta, anything else draws it with our Md. ?mode=screen
+// streams as the chat does: the deltas of a frame render once, at the frame; ?shape=word makes the
+// reply one unbroken word.
 
 declare global {
   interface Window {
-    __run: (opts: { bytes: number; perSecond: number; deltaBytes: number }) => Promise<{ deltas: number; ms: number; deltaMs: number[] }>;
+    __run: (opts: { bytes: number; perSecond: number; deltaBytes: number; perTick?: number }) => Promise<{ deltas: number; ms: number; deltaMs: number[] }>;
   }
 }
 
-const mode = new URLSearchParams(location.search).get('mode') === 'peer' ? 'peer' : 'ours';
+const q = new URLSearchParams(location.search);
+const mode = q.get('mode') === 'peer' ? 'peer' : q.get('mode') === 'screen' ? 'screen' : 'ours';
+const word = q.get('shape') === 'word';
 
 const words = 'the quarterly churn report shows a steady drop after onboarding changes while support volume held flat across regions'.split(' ');
 
@@ -57,19 +62,31 @@ function View({ text }: { text: string }) {
 const root = createRoot(document.getElementById('root')!);
 root.render(<View text="" />);
 
-window.__run = ({ bytes, perSecond, deltaBytes }) =>
+const shown = perFrame((text: string) => root.render(<View text={text} />));
+
+window.__run = ({ bytes, perSecond, deltaBytes, perTick = 1 }) =>
   new Promise((resolve) => {
-    const reply = makeReply(bytes);
+    const reply = word ? 'x'.repeat(bytes) : makeReply(bytes);
     const deltaMs: number[] = [];
     let at = 0;
+    let text = '';
     const t0 = performance.now();
+    // `perTick` deltas a tick: a stream's events arrive in bursts, many to a network read.
     const timer = setInterval(() => {
-      at = Math.min(reply.length, at + deltaBytes);
-      const s = performance.now();
-      // The delta's whole render and commit in this task, as a streamed event's handler would do it.
-      flushSync(() => root.render(<View text={reply.slice(0, at)} />));
-      deltaMs.push(performance.now() - s);
+      for (let k = 0; k < perTick && at < reply.length; k++) {
+        const next = Math.min(reply.length, at + deltaBytes);
+        // Each delta is appended, as the chat appends what arrives.
+        text += reply.slice(at, next);
+        at = next;
+        const s = performance.now();
+        // The delta's whole render and commit in this task, as a streamed event's handler would do it;
+        // or, as the chat does it, kept for the next frame.
+        if (mode === 'screen') shown.set(text);
+        else flushSync(() => root.render(<View text={text} />));
+        deltaMs.push(performance.now() - s);
+      }
       if (at >= reply.length) {
+        shown.flush();
         clearInterval(timer);
         // One frame more, so the last layout and paint fall inside the measured window.
         requestAnimationFrame(() => setTimeout(() => resolve({ deltas: deltaMs.length, ms: performance.now() - t0, deltaMs }), 0));

@@ -3,7 +3,7 @@
  * memory marks in one time-ordered list anchored at its newest end, the reply
  * streaming in, the context meter and the composer.
  */
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { CHIEF_SLUG, stateWord } from '../models/people';
@@ -17,6 +17,7 @@ import { AppBar } from '../ui/app_bar';
 import { EmployeeAvatar } from '../ui/avatars';
 import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
+import { perFrame } from '../ui/frame_batch';
 import { Md } from '../ui/markdown';
 import { nav, type ChatAbout } from '../ui/nav_port';
 import { toast } from '../ui/overlays';
@@ -257,7 +258,11 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       setLocal((l) => [...l, mine]);
 
       const abort = new AbortController();
-      const release = bag.add(() => abort.abort());
+      const shownReply = perFrame(setStreaming);
+      const release = bag.add(() => {
+        abort.abort();
+        shownReply.cancel();
+      });
       let failure: string | null = null;
       let reply = '';
       try {
@@ -265,10 +270,11 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
           if (!shown.current) return false;
           if (e.kind === 'delta') {
             reply += e.text;
-            setStreaming(reply);
+            shownReply.set(reply);
           } else if (e.kind === 'error') failure = e.text;
         }
       } finally {
+        shownReply.cancel();
         release();
       }
       if (!shown.current) return false;
@@ -388,25 +394,37 @@ function AboutChip({ title, onClose }: { title: string; onClose: () => void }) {
 
 const ESTIMATE = 72;
 
-/** A row's likely height before it is measured; close guesses keep the scroll position from jumping. */
+const LINE_PX = 21;
+const BLANK_PX = 8;
+const HEADING_PX = 10;
+
+/**
+ * A row's likely height before it is measured, from its kind and its text's length (lines of about 34
+ * characters in the person's bubble, 40 in the employee's): close guesses keep the scroll from jumping.
+ */
 export function estimateRow(row: ChatRow): number {
   switch (row.kind) {
     case 'time':
       return 44;
     case 'mark':
-      return 40;
+      return 34;
     case 'request':
     case 'signature':
-      return 130;
+      return 186;
     case 'message': {
-      let lines = 0;
-      let other = 0;
+      const perLine = row.mine ? 34 : 40;
+      let h = row.gap + (row.mine ? 20 : 31);
       for (const part of row.msg.parts) {
-        if (part.type === 'text' && typeof part.text === 'string') {
-          for (const line of part.text.split('\n')) lines += line ? Math.ceil(line.length / 34) : 0.5;
-        } else other++;
+        if (part.type !== 'text' || typeof part.text !== 'string') {
+          h += 44;
+          continue;
+        }
+        for (const line of part.text.split('\n')) {
+          const t = line.trim();
+          h += t ? Math.ceil(t.length / perLine) * LINE_PX + (t.startsWith('#') ? HEADING_PX : 0) : BLANK_PX;
+        }
       }
-      return row.gap + 22 + lines * 24 + other * 44;
+      return h;
     }
   }
 }
@@ -416,21 +434,70 @@ function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: {
   return observeElementRect(v, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
 }
 const STICK_PX = 48;
+const KEPT_HEIGHTS = 4000;
+
+/**
+ * Measured row heights by row key (a message's id), for the width they were measured at: a chat opened
+ * again lays out its rows at their real heights from the start. The oldest go first past the bound.
+ */
+export class RowHeights {
+  private width = 0;
+  private readonly sizes = new Map<string, number>();
+  constructor(private readonly bound = KEPT_HEIGHTS) {}
+
+  get(key: string, width: number): number | undefined {
+    return width === this.width ? this.sizes.get(key) : undefined;
+  }
+
+  set(key: string, width: number, size: number) {
+    if (width !== this.width) {
+      this.sizes.clear();
+      this.width = width;
+    }
+    this.sizes.delete(key);
+    this.sizes.set(key, size);
+    if (this.sizes.size > this.bound) this.sizes.delete(this.sizes.keys().next().value!);
+  }
+
+  get size() {
+    return this.sizes.size;
+  }
+}
+
+const rowHeights = new RowHeights();
 
 function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void; sent: number }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
+  const frame = useRef(0);
+  // The list's width as its observer last saw it: reading it from the element would force a layout.
+  const seenWidth = useRef(FALLBACK_RECT.width);
+  const width = () => seenWidth.current;
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimateRow(rows[i]),
+    estimateSize: (i) => rowHeights.get(rows[i].key, width()) ?? estimateRow(rows[i]),
     getItemKey: (i) => rows[i].key,
     overscan: 6,
     initialOffset: () => rows.length * ESTIMATE * 2,
     // Before the first measure, and where there is no layout, a phone's height.
     initialRect: FALLBACK_RECT,
-    observeElementRect: observeOrFallback,
+    observeElementRect: (inst, cb) =>
+      observeOrFallback(inst, (rect) => {
+        seenWidth.current = Math.round(rect.width);
+        cb(rect);
+      }),
+    // A scroll renders when the rows in view change, after the event, never inside it.
+    useFlushSync: false,
+    // Sizes come from the resize observer, after layout; a row just mounted forces none of its own.
+    measureElement: (el, entry, inst) => {
+      const key = rows[inst.indexFromElement(el)]?.key;
+      if (!entry) return (key !== undefined ? rowHeights.get(key, width()) : undefined) ?? measureElement(el, entry, inst);
+      const size = measureElement(el, entry, inst);
+      if (key !== undefined && size > 0) rowHeights.set(key, width(), size);
+      return size;
+    },
   });
 
   const toEnd = () => {
@@ -439,6 +506,7 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
   };
 
   // Held at the newest end while it is there: new rows, measured rows and a growing reply keep it in view.
+  // The observer runs after layout, so its read of the height forces none.
   useLayoutEffect(() => {
     const el = content.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -450,14 +518,18 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
   }, []);
   useLayoutEffect(() => {
     atEnd.current = true;
+    toEnd();
   }, [sent]);
-  useLayoutEffect(() => {
-    if (atEnd.current) toEnd();
-  });
+  useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  // Where the list stands is read once a frame, however many scroll events it brings.
   const onScroll = () => {
-    const el = scroller.current;
-    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const el = scroller.current;
+      if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
+    });
   };
 
   const items = v.getVirtualItems();

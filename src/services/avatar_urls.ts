@@ -36,18 +36,28 @@ const SVG_STYLE = /\/(\d+\.x)\/([a-z-]+)\/svg(?=[/?#]|$)/;
 const SIZE_PARAM = /([?&])size=\d+(?=[&#]|$)/;
 
 /**
- * The address to load for an employee's picture. The avatar service's
- * pictures, stored ones included, are always loaded as 256 px PNGs so that
- * faces stay sharp on dense screens and decode the same everywhere.
+ * The pixel size to ask for a face shown `shown` px wide: about three times that (a phone's density),
+ * in three steps so faces of near sizes share one download; 256 when the size is not known.
  */
-export function employeePictureUrl(picture: string | null | undefined, slug: string, origin: string = avatarOrigin): string {
+export function pictureSize(shown?: number): number {
+  const want = shown ? shown * 3 : 256;
+  return want <= 64 ? 64 : want <= 128 ? 128 : 256;
+}
+
+/**
+ * The address to load for an employee's picture. The avatar service's
+ * pictures, stored ones included, are loaded as PNGs of about three times the
+ * size shown (`shownPx`; 256 px when not given), so that faces stay sharp on
+ * dense screens, decode the same everywhere and cost no more than they show.
+ */
+export function employeePictureUrl(picture: string | null | undefined, slug: string, origin: string = avatarOrigin, shownPx?: number): string {
   const url = picture ? picture : robotUrl(builtInSeeds.get(slug) ?? slug, origin);
   const host = hostOf(origin);
   const at = host ? url.toLowerCase().indexOf(host) : -1;
   if (at < 0) return url;
   const end = at + host.length;
   const png = url.slice(0, end) + url.slice(end).replace(SVG_STYLE, '/$1/$2/png');
-  return png.replace(SIZE_PARAM, '$1size=256');
+  return png.replace(SIZE_PARAM, `$1size=${pictureSize(shownPx)}`);
 }
 
 /** The bytes of a base64 data URL, or null when it is not one or does not decode. */

@@ -51,6 +51,19 @@ describe('employeePictureUrl', () => {
     expect(avatars.employeePictureUrl(picture, slug)).toBe(want);
   });
 
+  // About three times the size shown, in steps, so a 40 px face no longer downloads and scales 256 px.
+  it.each([
+    [20, 64],
+    [21.4, 128],
+    [40, 128],
+    [42.6, 128],
+    [43, 256],
+    [120, 256],
+  ])('a face shown %s px wide asks for %s px', (shown, size) => {
+    expect(avatars.employeePictureUrl(null, 'scout', DB, shown)).toBe(`${DB}/9.x/bottts/png?seed=scout&size=${size}&backgroundColor=transparent`);
+    expect(avatars.employeePictureUrl(`${DB}/9.x/bottts/svg?seed=Ada&size=64`, 'x', DB, shown)).toBe(`${DB}/9.x/bottts/png?seed=Ada&size=${size}`);
+  });
+
   it('follows the configured origin, the loopback fake included', () => {
     expect(avatars.employeePictureUrl(null, 'a b', 'http://127.0.0.1:8787')).toBe(
       'http://127.0.0.1:8787/9.x/bottts/png?seed=a%20b&size=256&backgroundColor=transparent',
@@ -100,7 +113,9 @@ describe('EmployeeAvatar', () => {
     expect(img.style.objectFit).toBe('scale-down');
     expect(box.style.width).toBe('50px');
     expect(box.style.borderRadius).toBe('14px');
-    expect(box.style.overflow).toBe('hidden');
+    // The picture rounds itself; the frame clips nothing, so it needs no layer of its own.
+    expect(img.style.borderRadius).toBe('inherit');
+    expect(box.style.overflow).toBe('');
   });
 
   it('is named only when asked, as a name usually stands beside it', () => {
@@ -203,7 +218,7 @@ describe('PersonAvatar', () => {
 describe('WhoAvatar', () => {
   it('draws an employee as its picture of the slug', () => {
     const { container } = render(<WhoAvatar who={employee('scout', 'Scout')} size={40} />);
-    expect(imgs(container)[0]).toHaveAttribute('src', avatars.employeePictureUrl(null, 'scout'));
+    expect(imgs(container)[0]).toHaveAttribute('src', `${DB}/9.x/bottts/png?seed=scout&size=128&backgroundColor=transparent`);
     expect(screen.getByRole('img', { name: 'Scout' })).toBeInTheDocument();
   });
 

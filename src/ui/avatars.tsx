@@ -61,7 +61,8 @@ function Picture({ src, fit, alt, onFail }: { src: string; fit: 'cover' | 'scale
       decoding="async"
       draggable={false}
       onError={onFail}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: fit, objectPosition: 'center' }}
+      // Rounded by itself: a clipping frame would give every face in a long list a paint layer of its own.
+      style={{ display: 'block', width: '100%', height: '100%', borderRadius: 'inherit', objectFit: fit, objectPosition: 'center' }}
     />
   );
 }
@@ -99,7 +100,7 @@ export interface EmployeeAvatarProps {
 export function EmployeeAvatar({ slug, picture, size, radius, label, style }: EmployeeAvatarProps) {
   const p = usePalette();
   const chief = slug === CHIEF_SLUG;
-  const url = chief ? CHIEF_PICTURE : employeePictureUrl(picture, slug);
+  const url = chief ? CHIEF_PICTURE : employeePictureUrl(picture, slug, undefined, size);
   const inline = url.startsWith('data:');
   const src = inline && dataBytes(url) === null ? null : url;
   const [failed, fail] = usePictureFailure(src);
@@ -113,7 +114,6 @@ export function EmployeeAvatar({ slug, picture, size, radius, label, style }: Em
         height: px(size),
         flexShrink: 0,
         borderRadius: px(radius ?? 0.28 * size),
-        overflow: 'hidden',
         background: alpha(p.sunken, p.brightness === 'dark' ? 0.6 : 0.7),
         ...style,
       }}
@@ -159,7 +159,6 @@ export function PersonAvatar({ name, photo, size, decorative = false, style }: P
         borderRadius: '50%',
         background: p.accentSoft,
         border: `1px solid ${alpha(p.line, dark ? 0.12 : 0.8)}`,
-        overflow: 'hidden',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ThemeScope } from './app_theme';
-import { inlinePieces, Md, parseMd, type MdBlock } from './markdown';
+import { inlinePieces, Md, parseMd, parseMdOn, runsOf, type MdBlock, type MdParse, type MdPiece } from './markdown';
 import { alpha, darkPalette, lightPalette } from './tokens';
 
 /** A colour as the DOM writes it back, so hex and rgba forms compare equal. */
@@ -66,6 +66,57 @@ describe('parseMd blocks', () => {
   ];
   it.each(cases)('%s', (_name, source, blocks) => {
     expect(parseMd(source)).toEqual(blocks);
+  });
+});
+
+describe('parseMdOn: a growing text taken up where its settled blocks end', () => {
+  const texts: [string, string][] = [
+    ['every block kind', '## Update\n\nI compared **three** options:\n\n1. keep it\n2. move it\n- a bullet\n  - indented\n\n```ts\nconst x = 1;\n\n# no heading\n```\nafter the fence\nand on\n\n### End'],
+    ['a fence left open', 'intro\n```\nline 1\n\nline 2'],
+    ['a word with no break at all', 'x'.repeat(3000)],
+    ['lines that only become markup when they end', '-\n- \n1\n1.\n1. one\n#\n# h\n``\n```\n`` inside\n```\ndone'],
+  ];
+  // Deltas of these sizes split the text everywhere: inside marks, fences, line ends.
+  it.each(texts)('%s: the same blocks as a parse of the whole, at every delta', (_name, full) => {
+    for (const step of [1, 3, 7, 40]) {
+      let at: MdParse | null = null;
+      for (let n = 0; n <= full.length; n = n === full.length ? n + 1 : Math.min(full.length, n + step)) {
+        const text = full.slice(0, n);
+        at = parseMdOn(at, text);
+        expect(at.blocks).toEqual(parseMd(text));
+      }
+    }
+  });
+
+  it('reads again from the start when the text is not the last one grown, or holds carriage returns', () => {
+    const first = parseMdOn(null, 'one\n\ntwo\n\n');
+    expect(first.cut).toBe('one\n\ntwo\n\n'.length);
+    expect(parseMdOn(first, 'other\n\nthing').blocks).toEqual(parseMd('other\n\nthing'));
+    expect(parseMdOn(first, 'one\n\ntwo\n\nthree\r\n\r\nfour').blocks).toEqual(parseMd('one\n\ntwo\n\nthree\r\n\r\nfour'));
+    const crlf = parseMdOn(null, 'a\r\n\r\nb');
+    expect(crlf.cut).toBe(0);
+    expect(parseMdOn(crlf, 'a\r\n\r\nb more').blocks).toEqual(parseMd('a\r\n\r\nb more'));
+  });
+
+  it('keeps the settled blocks themselves, so their rendering is not compared again', () => {
+    const a = parseMdOn(null, 'para one\n\n- item\n');
+    const b = parseMdOn(a, 'para one\n\n- item\nmore text');
+    expect(b.blocks[0]).toBe(a.blocks[0]);
+    expect(b.blocks[1]).toBe(a.blocks[1]);
+  });
+});
+
+describe('runsOf', () => {
+  const t = (text: string): MdPiece => ({ kind: 'text', text });
+  const b = (text: string): MdPiece => ({ kind: 'bold', text });
+  it.each<[string, MdPiece[], MdPiece[][]]>([
+    ['nothing', [], []],
+    ['under a run', [t('abc')], [[t('abc')]]],
+    ['a plain piece cut where runs meet', [t('abcdefghij')], [[t('abcd')], [t('efgh')], [t('ij')]]],
+    ['marks stay whole and close a full run', [t('ab'), b('cdef'), t('gh')], [[t('ab'), b('cdef')], [t('gh')]]],
+    ['exactly one run', [t('abcd')], [[t('abcd')]]],
+  ])('%s', (_name, pieces, runs) => {
+    expect(runsOf(pieces, 4)).toEqual(runs);
   });
 });
 
@@ -150,6 +201,18 @@ describe('Md', () => {
     rerender(<Md text={'first para\n\nsecond grows **bold**'} />);
     expect(container.querySelector('.md > p')).toBe(first);
     expect(screen.getByText('bold').tagName).toBe('B');
+  });
+
+  it('a very long text grows in runs: the runs before the last keep their elements', () => {
+    const word = 'x'.repeat(20_000);
+    const { container, rerender } = render(<Md text={word} />);
+    const runs = [...container.querySelectorAll('.md-run')];
+    expect(runs.map((r) => r.textContent!.length)).toEqual([4096, 4096, 4096, 4096, 3616]);
+    rerender(<Md text={`${word}${'y'.repeat(5000)} **end**`} />);
+    const after = [...container.querySelectorAll('.md-run')];
+    expect(after.slice(0, 4)).toEqual(runs.slice(0, 4));
+    expect(container.querySelector('.md')!.textContent).toBe(`${word}${'y'.repeat(5000)} end`);
+    expect(screen.getByText('end').tagName).toBe('B');
   });
 
   it('markup in the text never becomes elements', () => {

@@ -1,4 +1,4 @@
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { usePalette } from './app_theme';
 import { alpha } from './tokens';
 import './markdown.css';
@@ -27,17 +27,49 @@ const INDENTED = /^\s{2,}/;
 
 /** The blocks of a markdown text, line by line. */
 export function parseMd(source: string): MdBlock[] {
-  const lines = source.replace(/\r/g, '').split('\n');
+  return parseLines(source.replace(/\r/g, '')).blocks;
+}
+
+/**
+ * A text's blocks, with where they can be taken up again: the blocks before `fixed` end at offset `cut`
+ * (after a whole line, outside a fence, with no paragraph open) and no text after it can change them.
+ */
+export interface MdParse {
+  readonly text: string;
+  readonly blocks: readonly MdBlock[];
+  readonly cut: number;
+  readonly fixed: number;
+}
+
+function parseLines(source: string): { blocks: MdBlock[]; cut: number; fixed: number } {
   const blocks: MdBlock[] = [];
   let para: string[] = [];
   let code: string[] = [];
   let inCode = false;
+  let cut = 0;
+  let fixed = 0;
   const flush = () => {
     if (para.length) blocks.push({ kind: 'para', text: para.join(' ') });
     para = [];
   };
-  for (const line of lines) {
-    const r = line.trimEnd();
+  let at = 0;
+  while (at <= source.length) {
+    const nl = source.indexOf('\n', at);
+    const end = nl < 0 ? source.length : nl;
+    line(source.slice(at, end));
+    if (nl < 0) break;
+    at = nl + 1;
+    if (!inCode && para.length === 0) {
+      cut = at;
+      fixed = blocks.length;
+    }
+  }
+  flush();
+  if (inCode && code.length) blocks.push({ kind: 'plain', text: code.join('\n') });
+  return { blocks, cut, fixed };
+
+  function line(raw: string) {
+    const r = raw.trimEnd();
     const s = r.trimStart();
     if (s.startsWith('```')) {
       if (inCode) {
@@ -47,21 +79,21 @@ export function parseMd(source: string): MdBlock[] {
         flush();
       }
       inCode = !inCode;
-      continue;
+      return;
     }
     if (inCode) {
-      code.push(line);
-      continue;
+      code.push(raw);
+      return;
     }
     if (s === '') {
       flush();
-      continue;
+      return;
     }
     const h = HEADING.exec(s);
     if (h) {
       flush();
       blocks.push({ kind: 'heading', level: h[1].length, text: h[2] });
-      continue;
+      return;
     }
     const b = BULLET.exec(s);
     const n = b ? null : NUMBERED.exec(s);
@@ -73,13 +105,25 @@ export function parseMd(source: string): MdBlock[] {
           ? { kind: 'item', marker: '•', numbered: false, indent, text: b[1] }
           : { kind: 'item', marker: `${n![1]}.`, numbered: true, indent, text: n![2] },
       );
-      continue;
+      return;
     }
     para.push(s);
   }
-  flush();
-  if (inCode && code.length) blocks.push({ kind: 'plain', text: code.join('\n') });
-  return blocks;
+}
+
+/**
+ * The parse of `text`, taking up `before` where its settled blocks end when `text` only adds to it
+ * (a streamed reply): what came before is not read again.
+ */
+export function parseMdOn(before: MdParse | null, text: string): MdParse {
+  if (before && text.length >= before.text.length && text.startsWith(before.text) && !text.includes('\r', before.cut)) {
+    const tail = parseLines(text.slice(before.cut));
+    return { text, blocks: [...before.blocks.slice(0, before.fixed), ...tail.blocks], cut: before.cut + tail.cut, fixed: before.fixed + tail.fixed };
+  }
+  const clean = text.replace(/\r/g, '');
+  // Offsets count in the text as given, so one with carriage returns starts over every time.
+  const all = parseLines(clean);
+  return clean === text ? { text, ...all } : { text, blocks: all.blocks, cut: 0, fixed: 0 };
 }
 
 const INLINE = /(\*\*[^*]+\*\*|__[^_]+__|`[^`]+`|\[[^\]]+\]\([^)]*\)|\*[^*\s][^*]*\*)/g;
@@ -104,7 +148,69 @@ export function inlinePieces(text: string): MdPiece[] {
 
 /** The pieces of a text as spans; `size` is the font size of the style they sit in. */
 function Inline({ text, size }: { text: string; size: number }): ReactNode {
-  return inlinePieces(text).map((p, i) => {
+  if (text.length > LONG_TEXT) return <LongInline text={text} size={size} />;
+  return <Pieces pieces={inlinePieces(text)} size={size} />;
+}
+
+const LONG_TEXT = 16_384;
+const RUN = 4096;
+
+/** Pieces in runs of about `RUN` characters; a plain piece longer than a run is cut between runs. */
+export function runsOf(pieces: readonly MdPiece[], run = RUN): MdPiece[][] {
+  const runs: MdPiece[][] = [];
+  let cur: MdPiece[] = [];
+  let len = 0;
+  const close = () => {
+    runs.push(cur);
+    cur = [];
+    len = 0;
+  };
+  for (const p of pieces) {
+    if (p.kind !== 'text') {
+      cur.push(p);
+      len += p.text.length;
+      if (len >= run) close();
+      continue;
+    }
+    let t = p.text;
+    while (len + t.length >= run) {
+      cur.push({ kind: 'text', text: t.slice(0, run - len) });
+      t = t.slice(run - len);
+      close();
+    }
+    if (t) {
+      cur.push({ kind: 'text', text: t });
+      len += t.length;
+    }
+  }
+  if (cur.length) runs.push(cur);
+  return runs;
+}
+
+/**
+ * A very long text (a reply of one endless paragraph, or one unbroken word) as blocks of runs: as it
+ * grows only its last run is laid out again, the others keep their lines. A line may end early where
+ * one run gives way to the next.
+ */
+function LongInline({ text, size }: { text: string; size: number }): ReactNode {
+  return runsOf(inlinePieces(text)).map((r, i) => <MemoRun key={i} pieces={r} size={size} />);
+}
+
+const samePieces = (a: readonly MdPiece[], b: readonly MdPiece[]) => a.length === b.length && a.every((p, i) => p.kind === b[i].kind && p.text === b[i].text);
+
+const MemoRun = memo(
+  function Run({ pieces, size }: { pieces: readonly MdPiece[]; size: number }) {
+    return (
+      <span className="md-run">
+        <Pieces pieces={pieces} size={size} />
+      </span>
+    );
+  },
+  (a, b) => a.size === b.size && samePieces(a.pieces, b.pieces),
+);
+
+function Pieces({ pieces, size }: { pieces: readonly MdPiece[]; size: number }): ReactNode {
+  return pieces.map((p, i) => {
     switch (p.kind) {
       case 'text':
         return p.text;
@@ -176,6 +282,7 @@ function BlockView({ block, size }: { block: MdBlock; size: number }) {
 }
 
 function sameBlock(a: MdBlock, b: MdBlock): boolean {
+  if (a === b) return true;
   if (a.kind !== b.kind || a.text !== b.text) return false;
   if (a.kind === 'heading') return a.level === (b as typeof a).level;
   if (a.kind === 'item') {
@@ -199,7 +306,9 @@ export interface MdProps {
 /** A reply's light markdown as a column of blocks. It only renders: nothing in it reacts to taps. */
 export function Md({ text, size = 15, color }: MdProps) {
   const p = usePalette();
-  const blocks = useMemo(() => parseMd(text), [text]);
+  // A reply that grows is parsed from where its settled blocks end.
+  const last = useRef<MdParse | null>(null);
+  const blocks = useMemo(() => (last.current = parseMdOn(last.current, text)).blocks, [text]);
   const style = {
     fontSize: size,
     color: color ?? alpha(p.ink, 0.92),
@@ -208,11 +317,22 @@ export function Md({ text, size = 15, color }: MdProps) {
     '--md-accent': p.accent,
     '--md-sunken': p.sunken,
   } as CSSProperties;
+  const chunks: ReactNode[] = [];
+  for (let at = 0; at < blocks.length; at += CHUNK) chunks.push(<MemoChunk key={at} blocks={blocks.slice(at, at + CHUNK)} from={at} size={size} />);
   return (
     <div className="md" style={style}>
-      {blocks.map((b, i) => (
-        <MemoBlock key={i} block={b} size={size} />
-      ))}
+      {chunks}
     </div>
   );
 }
+
+// A long reply's settled blocks are compared by the chunk: a frame of a streaming reply looks at
+// a few dozen chunks, not thousands of blocks. Chunks add no element of their own.
+const CHUNK = 64;
+
+const MemoChunk = memo(
+  function Chunk({ blocks, from, size }: { blocks: readonly MdBlock[]; from: number; size: number }) {
+    return blocks.map((b, i) => <MemoBlock key={from + i} block={b} size={size} />);
+  },
+  (a, b) => a.size === b.size && a.from === b.from && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+);

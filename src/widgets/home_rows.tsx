@@ -199,9 +199,9 @@ export function Story({ store, working, team }: { store: Store; working: readonl
 /** A dot with a halo that swells and fades every 1.8 s. */
 export function Pulse({ color }: { color: string }) {
   return (
-    <span aria-hidden="true" data-pulse={color} className="mx-pulse" style={{ '--mx-pulse': color } as CSSProperties}>
-      <span className="mx-pulse-halo" />
-      <span className="mx-pulse-dot" />
+    <span aria-hidden="true" data-pulse={color} className="mx-live-dot" style={{ '--mx-live-dot': color } as CSSProperties}>
+      <span className="mx-live-dot-halo" />
+      <span className="mx-live-dot-core" />
     </span>
   );
 }

@@ -3,6 +3,7 @@
  * employee page's compact row, and the placeholder while such a list loads.
  * A tap opens the job.
  */
+import { memo } from 'react';
 import type { WorkItem } from '../models/work_item';
 import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
@@ -47,7 +48,8 @@ function PriorityTag({ priority }: { priority: string }) {
   return tag ? <Pill text={tag.text} tone={tag.tone} /> : null;
 }
 
-export function JobCard({ item, tone, finished }: { item: WorkItem; tone: string; finished: boolean }) {
+/** Memoised: a list that grows by a page, or a tab that renders again, leaves the cards already drawn alone. */
+export const JobCard = memo(function JobCard({ item, tone, finished }: { item: WorkItem; tone: string; finished: boolean }) {
   const p = usePalette();
   const store = useStore();
   const next = nextLine(item);
@@ -83,7 +85,7 @@ export function JobCard({ item, tone, finished }: { item: WorkItem; tone: string
       </div>
     </Surface>
   );
-}
+});
 
 export function JobRow({ item }: { item: WorkItem }) {
   const p = usePalette();
