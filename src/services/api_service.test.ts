@@ -254,7 +254,7 @@ describe('requests', () => {
   });
 
   it('carry version, build and device id after init', async () => {
-    setAppInfo({ read: async () => ({ version: '2.4.0', build: '311' }) });
+    setAppInfo({ read: async () => ({ id: 'com.mirvex.app', version: '2.4.0', build: '311' }) });
     await ClientCompat.init();
     net.fallback = { json: {} };
     await api.get('/api/a');
