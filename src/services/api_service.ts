@@ -384,9 +384,12 @@ export class ApiService {
     return this._patchMe({ photo }, "Couldn't save your picture.");
   }
 
+  /** Saved on any 2xx; a reply's own words when it has some; throws when the service cannot be reached. */
   private async _patchMe(body: JsonMap, failed: string): Promise<string | null> {
     const r = await this._send('PATCH', '/api/me', body);
-    return r.status === 200 ? null : (textOr(r.body.error) ?? failed);
+    if (r.status >= 200 && r.status <= 299) return null;
+    const said = textOr(r.body.error);
+    return said?.trim() ? said : failed;
   }
 
   // Availability and push settings

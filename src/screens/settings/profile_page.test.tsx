@@ -74,6 +74,7 @@ describe('profile name', () => {
   it.each<[string, Reply, string]>([
     ['refused', { status: 400, json: { error: 'That name is taken.' } }, 'That name is taken.'],
     ['refused without words', { status: 500, json: {} }, "Couldn't save your name."],
+    ['cut off', 'unreachable', "Couldn't save your name."],
   ])('a %s save shows why under the field and keeps what was typed', async (_n, reply, text) => {
     net.on('PATCH', '/api/me', reply);
     mount();
