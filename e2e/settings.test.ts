@@ -96,6 +96,30 @@ test('cropping a picture sends a 320 × 320 JPEG', async ({ page }) => {
   expect(jpegSize(Buffer.from(patch.photo.split(',')[1], 'base64'))).toEqual({ width: 320, height: 320 });
 });
 
+test('a picked picture larger than 1600 × 1600 reaches the cropper scaled down', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: /profile$/ }).click();
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 4000;
+    c.height = 2000;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2b7fff';
+    g.fillRect(0, 0, 4000, 2000);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await page.getByRole('button', { name: /picture$/ }).last().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from your photos' }).click();
+  await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  const square = page.getByRole('img', { name: 'The picture inside the square' });
+  await expect(square).toBeVisible();
+  const natural = await square.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(natural).toEqual([1600, 800]);
+  await page.getByRole('button', { name: 'Use this picture' }).click();
+  await expect(page.getByText('Your picture is saved.')).toBeVisible();
+});
+
 test('a failed availability read offers a retry; out of office sends the end of the picked day', async ({ page }) => {
   await fake.fault({ path: '/api/people/availability', method: 'GET', malformed: true, times: 1 });
   await openSettings(page);

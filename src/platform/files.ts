@@ -1,4 +1,4 @@
-import { exposeHook, isNative } from './native';
+import { exposeHook, isNative, ownPlugin } from './native';
 
 /**
  * The app's temporary folder: downloaded copies of files and voice notes, and
@@ -53,7 +53,7 @@ async function blobBytes(b: Blob): Promise<Uint8Array> {
 
 class NativeTempFiles implements TempFiles {
   private fs = import('@capacitor/filesystem');
-  private opener: Promise<FileOpenerPlugin> = import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<FileOpenerPlugin>('MirvexFileOpener'));
+  private opener = ownPlugin<FileOpenerPlugin>('MirvexFileOpener');
 
   async dir(): Promise<string> {
     const { Filesystem, Directory } = await this.fs;
@@ -80,7 +80,7 @@ class NativeTempFiles implements TempFiles {
   release(): void {}
 
   async open(path: string, mediaType: string): Promise<boolean> {
-    return (await (await this.opener).open({ path, mediaType })).opened === true;
+    return (await (await this.opener).plugin.open({ path, mediaType })).opened === true;
   }
 
   async removeAll(): Promise<void> {

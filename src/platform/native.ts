@@ -20,3 +20,12 @@ export function exposeHook(name: string, value: unknown): void {
   w.__mirvex ??= {};
   w.__mirvex[name] = value;
 }
+
+/**
+ * One of the app's own phone plugins, registered at first use. It comes boxed: the plugin's
+ * proxy answers every name, `then` too, so a promise resolved with it would wait on it for ever.
+ */
+export async function ownPlugin<T>(name: string): Promise<{ plugin: T }> {
+  const { registerPlugin } = await import('@capacitor/core');
+  return { plugin: registerPlugin<T>(name) };
+}

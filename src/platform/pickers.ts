@@ -1,4 +1,4 @@
-import { isNative } from './native';
+import { isNative, ownPlugin } from './native';
 
 /** One picked file. */
 export interface PickedFile {
@@ -8,6 +8,12 @@ export interface PickedFile {
   bytes: Uint8Array | null;
 }
 
+/** The box a picked photo is scaled down to fit, in pixels. */
+export interface ImageFit {
+  width: number;
+  height: number;
+}
+
 /**
  * The phone's pickers. A cancelled picker answers nothing (an empty list or
  * null); a picker that fails or is not allowed throws.
@@ -15,8 +21,10 @@ export interface PickedFile {
 export interface Pickers {
   /** The gallery: several photos or videos at once. */
   media(): Promise<PickedFile[]>;
-  /** A photo taken with the camera, JPEG at `quality` (0 to 100). */
-  cameraPhoto(quality: number): Promise<PickedFile | null>;
+  /** A photo taken with the camera, JPEG at `quality` (0 to 100), scaled down to `fit` when given. */
+  cameraPhoto(quality: number, fit?: ImageFit): Promise<PickedFile | null>;
+  /** One photo from the library, re-encoded at `quality` and scaled down to `fit` where the phone can. */
+  libraryPhoto(quality: number, fit: ImageFit): Promise<PickedFile | null>;
   /** A video recorded with the camera. */
   cameraVideo(): Promise<PickedFile | null>;
   /** Documents, several at once, with their contents. */
@@ -78,6 +86,12 @@ export class WebPickers implements Pickers {
     return f ? { path: f.name, bytes: await readFile(f) } : null;
   }
 
+  async libraryPhoto(): Promise<PickedFile | null> {
+    // The browser hands the file as it is; the caller scales it down.
+    const [f] = await chooseFiles({ accept: 'image/*' });
+    return f ? { path: f.name, bytes: await readFile(f) } : null;
+  }
+
   async cameraVideo(): Promise<PickedFile | null> {
     const [f] = await chooseFiles({ accept: 'video/*', capture: 'environment' });
     return f ? { path: f.name, bytes: await readFile(f) } : null;
@@ -134,19 +148,34 @@ async function readNative(path: string): Promise<Uint8Array> {
   return new Uint8Array(await r.arrayBuffer());
 }
 
-class NativePickers implements Pickers {
-  private plugin: Promise<PickerPlugin> = import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<PickerPlugin>('MirvexPicker'));
+export class NativePickers implements Pickers {
+  private plugin = ownPlugin<PickerPlugin>('MirvexPicker');
 
   async media(): Promise<PickedFile[]> {
-    const files = await copies((await this.plugin).pickMedia({ multiple: true }));
+    const files = await copies((await this.plugin).plugin.pickMedia({ multiple: true }));
     return Promise.all(files.map(async (f) => ({ path: f.name, bytes: await readNative(f.path) })));
   }
 
-  async cameraPhoto(quality: number): Promise<PickedFile | null> {
+  cameraPhoto(quality: number, fit?: ImageFit): Promise<PickedFile | null> {
+    return this.photo('camera', quality, fit);
+  }
+
+  libraryPhoto(quality: number, fit: ImageFit): Promise<PickedFile | null> {
+    return this.photo('library', quality, fit);
+  }
+
+  /** The camera plugin scales and re-encodes the photo itself, so a huge one never reaches the app whole. */
+  private async photo(from: 'camera' | 'library', quality: number, fit?: ImageFit): Promise<PickedFile | null> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let photo;
     try {
-      photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality, saveToGallery: false });
+      photo = await Camera.getPhoto({
+        source: from === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality,
+        saveToGallery: false,
+        ...(fit ? { width: fit.width, height: fit.height } : {}),
+      });
     } catch (e) {
       if (cancelled(e)) return null;
       throw e;
@@ -159,13 +188,13 @@ class NativePickers implements Pickers {
   }
 
   async cameraVideo(): Promise<PickedFile | null> {
-    const files = await copies((await this.plugin).captureVideo());
+    const files = await copies((await this.plugin).plugin.captureVideo());
     const f = files[0];
     return f ? { path: f.name, bytes: await readNative(f.path) } : null;
   }
 
   async files(): Promise<PickedFile[]> {
-    const files = await copies((await this.plugin).pickFiles({ multiple: true }));
+    const files = await copies((await this.plugin).plugin.pickFiles({ multiple: true }));
     return Promise.all(
       files.map(async (f) => {
         try {

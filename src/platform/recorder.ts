@@ -1,5 +1,5 @@
 import { Emitter } from '../lib/emitter';
-import { isNative } from './native';
+import { isNative, ownPlugin } from './native';
 import { tempFiles } from './files';
 
 /** One progress report of a running recording. */
@@ -51,15 +51,15 @@ class NativeRecorder implements AudioRecorder {
   readonly progress = new Emitter<RecorderProgress>();
   readonly mediaType = 'audio/mp4';
   private periodMs = 100;
-  private plugin: Promise<RecorderPlugin> = import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<RecorderPlugin>('MirvexRecorder'));
+  private plugin = ownPlugin<RecorderPlugin>('MirvexRecorder');
   private listener: { remove: () => Promise<void> } | null = null;
 
   async requestPermission(): Promise<boolean> {
-    return (await (await this.plugin).requestPermission()).granted === true;
+    return (await (await this.plugin).plugin.requestPermission()).granted === true;
   }
 
   async open(): Promise<void> {
-    const p = await this.plugin;
+    const p = (await this.plugin).plugin;
     await p.open();
     this.listener ??= await p.addListener('progress', (e) => this.progress.emit(e));
   }
@@ -69,18 +69,18 @@ class NativeRecorder implements AudioRecorder {
   }
 
   async start(opts: RecordOptions): Promise<void> {
-    await (await this.plugin).start({ ...opts, periodMs: this.periodMs });
+    await (await this.plugin).plugin.start({ ...opts, periodMs: this.periodMs });
   }
 
   async stop(): Promise<void> {
-    await (await this.plugin).stop();
+    await (await this.plugin).plugin.stop();
   }
 
   async close(): Promise<void> {
     const l = this.listener;
     this.listener = null;
     await l?.remove();
-    await (await this.plugin).close();
+    await (await this.plugin).plugin.close();
   }
 }
 

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { textForm } from '../../lib/json';
+import { imageScaler } from '../../platform/images';
 import { pickers } from '../../platform/pickers';
 import { useApi } from '../../ui/app_context';
 import { usePalette } from '../../ui/app_theme';
@@ -22,6 +23,10 @@ import { ChoiceRow, pushSettings, RowsSkeleton, SettingsGroup, SettingsPage, Set
 import './profile_page.css';
 
 export const NAME_MAX = 80;
+/** A picked picture is scaled down to fit this square, in pixels, and re-encoded at this quality. */
+export const PHOTO_MAX = 1600;
+const PHOTO_QUALITY = 92;
+const PHOTO_FIT = { width: PHOTO_MAX, height: PHOTO_MAX };
 
 export function nameProblem(text: string): string | null {
   const t = text.trim();
@@ -117,7 +122,7 @@ export function ProfilePage() {
     setPhotoError(null);
     let bytes: Uint8Array | null = null;
     try {
-      const picked = camera ? await pickers().cameraPhoto(92) : (await pickers().media())[0];
+      const picked = camera ? await pickers().cameraPhoto(PHOTO_QUALITY, PHOTO_FIT) : await pickers().libraryPhoto(PHOTO_QUALITY, PHOTO_FIT);
       bytes = picked?.bytes ?? null;
     } catch {
       if (shown.current)
@@ -125,7 +130,13 @@ export function ProfilePage() {
       return;
     }
     if (!bytes || !shown.current) return;
-    const url = await cropAvatar(bytes);
+    // Where the picker could not scale it, the cropper still never decodes a huge photo whole;
+    // bytes that do not open go on as they are, and the cropper says so.
+    const fitted = await imageScaler()
+      .scaleDown(bytes, PHOTO_MAX, PHOTO_QUALITY)
+      .catch(() => bytes);
+    if (!shown.current) return;
+    const url = await cropAvatar(fitted);
     if (url && shown.current) await savePhoto(url);
   };
 
