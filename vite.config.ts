@@ -7,7 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import subsetFont from 'subset-font';
 import { originOf } from './scripts/origins.mjs';
-import capacitor from './capacitor.config';
+import capacitor from './capacitor.config.ts';
 
 // The Content-Security-Policy of the built app, written into index.html as a meta tag: scripts, styles and
 // fonts only from the app itself, requests only to the service (and its socket), the avatar and web origins.

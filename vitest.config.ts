@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import capacitor from './capacitor.config';
+import capacitor from './capacitor.config.ts';
 
 export default defineConfig({
   plugins: [react()],

@@ -93,6 +93,34 @@ test('take over: the first focus box zooms, a tap clicks at its fractions, typin
   await expect.poll(async () => (await received()).map((e) => e.code)).toEqual(['Escape', 'Escape']);
 });
 
+test('the key bar, Paste and Shortcuts leave the keyboard up: typing after them still arrives', async ({ page }) => {
+  await takeOver(page);
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  const field = page.getByRole('textbox', { name: 'Type on the computer' });
+  await expect(field).toBeFocused();
+  const keys = page.getByRole('toolbar', { name: 'Keys' });
+  for (const key of ['Enter', 'Tab', 'Up', 'Esc']) {
+    await fake.clearTakeoverInputs();
+    await keys.getByRole('button', { name: key, exact: true }).tap();
+    await expect(field).toBeFocused();
+    await page.keyboard.type('a');
+    await expect.poll(async () => (await received()).filter((e) => e.t === 'text').map((e) => e.s)).toEqual(['a']);
+  }
+  // The clipboard is empty here: Paste says so and the field keeps the keyboard.
+  await page.getByRole('button', { name: 'Paste' }).tap();
+  await expect(page.getByText('Nothing to paste.')).toBeVisible();
+  await expect(field).toBeFocused();
+  await page.getByRole('button', { name: 'Shortcuts' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Shortcuts' });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(field).toBeFocused();
+  await fake.clearTakeoverInputs();
+  await page.keyboard.type('b');
+  await expect.poll(async () => (await received()).filter((e) => e.t === 'text').map((e) => e.s)).toEqual(['b']);
+});
+
 test('a dropped socket comes back on a fresh ticket, and the ticket stays out of the log', async ({ page }) => {
   await takeOver(page);
   const before = await fake.takeover(PC);

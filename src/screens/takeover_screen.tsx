@@ -317,14 +317,15 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
             {keys ? (
               <div className="mx-tk-keys" role="toolbar" aria-label="Keys">
                 {KEYS.map(([label, code]) => (
-                  <Btn key={code} label={label} kind="secondary" height={34} onTap={() => press(code)} />
+                  <Btn key={code} label={label} kind="secondary" height={34} keepFocus onTap={() => press(code)} />
                 ))}
               </div>
             ) : null}
             <div className="mx-tk-tools">
               <Tool icon={Icons.keyboard} label="Keyboard" active={keys} onTap={toggleKeyboard} />
-              <Tool icon={Icons.clipboardPaste} label="Paste" onTap={() => void paste()} />
-              <Tool icon={Icons.command} label="Shortcuts" onTap={() => void shortcuts()} />
+              {/* While the phone's keyboard is up, these leave it up. */}
+              <Tool icon={Icons.clipboardPaste} label="Paste" keepFocus={keys} onTap={() => void paste()} />
+              <Tool icon={Icons.command} label="Shortcuts" keepFocus={keys} onTap={() => void shortcuts()} />
               <Tool icon={scrolls ? Icons.arrowUpDown : Icons.move} label={scrolls ? 'Scrolls' : 'Pans'} onTap={() => setScrolls(!scrolls)} />
               {canZoom ? (
                 zoomed ? (
