@@ -32,6 +32,9 @@ import './takeover_screen.css';
 export { handBackWords, takeOverWords };
 
 export const OFFLINE_BANNER = 'The computer went offline. The picture comes back when it does.';
+// The phone's link is gone for good; only opening the link again brings the picture back.
+export const LOST_BANNER_CONTROL = 'This phone lost its link to the computer. Tap More time to connect again.';
+export const LOST_BANNER_WATCHING = 'This phone lost its link to the computer. Go back and open it again.';
 export const NOTHING_TO_PASTE = 'Nothing to paste.';
 const BARS_MS = 5000;
 const AMBER = '#FE9A00';
@@ -426,7 +429,7 @@ function Stage({
           width={frame?.width ?? 0}
           height={frame?.height ?? 0}
           focus={frame?.focus ?? null}
-          active={link.control && link.state === 'live'}
+          active={link.control && link.state === 'live' && !link.lost}
           scrolls={scrolls}
           fit={fit}
           onEvents={send}
@@ -436,8 +439,9 @@ function Stage({
         <Loading />
       )}
       <div className="mx-tk-banners">
-        {link.state === 'offline' ? <Banner text={OFFLINE_BANNER} tone={AMBER} /> : null}
-        {link.state !== 'offline' && ended === null && link.unavailable ? <Banner text={link.unavailable} tone={AMBER} /> : null}
+        {link.lost && ended === null ? <Banner text={link.control ? LOST_BANNER_CONTROL : LOST_BANNER_WATCHING} tone={AMBER} /> : null}
+        {!link.lost && link.state === 'offline' ? <Banner text={OFFLINE_BANNER} tone={AMBER} /> : null}
+        {!link.lost && link.state !== 'offline' && ended === null && link.unavailable ? <Banner text={link.unavailable} tone={AMBER} /> : null}
         {!link.control && ended === null ? (
           <Banner text={`${person} has control. You're watching; nothing you do here reaches the computer.`} tone={p.muted} />
         ) : null}
