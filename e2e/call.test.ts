@@ -124,6 +124,21 @@ test('adding an employee opens the conference socket with &agents= and shows the
   await expect.poll(async () => (await fake.voice()).open).toBe(1);
 });
 
+test('in a conference the speaking tag takes no room of its own: the status line stays put', async ({ page }) => {
+  await call(page);
+  await expect(status(page)).toHaveText(/^Listening · /, { timeout: 8000 });
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Add to call' }).getByRole('button', { name: /Remy Okafor/ }).click();
+  await expect(status(page)).toHaveText(/^Live conference · /);
+  const tag = page.locator('[data-tile="researcher"]').getByText('speaking');
+  // Once the greeting is over nobody is tagged.
+  await expect(page.locator('[data-conference]').getByText('speaking', { exact: true }).filter({ visible: true })).toHaveCount(0, { timeout: 8000 });
+  const before = (await status(page).boundingBox())!.y;
+  await fake.voiceSay(['Here is what I found ', 'about the venue.'], 1500, 'researcher');
+  await expect(tag).toBeVisible();
+  expect((await status(page).boundingBox())!.y).toBe(before);
+});
+
 test('a gateway that refuses every handshake after a drop ends the call after its attempts', async ({ page }) => {
   test.setTimeout(90_000);
   await call(page);
