@@ -121,6 +121,44 @@ test('the key bar, Paste and Shortcuts leave the keyboard up: typing after them 
   await expect.poll(async () => (await received()).filter((e) => e.t === 'text').map((e) => e.s)).toEqual(['b']);
 });
 
+/** The two boxes share some area. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a notice floats above the bottom controls and above the Shortcuts sheet', async ({ page }) => {
+  await takeOver(page);
+  await page.getByRole('button', { name: 'Paste' }).tap();
+  const note = page.getByText('Nothing to paste.');
+  await expect(note).toBeVisible();
+  const noteBox = (await note.boundingBox())!;
+  for (const name of ['Stop', 'More time', 'Hand back', 'Paste', 'Keyboard']) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(overlap(noteBox, box), name).toBe(false);
+  }
+  await page.getByRole('button', { name: 'Shortcuts' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Shortcuts' });
+  await expect(sheet.getByRole('button').first()).toBeVisible();
+  // A notice that shows while the sheet is up (the page's own tools are under the sheet).
+  await page.evaluate(() => (window as unknown as { __mirvex: { ui: { toast: (t: string) => void } } }).__mirvex.ui.toast('Nothing to paste.'));
+  await expect(note).toBeVisible();
+  const again = (await note.boundingBox())!;
+  for (const row of await sheet.getByRole('button').all()) expect(overlap(again, (await row.boundingBox())!)).toBe(false);
+});
+
+test('in landscape the picture keeps most of the height, with the keys up too', async ({ page }) => {
+  await takeOver(page);
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  await expect(page.getByRole('toolbar', { name: 'Keys' })).toBeVisible();
+  await page.setViewportSize({ width: 844, height: 390 });
+  const stage = (await page.locator('.mx-tk-stage').boundingBox())!;
+  expect(stage.height).toBeGreaterThanOrEqual(390 * 0.45);
+  // Every control still shows whole.
+  for (const name of ['Stop', 'More time', 'Hand back', 'Paste', 'Shortcuts', 'Keyboard']) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(box.y + box.height, name).toBeLessThanOrEqual(390);
+  }
+});
+
 test('a dropped socket comes back on a fresh ticket, and the ticket stays out of the log', async ({ page }) => {
   await takeOver(page);
   const before = await fake.takeover(PC);

@@ -19,7 +19,7 @@ import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
 import { Icon, Icons } from '../ui/icons';
 import { onBackPress, usePage } from '../ui/navigator';
-import { showAppSheet, toast, useSheet } from '../ui/overlays';
+import { showAppSheet, toast, useSheet, useToastLift } from '../ui/overlays';
 import { useShown } from '../ui/screen';
 import { alpha, hairline, T } from '../ui/tokens';
 import { BarIcon, Bone, Btn, IconTile, LoadFailed, Pressable, Segmented, Shimmer } from '../ui/widgets';
@@ -177,6 +177,9 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
   const [, setTick] = useState(0);
   const hideBars = useRef<ReturnType<typeof setTimeout> | null>(null);
   const phone = useRef(true);
+  // Notices ("Nothing to paste.") float above the controls rather than over Stop and Hand back.
+  const controlsRef = useRef<HTMLDivElement>(null);
+  useToastLift(controlsRef);
 
   // The page may turn with the phone; elsewhere the app keeps phones upright.
   useEffect(() => {
@@ -316,7 +319,7 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
           <Stage link={link} surface={surface} scrolls={scrolls} fit={prefs.takeoverFit} send={send} onZoomed={setZoomed} onDone={() => page.close()} />
         </div>
         {link.control && showChrome ? (
-          <div className="mx-tk-controls" style={{ background: p.card, borderColor: hairline(p) }}>
+          <div ref={controlsRef} className="mx-tk-controls" style={{ background: p.card, borderColor: hairline(p) }}>
             {keys ? (
               <div className="mx-tk-keys" role="toolbar" aria-label="Keys">
                 {KEYS.map(([label, code]) => (
@@ -496,8 +499,10 @@ function StartPanel({ link }: { link: TakeoverLink }): ReactNode {
 function ShortcutSheet({ list, onPick }: { list: readonly Shortcut[]; onPick: (s: Shortcut) => void }): ReactNode {
   const p = usePalette();
   const sheet = useSheet();
+  const box = useRef<HTMLDivElement>(null);
+  useToastLift(box);
   return (
-    <div className="mx-tk-sheet">
+    <div ref={box} className="mx-tk-sheet">
       <h2 id={sheet.titleId} style={{ ...T.h3(p) }}>
         Shortcuts
       </h2>
