@@ -1,39 +1,16 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { KIND_IDS } from '../fake-service/src/routes/request_kinds';
-import { expectSignedIn, fake, fakeUrl, openApp, ADA } from './helpers';
+import { fake, fakeUrl } from './helpers';
+import { openTakeover, PC, TAKEOVER_PATH as PATH, takeOver } from './takeover_steps';
 
 const ALAN = { email: 'alan@northwind.test', password: 'turing-1912', code: '135790' };
-const PC = 'cmp_northwind_1';
-const PATH = `/api/computers/takeover/${PC}`;
 const SHOTS = process.env.SHOTS_DIR || '/tmp/shots/19B';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
 type Ev = { t: string; [k: string]: unknown };
 const received = async (): Promise<Ev[]> => (await fake.takeover(PC)).inputs.flatMap((m) => m.events as Ev[]);
-
-/** From the captcha request's sheet to the take-over page. */
-async function openTakeover(page: Page, theme?: 'light' | 'dark') {
-  const token = await fake.signIn(ADA.email, ADA.password);
-  expect((await fetch(`${fakeUrl}/__control/request-kinds`, { method: 'POST' })).ok).toBe(true);
-  await openApp(page, { token, theme });
-  await expectSignedIn(page);
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
-  await page.evaluate(() => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview({}));
-  await page.getByRole('button', { name: 'Solve the captcha for me' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Take over' }).click();
-  await expect(page.getByRole('dialog')).toBeHidden();
-}
-
-async function takeOver(page: Page, theme?: 'light' | 'dark') {
-  await openTakeover(page, theme);
-  await expect(page.getByText('asked for someone to take over this computer.')).toBeVisible();
-  await page.getByRole('button', { name: 'Take over' }).click();
-  await expect(page.getByRole('button', { name: 'Hand back' })).toBeVisible();
-  await expect(page.getByRole('img', { name: "The computer's screen" })).toBeVisible();
-  await expect(page.getByText(/^You have control · \d+:\d\d left$/)).toBeVisible();
-}
 
 let errors: string[] = [];
 let consoleLines: string[] = [];

@@ -3,7 +3,7 @@
  * the bottom bar of the page that is shown (a bar registers itself with
  * `useToastLift`), and above the keyboard when one is open.
  */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Signal } from '../lib/observable';
 import { exposeHook } from '../platform/native';
 import { EASE_OUT, useEntered } from './overlay_stack';
@@ -120,6 +120,13 @@ function ToastView({ t }: { t: ToastEntry }) {
 /** Where notices show: above the keyboard, else above the registered bar, else above the bottom safe area. */
 export function ToastHost() {
   useObservable(toastSignal);
+  // A measured bar moves when the phone turns: place a showing notice again.
+  const [, setTurns] = useState(0);
+  useEffect(() => {
+    const again = () => setTurns((n) => n + 1);
+    window.addEventListener('resize', again);
+    return () => window.removeEventListener('resize', again);
+  }, []);
   const inset = useKeyboardInset();
   const t = toastNow;
   const lift = liftNow();
