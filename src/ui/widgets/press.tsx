@@ -114,12 +114,14 @@ export interface PressableProps {
    * pressed while a text field holds the phone's keyboard open.
    */
   keepFocus?: boolean;
+  /** A toggle's state, announced on the button itself. */
+  pressed?: boolean;
 }
 
 const holdFocus = (e: MouseEvent) => e.preventDefault();
 
 /** The press feedback of every tappable kit view: shrinks while pressed, springs back on release. */
-export function Pressable({ children, onTap, scale = 0.97, label, role, disabled = false, busy, style, className, keepFocus = false }: PressableProps) {
+export function Pressable({ children, onTap, scale = 0.97, label, role, disabled = false, busy, style, className, keepFocus = false, pressed: toggled }: PressableProps) {
   const live = !!onTap && !disabled;
   const { pressed, handlers } = usePress(live ? onTap : null);
   return (
@@ -129,6 +131,7 @@ export function Pressable({ children, onTap, scale = 0.97, label, role, disabled
       aria-label={label}
       aria-disabled={disabled || undefined}
       aria-busy={busy || undefined}
+      aria-pressed={toggled}
       tabIndex={live ? (keepFocus ? -1 : 0) : undefined}
       onMouseDown={keepFocus ? holdFocus : undefined}
       {...handlers}
