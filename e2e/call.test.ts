@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
-import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors, tapPush } from './helpers';
+import { call } from './call_steps';
+import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
 const SESSION = '/api/voice/live-session';
 const SHOTS = '/tmp/shots/21B';
@@ -30,24 +31,6 @@ freshServiceWithoutPageErrors(async (page) => {
   await fake.voicePlan({ reset: true });
   await page.addInitScript(recordPlayback);
 });
-
-/** Opens Wren's chat the way a tapped notice does, then taps Call. */
-async function call(page: Page, opts: { theme?: 'light' | 'dark'; signedIn?: boolean } = {}) {
-  if (!opts.signedIn) await openSignedIn(page, { theme: opts.theme });
-  const callButton = page.getByRole('button', { name: 'Call' });
-  // A tap that lands before the shell has wired its push handler opens nothing: tap again.
-  await expect(async () => {
-    if (!(await callButton.isVisible())) {
-      await tapPush(page, { kind: 'employee_request', agentSlug: 'writer' });
-    }
-    await expect(callButton).toBeVisible({ timeout: 2500 });
-  }).toPass({ timeout: 15_000 });
-  // A tap while the chat is still sliding in can be taken for a drag: tap again until the call page is up.
-  await expect(async () => {
-    if ((await page.locator('[data-status]').count()) === 0) await callButton.click({ timeout: 2000 });
-    await expect(page.locator('[data-status]').first()).toBeVisible({ timeout: 3000 });
-  }).toPass({ timeout: 20_000 });
-}
 
 const status = (page: Page) => page.locator('[data-status]').first();
 const caption = (page: Page) => page.locator('[data-caption]');

@@ -2,7 +2,8 @@
 // when SHOTS_DIR is set, at phone size in light and dark.
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { fake, freshServiceWithoutPageErrors, openSignedIn, tapPush } from './helpers';
+import { call } from './call_steps';
+import { fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 import { TAKEOVER_PATH, takeOver } from './takeover_steps';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -60,16 +61,7 @@ for (const theme of ['light', 'dark'] as const) {
   });
 
   test(`conference with a speaker (${theme})`, async ({ page }) => {
-    await openSignedIn(page, { theme });
-    const callButton = page.getByRole('button', { name: 'Call' });
-    await expect(async () => {
-      if (!(await callButton.isVisible())) await tapPush(page, { kind: 'employee_request', agentSlug: 'writer' });
-      await expect(callButton).toBeVisible({ timeout: 2500 });
-    }).toPass({ timeout: 15_000 });
-    await expect(async () => {
-      if ((await page.locator('[data-status]').count()) === 0) await callButton.click({ timeout: 2000 });
-      await expect(page.locator('[data-status]').first()).toBeVisible({ timeout: 3000 });
-    }).toPass({ timeout: 20_000 });
+    await call(page, { theme });
     await expect(page.locator('[data-status]').first()).toHaveText(/^Listening · /, { timeout: 8000 });
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('dialog', { name: 'Add to call' }).getByRole('button', { name: /Remy Okafor/ }).click();

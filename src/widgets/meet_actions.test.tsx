@@ -193,6 +193,14 @@ describe('the meeting form', () => {
     expect(sent('/api/meetings/m%201', 'PATCH')).toEqual([body, body]);
   });
 
+  it('an edit answered with a body that is no JSON object is not taken for a save', async () => {
+    net.on('PATCH', '/api/meetings/m1', { text: '{"this is": not json' });
+    const f = await openForm(Meeting.fromJson({ id: 'm1', title: 'Review', startsAt: at(2026, 2, 4, 15, 0).toISOString(), endsAt: at(2026, 2, 4, 16, 0).toISOString() }));
+    await tap(button('Save'));
+    expect(await screen.findByText("That didn't save.")).toBeInTheDocument();
+    expect(f.answer()).toBeUndefined();
+  });
+
   it('an edit answered with an empty map is saved with the edited meeting id', async () => {
     net.on('PATCH', '/api/meetings/m1', { json: {} });
     const f = await openForm(Meeting.fromJson({ id: 'm1', title: 'Review', startsAt: at(2026, 2, 4, 15, 0).toISOString(), endsAt: at(2026, 2, 4, 16, 0).toISOString() }));

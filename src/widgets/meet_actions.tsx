@@ -255,10 +255,10 @@ function MeetingFormSheet({ store, editing, open }: { store: Store; editing: Mee
       : await store.api.send('POST', '/api/meetings', { ...body, people: picked.people, employees: picked.employees });
     if (!open.current) return;
     // An edit the service took keeps its id; a new meeting is known only by the id its answer names,
-    // so an answer without one stays for another try.
+    // so an answer without one stays for another try, as does one too mangled to tell what happened.
     const named = isMap(r.body) && typeof r.body.id === 'string' ? r.body.id : null;
     const id = editing ? editing.id : named;
-    if (!r.ok || id === null) {
+    if (!r.ok || r.garbled || id === null) {
       setSaving(false);
       setError(r.ok ? DIDNT_SAVE : (r.error ?? DIDNT_SAVE));
       return;
