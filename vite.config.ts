@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import subsetFont from 'subset-font';
 import { originOf } from './scripts/origins.mjs';
+import capacitor from './capacitor.config.ts';
 
 // The Content-Security-Policy of the built app, written into index.html as a meta tag: scripts, styles and
 // fonts only from the app itself, requests only to the service (and its socket), the avatar and web origins.
@@ -134,6 +135,8 @@ export default defineConfig(({ mode }) => {
   const report = process.env.MIRVEX_BUILD_REPORT === '1';
   return {
     plugins: [react(), cspPlugin(env), iconSubsetPlugin(), ...(report ? [chunkReportPlugin()] : [])],
+    // The browser's stand-in for the phone's package information answers the phone's package id.
+    define: { 'import.meta.env.VITE_APP_ID': JSON.stringify(capacitor.appId) },
     build: { target: 'es2022', outDir: 'dist', manifest: report },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { axeFindings } from './axe';
 import { fake, fakeUrl, freshServiceWithoutPageErrors, openSignedIn, ADA } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
@@ -61,6 +62,21 @@ async function snap(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the calendar's days and rows are named by what they show, and axe finds nothing critical (${theme})`, async ({ page }) => {
+    await seedMarch();
+    const tab = await openCalendar(page, { theme });
+    await expect(rows(tab)).toHaveCount(2);
+    // A day's name starts with what the day shows; a row's holds its time, title, line and "Answer".
+    await expect(tab.getByRole('button', { name: /^Friday, March 6/ })).toHaveText(/^6$/);
+    await expect(rows(tab).nth(1)).toHaveAccessibleName('2:30 PM Fri 6, Roadmap review, 2:30 to 3:00 PM, Answer');
+    expect(await axeFindings(page, ['critical'])).toEqual([]);
+    await tab.getByRole('button', { name: 'Month', exact: true }).click();
+    await expect(tab.getByRole('heading', { name: 'March 2026' })).toBeVisible();
+    expect(await axeFindings(page, ['critical'])).toEqual([]);
+  });
 }
 
 test('asks for the five weeks around March 4 and opens a meeting page with its replies', async ({ page }) => {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
+import { call } from './call_steps';
 import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
-import { openCall } from './dark_pages';
 
 const SESSION = '/api/voice/live-session';
 const SHOTS = '/tmp/shots/21B';
@@ -31,8 +31,6 @@ freshServiceWithoutPageErrors(async (page) => {
   await fake.voicePlan({ reset: true });
   await page.addInitScript(recordPlayback);
 });
-
-const call = openCall;
 
 const status = (page: Page) => page.locator('[data-status]').first();
 const caption = (page: Page) => page.locator('[data-caption]');
@@ -109,6 +107,21 @@ test('adding an employee opens the conference socket with &agents= and shows the
   await expect(tiles.locator('[data-tile="writer"]')).toBeVisible();
   await expect(tiles.locator('[data-tile="researcher"]')).toBeVisible();
   await expect.poll(async () => (await fake.voice()).open).toBe(1);
+});
+
+test('in a conference the speaking tag takes no room of its own: the status line stays put', async ({ page }) => {
+  await call(page);
+  await expect(status(page)).toHaveText(/^Listening · /, { timeout: 8000 });
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Add to call' }).getByRole('button', { name: /Remy Okafor/ }).click();
+  await expect(status(page)).toHaveText(/^Live conference · /);
+  const tag = page.locator('[data-tile="researcher"]').getByText('speaking');
+  // Once the greeting is over nobody is tagged.
+  await expect(page.locator('[data-conference]').getByText('speaking', { exact: true }).filter({ visible: true })).toHaveCount(0, { timeout: 8000 });
+  const before = (await status(page).boundingBox())!.y;
+  await fake.voiceSay(['Here is what I found ', 'about the venue.'], 1500, 'researcher');
+  await expect(tag).toBeVisible();
+  expect((await status(page).boundingBox())!.y).toBe(before);
 });
 
 test('a gateway that refuses every handshake after a drop ends the call after its attempts', async ({ page }) => {

@@ -29,6 +29,25 @@ const transcript = (page: Page) => page.getByRole('log', { name: 'Transcript' })
 const afters = async (path = PATH) => (await fake.log({ path, method: 'GET' })).map((e) => e.query.after);
 const field = (page: Page) => page.getByRole('textbox');
 
+test('while the first read is slow the placeholder fills the body, its bones on the screen', async ({ page }) => {
+  await fake.fault({ path: PATH, method: 'GET', delayMs: 8000, times: 1 });
+  await openSession(page, 'Reading the footer links, Watch', { ready: false });
+  const loading = page.getByLabel('Loading');
+  await expect(loading).toBeVisible();
+  // Once the page has slid in.
+  await expect.poll(async () => (await loading.boundingBox())?.x).toBe(0);
+  const box = (await loading.boundingBox())!;
+  expect(box.width).toBe(390);
+  expect(box.height).toBeGreaterThan(200);
+  const bones = await loading.locator('[aria-hidden="true"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right, r.height]));
+  expect(bones.length).toBeGreaterThan(0);
+  for (const [left, right, height] of bones) {
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(390);
+    expect(height).toBeGreaterThan(20);
+  }
+});
+
 test.describe('the transcript', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`pages from -1, shows every kind of entry and opens its folds (${theme})`, async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { axeFindings } from './axe';
 import { fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
 // Ada's live stand-up, organised by Grace, with the chief of staff invited.
@@ -32,6 +33,16 @@ async function localVideoSize(page: Page): Promise<number> {
     .locator('video')
     .evaluate((v: HTMLVideoElement) => v.videoWidth)
     .catch(() => 0);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the lobby's join button is named by what it shows, and axe finds nothing critical (${theme})`, async ({ page }) => {
+    await openRoom(page, theme);
+    const join = page.getByRole('button', { name: 'Go into the room' });
+    await expect(join).toHaveText('Join');
+    await expect(join).toHaveAccessibleName(/^Join\b/);
+    expect(await axeFindings(page, ['critical'])).toEqual([]);
+  });
 }
 
 test('the lobby shows who is invited and the live room; going in shows the tiles, then others come and go', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
+import { axeFindings } from './axe';
 import { ADA, expectSignedIn, fake, freshServiceWithoutPageErrors, openApp, tapPush } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
@@ -89,6 +90,19 @@ test('a reply is sent and shows as coming; a refused one tells why', async ({ pa
   await expect(who.getByRole('listitem').filter({ hasText: 'Ada Lovelace' })).toContainText('Coming');
   expect(await logged('/api/meetings/mt_contoso', 'PATCH')).toEqual([{ rsvp: 'accepted' }, { rsvp: 'accepted' }]);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the replies carry their state on the buttons themselves, and axe finds nothing critical (${theme})`, async ({ page }) => {
+    await openMeeting(page, 'mt_contoso', theme);
+    await expect(page.getByRole('heading', { name: 'Contoso renewal call' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'false');
+    expect(await axeFindings(page, ['critical'])).toEqual([]);
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'No' })).toHaveAttribute('aria-pressed', 'false');
+    expect(await axeFindings(page, ['critical'])).toEqual([]);
+  });
+}
 
 test('"Meet now" from the Messages tab and from a conversation opens the room', async ({ page }) => {
   await openApp(page, { token });

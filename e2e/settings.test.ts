@@ -62,25 +62,35 @@ test('quiet hours on sends 22:00 to 07:00 in the phone zone; a refused save roll
   expect((await fake.log({ path: PREFS, method: 'PUT' })).at(-1)?.body).toMatchObject({ urgentCallsInQuiet: true, quietStart: 1320 });
 });
 
+/** Picks a blue PNG of this size (with an orange square in it when asked) from the photos, through the profile's picture menu. */
+async function chooseFromPhotos(page: Page, name: string, width: number, height: number, mark: boolean) {
+  const png = await page.evaluate(
+    ([w, h, m]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2b7fff';
+      g.fillRect(0, 0, w, h);
+      if (m) {
+        g.fillStyle = '#fe9a00';
+        g.fillRect(w / 3, h / 5, h * 0.6, h * 0.6);
+      }
+      return c.toDataURL('image/png').split(',')[1];
+    },
+    [width, height, mark ? 1 : 0] as const,
+  );
+  await page.getByRole('button', { name: /picture$/ }).last().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from your photos' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+}
+
 test('cropping a picture sends a 320 × 320 JPEG', async ({ page }) => {
   await openSettings(page);
   await page.getByRole('button', { name: /profile$/ }).click();
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
-  const png = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 900;
-    c.height = 500;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2b7fff';
-    g.fillRect(0, 0, 900, 500);
-    g.fillStyle = '#fe9a00';
-    g.fillRect(300, 100, 300, 300);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  await page.getByRole('button', { name: /picture$/ }).last().click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from your photos' }).click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await chooseFromPhotos(page, 'me.png', 900, 500, true);
   await expect(page.getByRole('heading', { name: 'Move and zoom' })).toBeVisible();
   const square = page.getByRole('img', { name: 'The picture inside the square' });
   const box = (await square.boundingBox())!;
@@ -94,6 +104,18 @@ test('cropping a picture sends a 320 × 320 JPEG', async ({ page }) => {
   const patch = (await fake.log({ path: '/api/me', method: 'PATCH' })).at(-1)!.body as { photo: string };
   expect(patch.photo.startsWith('data:image/jpeg;base64,')).toBe(true);
   expect(jpegSize(Buffer.from(patch.photo.split(',')[1], 'base64'))).toEqual({ width: 320, height: 320 });
+});
+
+test('a picked picture larger than 1600 × 1600 reaches the cropper scaled down', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: /profile$/ }).click();
+  await chooseFromPhotos(page, 'big.png', 4000, 2000, false);
+  const square = page.getByRole('img', { name: 'The picture inside the square' });
+  await expect(square).toBeVisible();
+  const natural = await square.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(natural).toEqual([1600, 800]);
+  await page.getByRole('button', { name: 'Use this picture' }).click();
+  await expect(page.getByText('Your picture is saved.')).toBeVisible();
 });
 
 test('a failed availability read offers a retry; out of office sends the end of the picked day', async ({ page }) => {

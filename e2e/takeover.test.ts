@@ -1,27 +1,16 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { KIND_IDS } from '../fake-service/src/routes/request_kinds';
 import { fake, fakeUrl } from './helpers';
-import { openTakeover } from './dark_pages';
+import { openTakeover, PC, TAKEOVER_PATH as PATH, takeOver } from './takeover_steps';
 
 const ALAN = { email: 'alan@northwind.test', password: 'turing-1912', code: '135790' };
-const PC = 'cmp_northwind_1';
-const PATH = `/api/computers/takeover/${PC}`;
 const SHOTS = process.env.SHOTS_DIR || '/tmp/shots/19B';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
 type Ev = { t: string; [k: string]: unknown };
 const received = async (): Promise<Ev[]> => (await fake.takeover(PC)).inputs.flatMap((m) => m.events as Ev[]);
-
-async function takeOver(page: Page, theme?: 'light' | 'dark') {
-  await openTakeover(page, theme);
-  await expect(page.getByText('asked for someone to take over this computer.')).toBeVisible();
-  await page.getByRole('button', { name: 'Take over' }).click();
-  await expect(page.getByRole('button', { name: 'Hand back' })).toBeVisible();
-  await expect(page.getByRole('img', { name: "The computer's screen" })).toBeVisible();
-  await expect(page.getByText(/^You have control · \d+:\d\d left$/)).toBeVisible();
-}
 
 let errors: string[] = [];
 let consoleLines: string[] = [];
@@ -81,6 +70,72 @@ test('take over: the first focus box zooms, a tap clicks at its fractions, typin
   await fake.clearTakeoverInputs();
   await page.getByRole('toolbar', { name: 'Keys' }).getByRole('button', { name: 'Esc' }).click();
   await expect.poll(async () => (await received()).map((e) => e.code)).toEqual(['Escape', 'Escape']);
+});
+
+test('the key bar, Paste and Shortcuts leave the keyboard up: typing after them still arrives', async ({ page }) => {
+  await takeOver(page);
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  const field = page.getByRole('textbox', { name: 'Type on the computer' });
+  await expect(field).toBeFocused();
+  const keys = page.getByRole('toolbar', { name: 'Keys' });
+  for (const key of ['Enter', 'Tab', 'Up', 'Esc']) {
+    await fake.clearTakeoverInputs();
+    await keys.getByRole('button', { name: key, exact: true }).tap();
+    await expect(field).toBeFocused();
+    await page.keyboard.type('a');
+    await expect.poll(async () => (await received()).filter((e) => e.t === 'text').map((e) => e.s)).toEqual(['a']);
+  }
+  // The clipboard is empty here: Paste says so and the field keeps the keyboard.
+  await page.getByRole('button', { name: 'Paste' }).tap();
+  await expect(page.getByText('Nothing to paste.')).toBeVisible();
+  await expect(field).toBeFocused();
+  await page.getByRole('button', { name: 'Shortcuts' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Shortcuts' });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(field).toBeFocused();
+  await fake.clearTakeoverInputs();
+  await page.keyboard.type('b');
+  await expect.poll(async () => (await received()).filter((e) => e.t === 'text').map((e) => e.s)).toEqual(['b']);
+});
+
+/** The two boxes share some area. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a notice floats above the bottom controls and above the Shortcuts sheet', async ({ page }) => {
+  await takeOver(page);
+  await page.getByRole('button', { name: 'Paste' }).tap();
+  const note = page.getByText('Nothing to paste.');
+  await expect(note).toBeVisible();
+  const noteBox = (await note.boundingBox())!;
+  for (const name of ['Stop', 'More time', 'Hand back', 'Paste', 'Keyboard']) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(overlap(noteBox, box), name).toBe(false);
+  }
+  await page.getByRole('button', { name: 'Shortcuts' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Shortcuts' });
+  await expect(sheet.getByRole('button').first()).toBeVisible();
+  // A notice that shows while the sheet is up (the page's own tools are under the sheet).
+  await page.evaluate(() => (window as unknown as { __mirvex: { ui: { toast: (t: string) => void } } }).__mirvex.ui.toast('Nothing to paste.'));
+  await expect(note).toBeVisible();
+  const again = (await note.boundingBox())!;
+  for (const row of await sheet.getByRole('button').all()) expect(overlap(again, (await row.boundingBox())!)).toBe(false);
+});
+
+test('in landscape the picture keeps most of the height, with the keys up too', async ({ page }) => {
+  await takeOver(page);
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  await expect(page.getByRole('toolbar', { name: 'Keys' })).toBeVisible();
+  await page.setViewportSize({ width: 844, height: 390 });
+  const stage = (await page.locator('.mx-tk-stage').boundingBox())!;
+  expect(stage.height).toBeGreaterThanOrEqual(390 * 0.45);
+  // Every control still shows whole.
+  for (const name of ['Stop', 'More time', 'Hand back', 'Paste', 'Shortcuts', 'Keyboard']) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(box.y + box.height, name).toBeLessThanOrEqual(390);
+  }
 });
 
 test('a dropped socket comes back on a fresh ticket, and the ticket stays out of the log', async ({ page }) => {

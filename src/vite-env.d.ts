@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string;
   /** Origin of the web pages the app opens, e.g. https://mirvex.app. */
   readonly VITE_WEB_URL?: string;
+  /** The app id of capacitor.config.ts, put in by the build. */
+  readonly VITE_APP_ID?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
   /** "1" exposes window.__mirvex hooks in a production build (end-to-end runs). */

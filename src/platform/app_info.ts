@@ -1,6 +1,8 @@
 import { isNative } from './native';
 
 export interface AppInfo {
+  /** The package name the app is installed under, e.g. "com.mirvex.app". */
+  id: string;
   version: string;
   build: string;
 }
@@ -13,14 +15,18 @@ const native: AppInfoSource = {
   async read() {
     const { App } = await import('@capacitor/app');
     const info = await App.getInfo();
-    return { version: info.version, build: info.build };
+    return { id: info.id, version: info.version, build: info.build };
   },
 };
 
-// The web build reports the package version baked in at build time.
+// The web build reports the package id and version baked in at build time.
 const web: AppInfoSource = {
   async read() {
-    return { version: import.meta.env.VITE_APP_VERSION ?? '0.1.0', build: import.meta.env.VITE_APP_BUILD ?? '1' };
+    return {
+      id: import.meta.env.VITE_APP_ID ?? '',
+      version: import.meta.env.VITE_APP_VERSION ?? '0.1.0',
+      build: import.meta.env.VITE_APP_BUILD ?? '1',
+    };
   },
 };
 

@@ -11,7 +11,7 @@ vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: pluginLike({ p
 vi.mock('@capacitor/camera', () => ({
   Camera: pluginLike({ getPhoto: plugins.getPhoto }),
   CameraResultType: { Uri: 'uri' },
-  CameraSource: { Camera: 'CAMERA' },
+  CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
 }));
 
 /** A chosen file as the picker reads it (jsdom's File cannot give its bytes). */
@@ -121,5 +121,28 @@ describe('the phone pickers', () => {
     expect(openInput().getAttribute('capture')).toBe('environment');
     choose(openInput(), [picked('VID_1.mp4', [7])]);
     expect(read([(await video)!])).toEqual([['VID_1.mp4', [7]]]);
+  });
+
+  it('have the camera plugin scale and re-encode a photo from either source', async () => {
+    plugins.getPhoto.mockResolvedValue({ path: '/cache/p.jpg', webPath: 'http://localhost/_capacitor_file_/cache/p.jpg' });
+    vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1, 2])));
+    const pk = new NativePickers();
+    const fit = { width: 1600, height: 1600 };
+    expect((await pk.cameraPhoto(92, fit))?.bytes).toEqual(new Uint8Array([1, 2]));
+    await pk.libraryPhoto(92, fit);
+    await pk.cameraPhoto(88);
+    expect(plugins.getPhoto.mock.calls.map(([o]) => o)).toEqual([
+      { source: 'CAMERA', resultType: 'uri', quality: 92, saveToGallery: false, width: 1600, height: 1600 },
+      { source: 'PHOTOS', resultType: 'uri', quality: 92, saveToGallery: false, width: 1600, height: 1600 },
+      { source: 'CAMERA', resultType: 'uri', quality: 88, saveToGallery: false },
+    ]);
+  });
+
+  it('answer nothing for a cancelled library pick and fail for a refused one', async () => {
+    const pk = new NativePickers();
+    plugins.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    expect(await pk.libraryPhoto(92, { width: 1600, height: 1600 })).toBeNull();
+    plugins.getPhoto.mockRejectedValueOnce(new Error('User denied access to photos'));
+    await expect(pk.libraryPhoto(92, { width: 1600, height: 1600 })).rejects.toThrow();
   });
 });

@@ -9,6 +9,12 @@ export interface PickedFile {
   bytes: Uint8Array | null;
 }
 
+/** The box a picked photo is scaled down to fit, in pixels. */
+export interface ImageFit {
+  width: number;
+  height: number;
+}
+
 /**
  * The phone's pickers. A cancelled picker answers nothing (an empty list or
  * null); a picker that fails or is not allowed throws.
@@ -16,8 +22,10 @@ export interface PickedFile {
 export interface Pickers {
   /** The gallery: several photos or videos at once. */
   media(): Promise<PickedFile[]>;
-  /** A photo taken with the camera, JPEG at `quality` (0 to 100). */
-  cameraPhoto(quality: number): Promise<PickedFile | null>;
+  /** A photo taken with the camera, JPEG at `quality` (0 to 100), scaled down to `fit` when given. */
+  cameraPhoto(quality: number, fit?: ImageFit): Promise<PickedFile | null>;
+  /** One photo from the library, re-encoded at `quality` and scaled down to `fit` where the phone can. */
+  libraryPhoto(quality: number, fit: ImageFit): Promise<PickedFile | null>;
   /** A video recorded with the camera. */
   cameraVideo(): Promise<PickedFile | null>;
   /** Documents, several at once, with their contents. */
@@ -76,6 +84,12 @@ export class WebPickers implements Pickers {
   async cameraPhoto(): Promise<PickedFile | null> {
     // The browser encodes the photo itself; the quality is the camera app's.
     const [f] = await chooseFiles({ accept: 'image/*', capture: 'environment' });
+    return f ? { path: f.name, bytes: await readFile(f) } : null;
+  }
+
+  async libraryPhoto(): Promise<PickedFile | null> {
+    // The browser hands the file as it is; the caller scales it down.
+    const [f] = await chooseFiles({ accept: 'image/*' });
     return f ? { path: f.name, bytes: await readFile(f) } : null;
   }
 
@@ -141,9 +155,28 @@ export class NativePickers implements Pickers {
     return pickedFiles(() => FilePicker.pickMedia({ readData: false }), 'throw');
   }
 
-  async cameraPhoto(quality: number): Promise<PickedFile | null> {
+  cameraPhoto(quality: number, fit?: ImageFit): Promise<PickedFile | null> {
+    return this.photo('camera', quality, fit);
+  }
+
+  libraryPhoto(quality: number, fit: ImageFit): Promise<PickedFile | null> {
+    return this.photo('library', quality, fit);
+  }
+
+  /** The camera plugin scales and re-encodes the photo itself, so a huge one never reaches the app whole. */
+  private async photo(from: 'camera' | 'library', quality: number, fit?: ImageFit): Promise<PickedFile | null> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-    const photo = await answered(() => Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality, saveToGallery: false }), null);
+    const photo = await answered(
+      () =>
+        Camera.getPhoto({
+          source: from === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality,
+          saveToGallery: false,
+          ...(fit ? { width: fit.width, height: fit.height } : {}),
+        }),
+      null,
+    );
     if (!photo) return null;
     const path = photo.path ?? photo.webPath;
     if (!path) return null;

@@ -115,9 +115,12 @@ function mount() {
 const windows = () => net.to('/api/calendar').map((r) => new URL(r.url).search);
 const win = (from: [number, number], to: [number, number]) => `?from=${local(...from).toISOString()}&to=${local(...to).toISOString()}`;
 const rows = () => screen.queryAllByRole('button', { name: /./ }).filter((b) => b.classList.contains('mx-cal-event'));
-const rowNames = () => rows().map((r) => r.getAttribute('aria-label'));
+/** The titles of the rows, in order. */
+const rowNames = () => rows().map((r) => r.querySelector('.mx-cal-one')?.textContent);
+/** The row with this title; its name holds what it shows around the title. */
+const titled = (title: string) => screen.getByRole('button', { name: new RegExp(`, ${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`) });
 const day = (name: RegExp | string) => screen.getByRole('button', { name: typeof name === 'string' ? new RegExp(`^${name}(:|$)`) : name });
-const loaded = () => screen.findByRole('button', { name: 'Daily stand-up' });
+const loaded = () => screen.findByRole('button', { name: /, Daily stand-up, / });
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const live = (...prefixes: string[]) => act(async () => Live.instance.changes.emit(new Set(prefixes)));
 
@@ -152,7 +155,7 @@ describe('rows', () => {
   it('live, cancelled, unanswered and by-employee rows', async () => {
     mount();
     await loaded();
-    const row = (name: string) => screen.getByRole('button', { name });
+    const row = titled;
     const standUp = row('Daily stand-up');
     expect(within(standUp).getByText('Happening now')).toBeInTheDocument();
     expect(standUp.querySelector('[data-color="live"]')).toHaveStyle({ background: '#00BC7D' });
@@ -169,6 +172,9 @@ describe('rows', () => {
     expect(within(row('Morning briefing')).getByText('Routine · Every weekday')).toBeInTheDocument();
     expect(within(row('Send the renewal offer')).getByText('Approval expires · Renewal e-mail')).toBeInTheDocument();
     expect(within(row('Morning briefing')).getByText('6 AM')).toBeInTheDocument();
+    // A row's name says what it shows, in its order.
+    expect(row('Pricing review')).toHaveAccessibleName('2 PM, Pricing review, 2:00 to 2:30 PM, Answer');
+    expect(row('Morning briefing')).toHaveAccessibleName('6 AM, Morning briefing, Routine · Every weekday');
   });
 
   it('a free day shows the note and the next two meetings, "Tomorrow" or the weekday and day', async () => {
@@ -184,8 +190,8 @@ describe('rows', () => {
     expect(screen.getByText('NEXT MEETINGS')).toBeInTheDocument();
     // In the service's order, the first two that start after the day after the selected one.
     expect(rowNames()).toEqual(['Spring launch review', 'Contoso call']);
-    expect(within(screen.getByRole('button', { name: 'Spring launch review' })).getByText('Fri 6')).toBeInTheDocument();
-    expect(within(screen.getByRole('button', { name: 'Contoso call' })).getByText('Tomorrow')).toBeInTheDocument();
+    expect(within(titled('Spring launch review')).getByText('Fri 6')).toBeInTheDocument();
+    expect(within(titled('Contoso call')).getByText('Tomorrow')).toBeInTheDocument();
     // From Thursday, the Contoso call (that day's) has rows of its own.
     fireEvent.click(day(/^Thursday, March 5/));
     expect(screen.getByText('THURSDAY, MARCH 5')).toBeInTheDocument();
@@ -200,7 +206,7 @@ describe('rows', () => {
   it('a tap opens what the event is about', async () => {
     mount();
     await loaded();
-    for (const name of ['Daily stand-up', 'Write the spring launch blog post', 'Morning briefing', 'Loose routine', 'Send the renewal offer']) click(name);
+    for (const name of ['Daily stand-up', 'Write the spring launch blog post', 'Morning briefing', 'Loose routine', 'Send the renewal offer']) fireEvent.click(titled(name));
     expect(opened).toEqual(['meeting mt_live', 'job wk_1', 'employee chief-of-staff']);
     expect(switched).toEqual([0]);
   });

@@ -185,6 +185,14 @@ function Grid({ place, today, events, onPick }: { place: CalendarPlace; today: D
   if (place.view === 'week') {
     return (
       <div className="mx-cal-grid" data-mode="week">
+        {/* The letters stand over the days rather than in them, so each day's name starts with what it shows. */}
+        <div className="mx-cal-row mx-cal-letters mx-cal-letters-week" aria-hidden="true">
+          {weekDays(place.week).map((d) => (
+            <span key={d.getTime()} className="mx-cal-letter" style={{ ...T.tiny(pal), fontWeight: 600 }}>
+              {WEEKDAY_LONG[d.getDay()][0]}
+            </span>
+          ))}
+        </div>
         <div className="mx-cal-row">
           {weekDays(place.week).map((d) => (
             <DayCell key={d.getTime()} date={d} selected={place.day} today={today} kinds={dotsOn(events, d)} onTap={onPick} week outside={false} />
@@ -266,11 +274,6 @@ function DayCell({ date, selected, today, kinds, onTap, week, outside }: DayCell
       style={{ transform: pressed ? 'scale(0.92)' : undefined }}
       {...handlers}
     >
-      {week ? (
-        <span className="mx-cal-weekday" style={T.tiny(pal)}>
-          {WEEKDAY_LONG[date.getDay()][0]}
-        </span>
-      ) : null}
       <span className="mx-cal-circle" data-mode={week ? 'week' : 'month'} style={{ background: fill, color: ink }}>
         {date.getDate()}
       </span>
@@ -427,6 +430,12 @@ function open(e: CalendarEvent, onHome: (() => void) | null) {
   }
 }
 
+/** What a row shows, in its order, as its name: the time (and day), the title, the line under it, "Answer". */
+function eventName(e: CalendarEvent, title: string, subtitle: string, start: Date, compact: boolean, now: Date): string {
+  const when = compact ? `${format.clockShort(start)} ${shortDay(start, now)}` : format.clockShort(start);
+  return [when, title, subtitle, e.wantsAnswer(now) ? 'Answer' : ''].filter((x) => x !== '').join(', ');
+}
+
 function EventRow({ event: e, compact, now, onHome }: { event: CalendarEvent; compact: boolean; now: Date; onHome: (() => void) | null }) {
   const pal = usePalette();
   const store = useStore();
@@ -439,7 +448,7 @@ function EventRow({ event: e, compact, now, onHome }: { event: CalendarEvent; co
   const title = shortTitle(e.title, 80);
   const bar = live ? LIVE_GREEN : alpha(kindColor(e.kind), past ? 0.35 : 1);
   return (
-    <Pressable onTap={() => open(e, onHome)} scale={0.985} label={title} className="mx-cal-event">
+    <Pressable onTap={() => open(e, onHome)} scale={0.985} label={eventName(e, title, subtitle, start, compact, now)} className="mx-cal-event">
       <span className="mx-cal-when">
         <span style={{ ...T.row(pal), fontSize: 13.5, color: past ? pal.muted : pal.ink, fontVariantNumeric: 'tabular-nums' }}>{format.clockShort(start)}</span>
         {compact ? <span style={T.tiny(pal)}>{shortDay(start, now)}</span> : null}

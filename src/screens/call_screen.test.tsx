@@ -154,7 +154,10 @@ describe('conference header', () => {
     const on = view({ phase: 'live', mode: 'conference', roster: ['ada', 'bo'], speakingSlug: 'bo', muted: true });
     const conf = document.querySelector<HTMLElement>('[data-conference]')!;
     expect([...conf.querySelectorAll('.mx-conf-label')].map((l) => l.textContent)).toEqual(['You', 'Ada Lovelace', 'Bo Chen', 'Add']);
-    expect(within(conf.querySelector<HTMLElement>('[data-tile="bo"]')!).getByText('speaking')).toBeTruthy();
+    expect(within(conf.querySelector<HTMLElement>('[data-tile="bo"]')!).getByText('speaking')).toBeVisible();
+    // The other tiles keep the tag's room, unseen, so nothing moves when the speaker changes.
+    expect(within(conf.querySelector<HTMLElement>('[data-tile="ada"]')!).getByText('speaking')).not.toBeVisible();
+    expect(conf.querySelectorAll('.mx-conf-tile > .mx-conf-tag')).toHaveLength(4);
     expect(conf.querySelector('[data-tile="bo"] [data-pulse="1"]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Remove Bo Chen' }));
     fireEvent.click(screen.getByRole('button', { name: 'Focus Ada Lovelace' }));

@@ -246,6 +246,15 @@ export function CallView({ snap, agent, nameOf, waiting, on }: CallViewProps) {
   );
 }
 
+/** The "speaking" tag over a name; its room is kept on every tile, so nothing moves when the speaker changes. */
+function TagSlot({ speaking }: { speaking: boolean }) {
+  return (
+    <span className="mx-conf-tag" aria-hidden={!speaking || undefined} style={speaking ? undefined : { visibility: 'hidden' }}>
+      speaking
+    </span>
+  );
+}
+
 function LiveHeader({ agent, speaking }: { agent: Agent; speaking: boolean }) {
   const manager = agent.isManager || agent.slug === 'chief-of-staff';
   return (
@@ -385,6 +394,7 @@ function ConferenceHeader({ snap, nameOf, on }: { snap: VoiceCallSnapshot; nameO
         <span className="mx-conf-you">
           <Icon code={snap.muted ? Icons.micOff : Icons.mic} size={26} color="#fff" />
         </span>
+        <TagSlot speaking={false} />
         <span className="mx-conf-label">You</span>
       </div>
       {snap.roster.map((slug) => {
@@ -404,7 +414,7 @@ function ConferenceHeader({ snap, nameOf, on }: { snap: VoiceCallSnapshot; nameO
                 </button>
               ) : null}
             </div>
-            {speaking ? <span className="mx-conf-tag">speaking</span> : null}
+            <TagSlot speaking={speaking} />
             <span className="mx-conf-label" style={speaking || focused ? { color: '#fff', fontWeight: 600 } : undefined}>
               {name}
             </span>
@@ -416,6 +426,7 @@ function ConferenceHeader({ snap, nameOf, on }: { snap: VoiceCallSnapshot; nameO
           <button type="button" className="mx-conf-add" aria-label="Add" disabled={snap.adding} onClick={on.onAdd}>
             {snap.adding ? <Spinner color={white(0.85)} /> : <Icon code={Icons.userPlus} size={24} color={white(0.85)} />}
           </button>
+          <TagSlot speaking={false} />
           <span className="mx-conf-label">Add</span>
         </div>
       ) : null}

@@ -223,7 +223,7 @@ function rig(o: { meeting?: JsonMap; getFails?: boolean; cameras?: string[]; joi
     async enter() {
       await this.load();
       await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: 'Go into the room' }));
+        fireEvent.click(screen.getByRole('button', { name: /, go into the room$/ }));
         for (let i = 0; i < 20; i++) await Promise.resolve();
       });
     },
@@ -232,7 +232,7 @@ function rig(o: { meeting?: JsonMap; getFails?: boolean; cameras?: string[]; joi
 
 async function joinAgain() {
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Go into the room' }));
+    fireEvent.click(screen.getByRole('button', { name: /, go into the room$/ }));
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 }
@@ -247,12 +247,12 @@ describe('the lobby', () => {
     const r = rig();
     render(r.view);
     expect(screen.getByText('Meeting')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Go into the room' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('button', { name: /, go into the room$/ })).toHaveAttribute('aria-disabled', 'true');
     await r.load();
     expect(screen.getByText('Design review')).toBeInTheDocument();
     expect(screen.getByText('Going in starts the meeting for everyone')).toBeInTheDocument();
     expect(screen.getByText('Its employees come in with their own voices and answer when talked to.')).toBeInTheDocument();
-    const join = screen.getByRole('button', { name: 'Go into the room' });
+    const join = screen.getByRole('button', { name: /, go into the room$/ });
     expect(join).not.toHaveAttribute('aria-disabled');
     expect(join).toHaveTextContent('Go in');
     const faces = within(screen.getByRole('list', { name: 'Who is invited' })).getAllByRole('listitem');
@@ -265,7 +265,8 @@ describe('the lobby', () => {
     render(r.view);
     await r.load();
     expect(screen.getByText('The room is open')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Go into the room' })).toHaveTextContent('Join');
+    // What the button shows starts its name.
+    expect(screen.getByRole('button', { name: 'Join, go into the room' })).toHaveTextContent('Join');
     expect(screen.queryByText(/Its employees/)).toBeNull();
     expect(screen.getByRole('button', { name: 'No camera' })).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(screen.getByRole('button', { name: 'Mic on' }));
@@ -443,7 +444,7 @@ describe('the closing panel', () => {
     expect(r.log).toContain('page closed');
     if (again) {
       fireEvent.click(screen.getByRole('button', { name: again }));
-      expect(screen.getByRole('button', { name: 'Go into the room' })).not.toHaveAttribute('aria-disabled');
+      expect(screen.getByRole('button', { name: /, go into the room$/ })).not.toHaveAttribute('aria-disabled');
       await joinAgain();
       expect(r.rooms.rooms).toHaveLength(2);
     }
@@ -455,7 +456,7 @@ describe('the closing panel', () => {
     await r.load();
     expect(screen.getByRole('heading', { name: "Couldn't open the room" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(screen.getByRole('button', { name: 'Go into the room' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('button', { name: /, go into the room$/ })).toHaveAttribute('aria-disabled', 'true');
   });
 
   it('with a way to load again, trying again after a failed load loads the meeting anew', async () => {
@@ -487,7 +488,7 @@ describe('the closing panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(r.log).toEqual(['page closed']);
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Go into the room' }));
+      fireEvent.click(screen.getByRole('button', { name: /, go into the room$/ }));
       for (let i = 0; i < 20; i++) await Promise.resolve();
     });
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

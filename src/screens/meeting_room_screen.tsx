@@ -360,6 +360,7 @@ function Lobby({ session, snap, me, onClose }: Part) {
   const status = !m ? '' : m.status === 'live' ? 'The room is open' : 'Going in starts the meeting for everyone';
   const camLabel = !snap.hasCamera ? 'No camera' : snap.camOn ? 'Camera on' : 'Camera off';
   const canJoin = !joining && m !== null;
+  const joinText = m?.status === 'live' ? 'Join' : 'Go in';
   return (
     <>
       <TopBar snap={snap} onClose={onClose} />
@@ -401,11 +402,12 @@ function Lobby({ session, snap, me, onClose }: Part) {
           onTap={canJoin ? () => void session.join() : null}
           disabled={!canJoin}
           busy={joining || undefined}
-          label="Go into the room"
+          // The name starts with what the button shows, for those who speak to their phone.
+          label={`${joinText}, go into the room`}
           className={`mx-mr-join${canJoin ? '' : ' is-off'}`}
           style={{ background: GREEN }}
         >
-          {joining ? <Spinner color="#FFFFFF" /> : <span aria-hidden="true">{m?.status === 'live' ? 'Join' : 'Go in'}</span>}
+          {joining ? <Spinner color="#FFFFFF" /> : <span aria-hidden="true">{joinText}</span>}
         </Pressable>
       </div>
     </>

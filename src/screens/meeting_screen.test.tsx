@@ -252,7 +252,8 @@ describe('the meeting page', () => {
     net.on('PATCH', PATH, { json: {} });
     net.on('GET', PATH, { json: soon({ myRsvp: 'declined' }) });
     await tap(button('No'));
-    await waitFor(() => expect(button('No').querySelector('[aria-pressed]')).toHaveAttribute('aria-pressed', 'true'));
+    await waitFor(() => expect(button('No')).toHaveAttribute('aria-pressed', 'true'));
+    expect(button('Yes')).toHaveAttribute('aria-pressed', 'false');
     expect(net.to(PATH, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ rsvp: 'declined' }, { rsvp: 'declined' }]);
   });
 

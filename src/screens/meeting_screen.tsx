@@ -336,10 +336,11 @@ export function _RsvpButton({ label, tone, icon, chosen, busy, onTap }: { label:
       label={label}
       busy={busy}
       disabled={onTap === null}
+      pressed={chosen}
       className="mx-meeting-rsvp"
       style={{ borderColor: chosen ? c : lineOf(p), background: chosen ? alpha(c, 0.12) : 'transparent' }}
     >
-      <span aria-pressed={chosen} className="mx-meeting-rsvp-in">
+      <span className="mx-meeting-rsvp-in">
         {busy ? <span className="mx-meeting-spin" style={{ borderColor: alpha(c, 0.3), borderTopColor: c }} /> : <Icon code={icon} size={16} color={fg} />}
         <span style={{ ...T.row(p), color: fg }}>{label}</span>
       </span>

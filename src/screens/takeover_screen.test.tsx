@@ -180,6 +180,25 @@ describe('watching and ended', () => {
     expect(screen.getByText((_, el) => el?.textContent === 'You have control · ' && el.tagName === 'SPAN')).toBeInTheDocument();
   });
 
+  it('a link that cannot be mended says the phone lost it, not the computer, and More time brings it back', async () => {
+    const { s } = await inControl();
+    net.on('POST', PATH, { status: 403, json: { error: 'No.' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => s.onclose?.({} as CloseEvent));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.getByText('This phone lost its link to the computer. Tap More time to connect again.')).toBeInTheDocument();
+    expect(screen.queryByText('The computer went offline. The picture comes back when it does.')).toBeNull();
+    net.on('POST', PATH, { json: {} });
+    const before = sockets.length;
+    fireEvent.click(screen.getByRole('button', { name: 'More time' }));
+    await waitFor(() => expect(sockets.length).toBe(before + 1));
+    expect(screen.queryByText(/lost its link/)).toBeNull();
+  });
+
   it('an offline message shows the offline banner', async () => {
     const { s } = await inControl();
     s.msg({ type: 'offline' });

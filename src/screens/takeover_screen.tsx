@@ -19,7 +19,7 @@ import { ThemeScope, usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
 import { Icon, Icons } from '../ui/icons';
 import { onBackPress, usePage } from '../ui/navigator';
-import { showAppSheet, toast, useSheet } from '../ui/overlays';
+import { showAppSheet, toast, useSheet, useToastLift } from '../ui/overlays';
 import { useShown } from '../ui/screen';
 import { alpha, hairline, T } from '../ui/tokens';
 import { BarIcon, Bone, Btn, IconTile, LoadFailed, Pressable, Segmented, Shimmer } from '../ui/widgets';
@@ -32,6 +32,9 @@ import './takeover_screen.css';
 export { handBackWords, takeOverWords };
 
 export const OFFLINE_BANNER = 'The computer went offline. The picture comes back when it does.';
+// The phone's link is gone for good; only opening the link again brings the picture back.
+export const LOST_BANNER_CONTROL = 'This phone lost its link to the computer. Tap More time to connect again.';
+export const LOST_BANNER_WATCHING = 'This phone lost its link to the computer. Go back and open it again.';
 export const NOTHING_TO_PASTE = 'Nothing to paste.';
 const BARS_MS = 5000;
 const AMBER = '#FE9A00';
@@ -174,6 +177,9 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
   const [, setTick] = useState(0);
   const hideBars = useRef<ReturnType<typeof setTimeout> | null>(null);
   const phone = useRef(true);
+  // Notices ("Nothing to paste.") float above the controls rather than over Stop and Hand back.
+  const controlsRef = useRef<HTMLDivElement>(null);
+  useToastLift(controlsRef);
 
   // The page may turn with the phone; elsewhere the app keeps phones upright.
   useEffect(() => {
@@ -313,18 +319,19 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
           <Stage link={link} surface={surface} scrolls={scrolls} fit={prefs.takeoverFit} send={send} onZoomed={setZoomed} onDone={() => page.close()} />
         </div>
         {link.control && showChrome ? (
-          <div className="mx-tk-controls" style={{ background: p.card, borderColor: hairline(p) }}>
+          <div ref={controlsRef} className="mx-tk-controls" style={{ background: p.card, borderColor: hairline(p) }}>
             {keys ? (
               <div className="mx-tk-keys" role="toolbar" aria-label="Keys">
                 {KEYS.map(([label, code]) => (
-                  <Btn key={code} label={label} kind="secondary" height={34} onTap={() => press(code)} />
+                  <Btn key={code} label={label} kind="secondary" height={34} keepFocus onTap={() => press(code)} />
                 ))}
               </div>
             ) : null}
             <div className="mx-tk-tools">
               <Tool icon={Icons.keyboard} label="Keyboard" active={keys} onTap={toggleKeyboard} />
-              <Tool icon={Icons.clipboardPaste} label="Paste" onTap={() => void paste()} />
-              <Tool icon={Icons.command} label="Shortcuts" onTap={() => void shortcuts()} />
+              {/* While the phone's keyboard is up, these leave it up. */}
+              <Tool icon={Icons.clipboardPaste} label="Paste" keepFocus={keys} onTap={() => void paste()} />
+              <Tool icon={Icons.command} label="Shortcuts" keepFocus={keys} onTap={() => void shortcuts()} />
               <Tool icon={scrolls ? Icons.arrowUpDown : Icons.move} label={scrolls ? 'Scrolls' : 'Pans'} onTap={() => setScrolls(!scrolls)} />
               {canZoom ? (
                 zoomed ? (
@@ -426,7 +433,7 @@ function Stage({
           width={frame?.width ?? 0}
           height={frame?.height ?? 0}
           focus={frame?.focus ?? null}
-          active={link.control && link.state === 'live'}
+          active={link.control && link.state === 'live' && !link.lost}
           scrolls={scrolls}
           fit={fit}
           onEvents={send}
@@ -436,8 +443,9 @@ function Stage({
         <Loading />
       )}
       <div className="mx-tk-banners">
-        {link.state === 'offline' ? <Banner text={OFFLINE_BANNER} tone={AMBER} /> : null}
-        {link.state !== 'offline' && ended === null && link.unavailable ? <Banner text={link.unavailable} tone={AMBER} /> : null}
+        {link.lost && ended === null ? <Banner text={link.control ? LOST_BANNER_CONTROL : LOST_BANNER_WATCHING} tone={AMBER} /> : null}
+        {!link.lost && link.state === 'offline' ? <Banner text={OFFLINE_BANNER} tone={AMBER} /> : null}
+        {!link.lost && link.state !== 'offline' && ended === null && link.unavailable ? <Banner text={link.unavailable} tone={AMBER} /> : null}
         {!link.control && ended === null ? (
           <Banner text={`${person} has control. You're watching; nothing you do here reaches the computer.`} tone={p.muted} />
         ) : null}
@@ -492,8 +500,10 @@ function StartPanel({ link }: { link: TakeoverLink }): ReactNode {
 function ShortcutSheet({ list, onPick }: { list: readonly Shortcut[]; onPick: (s: Shortcut) => void }): ReactNode {
   const p = usePalette();
   const sheet = useSheet();
+  const box = useRef<HTMLDivElement>(null);
+  useToastLift(box);
   return (
-    <div className="mx-tk-sheet">
+    <div ref={box} className="mx-tk-sheet">
       <h2 id={sheet.titleId} style={{ ...T.h3(p) }}>
         Shortcuts
       </h2>

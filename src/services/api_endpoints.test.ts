@@ -384,9 +384,11 @@ describe('profile', () => {
     net.fallback = { json: {} };
     expect(await call(api)).toBeNull();
     expect(only()).toEqual({ method: 'PATCH', url: '/api/me', body });
-    const answers: Array<[Reply, string]> = [
+    const answers: Array<[Reply, string | null]> = [
       [{ status: 422, json: { error: 'That name is too long.' } }, 'That name is too long.'],
-      [{ status: 204 }, failed],
+      [{ status: 204 }, null],
+      [{ status: 201, json: { ok: true } }, null],
+      [{ status: 409, json: { error: '  ' } }, failed],
       [{ status: 500, json: { error: null } }, failed],
     ];
     for (const [reply, expected] of answers) {

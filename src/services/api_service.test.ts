@@ -81,7 +81,7 @@ describe('answers and failures', () => {
     {
       name: '422 with a list body',
       reply: { status: 422, json: [{ error: 'x' }] },
-      send: { body: {}, error: "That didn't go through. Try again.", ok: false, status: 422 },
+      send: { body: {}, error: "That didn't go through. Try again.", ok: false, status: 422, garbled: true },
       get: { apiError: 'Request failed (422).', status: 422 },
       getList: { apiError: 'Request failed (422).', status: 422 },
       getBytes: { value: null },
@@ -135,7 +135,7 @@ describe('answers and failures', () => {
     {
       name: '200 that is not JSON',
       reply: { text: '<html>hi</html>' },
-      send: { body: {}, error: null, ok: true, status: 200 },
+      send: { body: {}, error: null, ok: true, status: 200, garbled: true },
       get: { otherError: 'SyntaxError' },
       getList: { otherError: 'SyntaxError' },
       getBytes: 'bytes',
@@ -254,7 +254,7 @@ describe('requests', () => {
   });
 
   it('carry version, build and device id after init', async () => {
-    setAppInfo({ read: async () => ({ version: '2.4.0', build: '311' }) });
+    setAppInfo({ read: async () => ({ id: 'com.mirvex.app', version: '2.4.0', build: '311' }) });
     await ClientCompat.init();
     net.fallback = { json: {} };
     await api.get('/api/a');

@@ -49,12 +49,15 @@ export interface SendResult {
   ok: boolean;
   /** 0 when no reply came. */
   status: number;
+  /** A reply came whose body is neither empty nor a JSON object: what it meant can't be read. */
+  garbled?: boolean;
 }
 
 /** The raw exchange of `_send`. */
 export interface RawExchange {
   body: JsonMap;
   status: number;
+  garbled?: boolean;
 }
 
 /** A read with the reply's headers (names in lower case). */
@@ -99,6 +102,17 @@ export function seg(v: string): string {
 
 function textOf(bytes: Uint8Array): string {
   return new TextDecoder().decode(bytes);
+}
+
+/** Whether a reply's body is something other than nothing or a JSON object. */
+function garbledBody(bytes: Uint8Array): boolean {
+  const text = textOf(bytes).trim();
+  if (text === '') return false;
+  try {
+    return !isMap(JSON.parse(text));
+  } catch {
+    return true;
+  }
 }
 
 function decodeMap(bytes: Uint8Array): JsonMap {
@@ -196,13 +210,13 @@ export class ApiService {
     }
     const ok = r.status >= 200 && r.status <= 299;
     const err = r.body.error;
-    return { body: r.body, error: ok ? null : typeof err === 'string' ? err : DIDNT_GO_THROUGH, ok, status: r.status };
+    return { body: r.body, error: ok ? null : typeof err === 'string' ? err : DIDNT_GO_THROUGH, ok, status: r.status, ...(r.garbled ? { garbled: true } : {}) };
   }
 
   /** The exchange of a write: the body when it is a JSON object, else empty; throws when no whole reply came. */
   private async _send(method: string, path: string, body: JsonMap = {}): Promise<RawExchange> {
     const r = await this.exchange(method, path, body);
-    return { body: decodeMap(r.bytes), status: r.status };
+    return { body: decodeMap(r.bytes), status: r.status, ...(garbledBody(r.bytes) ? { garbled: true } : {}) };
   }
 
   /** A read with the reply's headers; throws `ApiException` (or a decoding failure). */
@@ -384,9 +398,12 @@ export class ApiService {
     return this._patchMe({ photo }, "Couldn't save your picture.");
   }
 
+  /** Saved on any 2xx; a reply's own words when it has some; throws when the service cannot be reached. */
   private async _patchMe(body: JsonMap, failed: string): Promise<string | null> {
     const r = await this._send('PATCH', '/api/me', body);
-    return r.status === 200 ? null : (textOr(r.body.error) ?? failed);
+    if (r.status >= 200 && r.status <= 299) return null;
+    const said = textOr(r.body.error);
+    return said?.trim() ? said : failed;
   }
 
   // Availability and push settings

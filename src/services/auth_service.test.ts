@@ -393,7 +393,7 @@ describe('signOut', () => {
     PushService.instance.api = api;
     PushService.instance.pushToken = 'push-1';
     CallKitService.instance.api = api;
-    CallKitService.instance.registeredToken = 'voip-1';
+    CallKitService.instance.voipToken = CallKitService.instance.registeredToken = 'voip-1';
     LiveActivityService.instance.api = api;
     LiveActivityService.instance.pushToken = 'live-1';
     const record = (r: Recorded) => {

@@ -99,6 +99,23 @@ describe('forgetting the log', () => {
 });
 
 describe('local time', () => {
+  it('stamps heads with the wall clock, which keeps going while the phone sleeps', async () => {
+    CallTiming._reset();
+    const fresh = CallTiming.instance;
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 14, 7, 9, 123), toFake: ['Date'] });
+    // The monotonic clock stood still while the phone slept.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    try {
+      fresh.begin('c1');
+      vi.setSystemTime(new Date(2026, 2, 5, 14, 7, 10, 123));
+      fresh.mark('engine up');
+      await fresh.writes;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(log().split('\n').slice(0, 3)).toEqual(['--- call c1 answered at 2026-03-05T14:07:09.123', '     0 ms  answered', '  1000 ms  engine up']);
+  });
+
   it.each([
     [456, '2026-03-05T14:07:09.123456'],
     [0, '2026-03-05T14:07:09.123'],

@@ -2,8 +2,8 @@ import { documentFiles } from '../platform/files';
 
 const FILE = 'calltiming.log';
 
-/** Microseconds since the epoch, from the high-resolution clock. */
-const nowMicros = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
+/** Microseconds since the epoch, from the wall clock: a monotonic clock stops while the phone sleeps. */
+const nowMicros = () => Date.now() * 1000;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 

@@ -4,7 +4,8 @@ import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import { CallKitService, type CallKitEvent } from './callkit_service';
 import type { FakeFetch } from '../test_support/fake_fetch';
-import { setUpDevice, tearDownDevice } from '../test_support/device_fixture';
+import { PHONE_APP_ID, setUpDevice, tearDownDevice } from '../test_support/device_fixture';
+import { setAppInfo } from '../platform/app_info';
 import { CallTiming } from './call_timing';
 import { PushService } from './push_service';
 
@@ -41,7 +42,7 @@ describe('start', () => {
       {
         token: 'v1',
         platform: 'ios',
-        bundleId: 'com.mirvex.app',
+        bundleId: PHONE_APP_ID,
         environment: 'production',
         deviceId: await PushService.deviceId(),
         appVersion: '2.4.0',
@@ -49,6 +50,22 @@ describe('start', () => {
       },
     ]);
     expect(CallKitService.instance.registeredToken).toBe('v1');
+  });
+
+  it('abandons the registration when the package information cannot be read, and makes it at the next start', async () => {
+    setAppInfo({
+      read: async () => {
+        throw new Error('no package info');
+      },
+    });
+    await CallKitService.instance.start(api, () => {});
+    await host.call('mirvex/callkit', 'voipToken', { token: 'v1', environment: 'production' });
+    expect(net.to('/api/devices', 'POST')).toEqual([]);
+    expect(CallKitService.instance.registeredToken).toBeNull();
+    setAppInfo({ read: async () => ({ id: PHONE_APP_ID, version: '2.4.0', build: '87' }) });
+    await CallKitService.instance.start(api, () => {});
+    await settle();
+    expect(net.to('/api/devices', 'POST').map((r) => JSON.parse(r.body ?? '{}').bundleId)).toEqual([PHONE_APP_ID]);
   });
 });
 
@@ -240,13 +257,21 @@ describe('the incoming-call token', () => {
     await CallKitService.instance.start(api, () => {});
     await settle();
     expect(net.to('/api/devices', 'POST')).toHaveLength(2);
-    // The host dropped it, but the service still holds it.
+    // The host dropped it: no token is left to remove, and the registered one is forgotten all the same.
     await call('voipTokenInvalid');
     await CallKitService.instance.unregister();
-    expect(bodies('/api/devices', 'DELETE')).toEqual([{ token: 'v1' }, { token: 'v1' }]);
+    expect(bodies('/api/devices', 'DELETE')).toEqual([{ token: 'v1' }]);
     expect(CallKitService.instance.registeredToken).toBeNull();
+  });
+
+  it('removes the latest token from the host, not an older registered one', async () => {
+    await CallKitService.instance.start(api, () => {});
+    await call('voipToken', { token: 'v1' });
+    net.on('POST', '/api/devices', { status: 500, json: {} });
+    await call('voipToken', { token: 'v3' });
+    expect(CallKitService.instance.registeredToken).toBe('v1');
     await CallKitService.instance.unregister();
-    expect(net.to('/api/devices', 'DELETE')).toHaveLength(2);
+    expect(bodies('/api/devices', 'DELETE')).toEqual([{ token: 'v3' }]);
   });
 
   it('a token whose registration went unanswered is still removed at sign-out', async () => {

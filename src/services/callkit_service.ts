@@ -9,8 +9,6 @@ import { HostService } from './host_service';
 import { PushService } from './push_service';
 
 const CHANNEL = 'mirvex/callkit';
-/** The app's package name, as the service knows this app by it. */
-export const APP_PACKAGE = 'com.mirvex.app';
 
 /**
  * The incoming-call channel. The app calls the host with "ready" (once, when
@@ -224,12 +222,13 @@ export class CallKitService extends HostService {
     const token = this.voipToken;
     if (!api || !token || token === this.registeredToken) return;
     try {
+      // Without the package information there is no registration to make.
       const info = await appInfo().read();
       const ok = await api.registerDevice({
         token,
         // The service files incoming-call tokens under this platform on every phone.
         platform: 'ios',
-        bundleId: APP_PACKAGE,
+        bundleId: info.id,
         environment: this.voipEnvironment ?? '',
         deviceId: await PushService.deviceId(),
         appVersion: info.version,
@@ -333,8 +332,8 @@ export class CallKitService extends HostService {
   /** Removes the incoming-call token from the service and forgets that it was registered; never fails. */
   async unregister(): Promise<void> {
     const api = this.api;
-    // The token the service holds; else the latest, which a registration may have reached unanswered.
-    const token = this.registeredToken ?? this.voipToken;
+    // The host's latest token; one the host called invalid is not sent.
+    const token = this.voipToken;
     if (api && token) {
       try {
         await api.unregisterDevice(token);

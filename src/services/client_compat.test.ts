@@ -91,7 +91,7 @@ describe('init', () => {
   });
 
   it('sends the stored device id once read, in order', async () => {
-    setAppInfo({ read: async () => ({ version: '1.2.3', build: '45' }) });
+    setAppInfo({ read: async () => ({ id: 'com.mirvex.app', version: '1.2.3', build: '45' }) });
     const store = new MemorySecureStorage();
     store.data.set('push.deviceId', 'abc123');
     setSecureStorage(store);

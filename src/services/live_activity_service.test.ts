@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import type { FakeFetch } from '../test_support/fake_fetch';
-import { setUpDevice, tearDownDevice } from '../test_support/device_fixture';
+import { PHONE_APP_ID, setUpDevice, tearDownDevice } from '../test_support/device_fixture';
+import { setAppInfo } from '../platform/app_info';
 import { LiveActivityService, webLive } from './live_activity_service';
 import { PushService } from './push_service';
 
@@ -32,11 +33,27 @@ describe('start and tokens', () => {
     const deviceId = await PushService.deviceId();
     const bodies = net.to('/api/live-activities', 'POST').map((r) => r.body);
     expect(bodies).toEqual([
-      JSON.stringify({ type: 'start', token: 's1', environment: 'prod', deviceId, bundleId: 'com.mirvex.app' }),
-      JSON.stringify({ type: 'work', jobId: 'w1', activityId: 'a1', token: 'k1', environment: null, deviceId, bundleId: 'com.mirvex.app' }),
-      JSON.stringify({ type: 'start', token: 's1', environment: null, deviceId, bundleId: 'com.mirvex.app' }),
+      JSON.stringify({ type: 'start', token: 's1', environment: 'prod', deviceId, bundleId: PHONE_APP_ID }),
+      JSON.stringify({ type: 'work', jobId: 'w1', activityId: 'a1', token: 'k1', environment: null, deviceId, bundleId: PHONE_APP_ID }),
+      JSON.stringify({ type: 'start', token: 's1', environment: null, deviceId, bundleId: PHONE_APP_ID }),
     ]);
     expect(liveCalls().filter((c) => c.method === 'replayTokens')).toHaveLength(2);
+  });
+
+  it('abandons a registration whose package information cannot be read, failing the host call that asked for it', async () => {
+    const l = LiveActivityService.instance;
+    l.start(api);
+    setAppInfo({
+      read: async () => {
+        throw new Error('no package info');
+      },
+    });
+    await expect(host.call('mirvex/live', 'workStartToken', { token: 's1' })).rejects.toThrow();
+    await expect(host.call('mirvex/live', 'workToken', { id: 'w1', token: 'k1' })).rejects.toThrow();
+    // The remembered start token is tried again at the next start, which does not fail.
+    l.start(api);
+    await settle();
+    expect(net.to('/api/live-activities', 'POST')).toEqual([]);
   });
 
   it('hands call-card buttons to whoever listens', async () => {

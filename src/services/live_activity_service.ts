@@ -1,9 +1,9 @@
 import { isMap, textForm, type JsonMap } from '../lib/json';
+import { appInfo } from '../platform/app_info';
 import { webHost } from '../platform/host_channels';
 import { exposeHook } from '../platform/native';
 import { CHIEF_PICTURE, CHIEF_SLUG, dataBytes, employeePictureUrl } from './avatar_urls';
 import type { ApiService } from './api_service';
-import { APP_PACKAGE } from './callkit_service';
 import { HostService } from './host_service';
 import { PushService } from './push_service';
 
@@ -180,7 +180,7 @@ export class LiveActivityService extends HostService {
   /** Keeps the client, wires the channel, registers a remembered token again and asks the host for its tokens. */
   start(api: ApiService): void {
     this.begin(api);
-    if (this.pushToken) void this.registerToken('start', { token: this.pushToken });
+    if (this.pushToken) void this.registerToken('start', { token: this.pushToken }).catch(() => {});
     void this.invoke('replayTokens').catch(() => {});
   }
 
@@ -217,7 +217,8 @@ export class LiveActivityService extends HostService {
     const body: JsonMap = { type, ...fields };
     if (!('environment' in body)) body.environment = null;
     body.deviceId = await PushService.deviceId();
-    body.bundleId = APP_PACKAGE;
+    // A package information that cannot be read abandons the registration, and fails the host's call.
+    body.bundleId = (await appInfo().read()).id;
     try {
       await api.send('POST', '/api/live-activities', body);
     } catch {

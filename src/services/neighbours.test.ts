@@ -97,7 +97,7 @@ describe('unregister', () => {
   it('callkit: deletes the call token, then forgets it', async () => {
     const c = CallKitService.instance;
     c.api = api;
-    c.registeredToken = 'voip-1';
+    c.voipToken = c.registeredToken = 'voip-1';
     await c.unregister();
     expect(c.registeredToken).toBeNull();
     expect(net.to('/api/devices', 'DELETE')[0].body).toBe('{"token":"voip-1"}');

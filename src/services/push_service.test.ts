@@ -134,6 +134,9 @@ describe('taps', () => {
     ['no data', { action: 'OPEN' }, 'OPEN', {}],
     ['data not a map', { action: 'OPEN', data: 'x' }, 'OPEN', {}],
     ['no action', { data: { kind: 'approval', approvalId: 'a1' } }, '', { kind: 'approval', approvalId: 'a1' }],
+    ['a number action', { action: 7 }, '7', {}],
+    ['a boolean action', { action: false }, 'false', {}],
+    ['a null action', { action: null }, '', {}],
   ])('%s', async (_name, payload, action, data) => {
     const taps: PushTap[] = [];
     await PushService.instance.start(api, (t) => taps.push(t));

@@ -68,7 +68,7 @@ export class PushTap {
 
   static from(o: unknown): PushTap {
     const m = isMap(o) ? o : {};
-    return new PushTap(typeof m.action === 'string' ? m.action : '', isMap(m.data) ? { ...m.data } : {});
+    return new PushTap(textForm(m.action), isMap(m.data) ? { ...m.data } : {});
   }
 }
 

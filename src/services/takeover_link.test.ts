@@ -332,7 +332,7 @@ describe('input', () => {
 describe('reconnecting', () => {
   const ticketCalls = (r: Rig) => r.send.mock.calls.filter((c) => (c[2] as JsonMap).type === 'ticket').length;
 
-  it('retries 1, 2, 3, 4 and 5 s apart with fresh tickets, then shows itself offline', async () => {
+  it('retries 1, 2, 3, 4 and 5 s apart with fresh tickets, then says its link is lost', async () => {
     const r = rig();
     await live(r);
     expect(r.link.state).toBe('live');
@@ -344,15 +344,19 @@ describe('reconnecting', () => {
       expect(ticketCalls(r)).toBe(i + 1);
       expect(r.last().url).toBe(`ws://peer/ws/takeover/c1?ticket=fresh${i + 1}`);
       expect(r.link.state).toBe('connecting');
+      expect(r.link.lost).toBe(false);
       r.last().end();
     }
-    expect(r.link.state).toBe('offline');
+    // The phone's link is gone; nothing says the computer went offline.
+    expect(r.link.lost).toBe(true);
+    expect(r.link.state).not.toBe('offline');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ticketCalls(r)).toBe(5);
     expect(r.sockets).toHaveLength(6);
     // A later load opens a socket again.
     await r.link.load();
     expect(r.sockets).toHaveLength(7);
+    expect(r.link.lost).toBe(false);
   });
 
   it('a frame after the third retry gives five fresh attempts', async () => {
@@ -392,13 +396,13 @@ describe('reconnecting', () => {
     expect(r.sockets[2].closed).toBe(false);
   });
 
-  it('a refused ticket request stops the retries and shows the link offline', async () => {
+  it('a refused ticket request stops the retries and says the link is lost', async () => {
     const r = rig();
     await live(r);
     r.send.mockResolvedValueOnce({ ok: false, status: 403, error: 'No.', body: {} });
     r.last().end();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(r.link.state).toBe('offline');
+    expect([r.link.lost, r.link.state]).toEqual([true, 'live']);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ticketCalls(r)).toBe(1);
     expect(r.sockets).toHaveLength(1);
@@ -428,7 +432,7 @@ describe('reconnecting', () => {
     await link.load();
     await vi.advanceTimersByTimeAsync(1000);
     expect(send).toHaveBeenCalledWith('POST', '/api/computers/takeover/c1', { type: 'ticket' });
-    expect(link.state).toBe('offline');
+    expect(link.lost).toBe(true);
     link.dispose();
   });
 });

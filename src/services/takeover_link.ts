@@ -54,6 +54,11 @@ export class TakeoverLink extends Observable {
   unavailable: string | null = null;
   error: string | null = null;
   busy: string | null = null;
+  /**
+   * The phone lost its link: the reconnects ran out or a ticket was refused. The computer may be
+   * well; only a load that opens a socket again (after an action, or opening the page again) mends it.
+   */
+  lost = false;
 
   private _disposed = false;
   private _channel: TakeoverSocket | null = null;
@@ -217,6 +222,7 @@ export class TakeoverLink extends Observable {
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = null;
     this.state = 'connecting';
+    this.lost = false;
     try {
       const ws = this.connector(`${url}?ticket=${encodeURIComponent(ticket)}`);
       this._channel = ws;
@@ -268,10 +274,10 @@ export class TakeoverLink extends Observable {
     this._connect(String(socket.url), String(socket.ticket));
   }
 
-  /** No socket and no more tries: say so rather than look connected. */
+  /** No socket and no more tries: say so rather than look connected; the computer's own state is not known. */
   private _giveUp(): void {
     if (this._channel || this.state === 'ended') return;
-    this.state = 'offline';
+    this.lost = true;
     this.notify();
   }
 

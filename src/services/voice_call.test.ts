@@ -255,6 +255,7 @@ describe('start sequence', () => {
   it.each([
     ['an error before the handshake', (s: FakeSocket) => (s.onerror?.({}), s.drop()), CALL_TEXTS.interrupted],
     ['a close before "ready"', (s: FakeSocket) => (s.open(), s.drop()), CALL_TEXTS.notEstablished],
+    ['an error after the handshake, before "ready"', (s: FakeSocket) => (s.open(), s.onerror?.({}), s.drop()), CALL_TEXTS.interrupted],
     ['a gateway error naming live_unavailable', (s: FakeSocket) => s.frame({ type: 'error', error: 'live_unavailable: paused' }), CALL_TEXTS.unavailable],
     ['any other gateway error', (s: FakeSocket) => s.frame({ type: 'error', error: 'boom' }), CALL_TEXTS.problem],
   ])('fails on %s, and tears the socket down', async (_, act, text) => {
@@ -391,6 +392,15 @@ describe('microphone gate', () => {
 });
 
 describe('watchdog and reconnecting', () => {
+  it('an error on the first socket once the call is live reconnects in place of failing', async () => {
+    const r = await live();
+    r.ws.onerror?.({});
+    r.ws.drop();
+    await r.clock.advance(0);
+    expect(r.call.snapshot).toMatchObject({ phase: 'live', notice: CALL_TEXTS.reconnecting });
+    expect(r.sockets.length).toBe(2);
+  });
+
   it('reopens after 10 s of silence with the resume id, closing the old socket', async () => {
     const r = await live();
     const first = r.ws;

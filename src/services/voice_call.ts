@@ -549,9 +549,9 @@ export class VoiceCall extends Observable {
     this._socket = socket;
     this._socketSub = this.subscribe_(socket, {
       onOpen: () => this.mark('socket open'),
-      onError: (opened) => {
-        // Before the handshake the line never came up; after it, the close that follows is a drop.
-        if (!opened) this._fail(CALL_TEXTS.interrupted);
+      onError: () => {
+        // Until "ready" the call never came up; once it is live, the close that follows is a drop to mend.
+        if (this._phase !== 'live') this._fail(CALL_TEXTS.interrupted);
       },
     });
   }
@@ -563,20 +563,17 @@ export class VoiceCall extends Observable {
   /** Listens to a socket: frames to `_onMessage`, its end to `_onSocketDone`; `cancel` stops listening. */
   private subscribe_(
     socket: SocketLike,
-    h: { onOpen?: () => void; onError?: (opened: boolean) => void; onReady?: () => void; onDone?: () => void } = {},
+    h: { onOpen?: () => void; onError?: () => void; onReady?: () => void; onDone?: () => void } = {},
   ): Sub {
     let live = true;
-    let opened = false;
     socket.onopen = () => {
-      if (!live) return;
-      opened = true;
-      h.onOpen?.();
+      if (live) h.onOpen?.();
     };
     socket.onmessage = (ev) => {
       if (live) this._onMessage(ev.data, h.onReady);
     };
     socket.onerror = () => {
-      if (live) h.onError?.(opened);
+      if (live) h.onError?.();
     };
     socket.onclose = () => {
       if (!live) return;

@@ -17,6 +17,9 @@ export interface FakeDevice {
   api: ApiService;
 }
 
+/** The package id the fixture's phone answers. */
+export const PHONE_APP_ID = 'app.mirvex.phone';
+
 let undo: (() => void) | null = null;
 
 export function setUpDevice(): FakeDevice {
@@ -27,7 +30,7 @@ export function setUpDevice(): FakeDevice {
   setSecureStorage(storage);
   const host = new WebChannels();
   setHostChannels(host);
-  setAppInfo({ read: async () => ({ version: '2.4.0', build: '87' }) });
+  setAppInfo({ read: async () => ({ id: PHONE_APP_ID, version: '2.4.0', build: '87' }) });
   ClientCompat._reset();
   PushService._reset();
   CallKitService._reset();

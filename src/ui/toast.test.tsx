@@ -66,6 +66,32 @@ describe('toast placement', () => {
     expect(bottom()).toBe(expected);
   });
 
+  function Controls({ top }: { top: number }) {
+    const ref = useRef<HTMLDivElement>(null);
+    useToastLift(ref);
+    return (
+      <div
+        ref={(el) => {
+          ref.current = el;
+          if (el) Object.defineProperty(el, 'offsetTop', { value: top, configurable: true });
+        }}
+      >
+        Stop, More time, Hand back
+      </div>
+    );
+  }
+
+  it.each([
+    { where: 'above controls of their own height', keyboard: 0, expected: `${10 + 180}px` },
+    { where: 'above the keyboard when it covers the controls', keyboard: 300, expected: '310px' },
+    { where: 'above controls that stand higher than the keyboard', keyboard: 100, expected: `${10 + 180}px` },
+  ])('floats $where', ({ keyboard, expected }) => {
+    host('light', <Controls top={window.innerHeight - 180} />);
+    act(() => toast('Nothing to paste.'));
+    if (keyboard) setKeyboardInset(keyboard);
+    expect(bottom()).toBe(expected);
+  });
+
   it('drops to the safe area when a page covers the bar, and rises again when it goes', async () => {
     host('light', <Bar />);
     let page!: Promise<unknown>;

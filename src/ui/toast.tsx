@@ -3,7 +3,7 @@
  * the bottom bar of the page that is shown (a bar registers itself with
  * `useToastLift`), and above the keyboard when one is open.
  */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Signal } from '../lib/observable';
 import { exposeHook } from '../platform/native';
 import { EASE_OUT, useEntered } from './layer_parts';
@@ -49,18 +49,21 @@ exposeHook('ui', { toast });
 
 interface Lift {
   readonly bar: RefObject<HTMLElement | null>;
-  readonly height: number;
+  /** None: measured, from the bar's top to the bottom of the window, when a notice shows. */
+  readonly height: number | undefined;
 }
 
 const lifts: Lift[] = [];
 
 /**
  * Keeps notices above a bar fixed at the bottom of the screen: `height` px
- * plus the bottom safe area, which the bar is taken to pad itself with.
- * It counts only while the bar is in the page and not under a page pushed
- * over it (an inert ancestor).
+ * plus the bottom safe area, which the bar is taken to pad itself with; or,
+ * for a bar whose height changes, without `height`: above the bar's top as
+ * it stands when the notice shows. It counts only while the bar is in the
+ * page and not under a page pushed over it (an inert ancestor); the latest
+ * bar to register wins.
  */
-export function useToastLift(bar: RefObject<HTMLElement | null>, height: number): void {
+export function useToastLift(bar: RefObject<HTMLElement | null>, height?: number): void {
   useEffect(() => {
     const lift: Lift = { bar, height };
     lifts.push(lift);
@@ -72,12 +75,23 @@ export function useToastLift(bar: RefObject<HTMLElement | null>, height: number)
   }, [bar, height]);
 }
 
-function liftNow(): number {
+/** Where the element's top lies in the window by layout, before any transform: a sheet still sliding in counts where it comes to rest. */
+function layoutTop(el: HTMLElement): number {
+  let top = 0;
+  for (let e: HTMLElement | null = el; e; e = e.offsetParent as HTMLElement | null) top += e.offsetTop;
+  return top;
+}
+
+/** The bottom padding of the notices: a fixed bar's height (with the safe area), or a measured one. */
+function liftNow(): number | string {
   for (let i = lifts.length - 1; i >= 0; i--) {
     const el = lifts[i].bar.current;
-    if (el?.isConnected && !el.closest('[inert]')) return lifts[i].height;
+    if (!el?.isConnected || el.closest('[inert]')) continue;
+    const h = lifts[i].height;
+    if (h !== undefined) return `calc(${GAP_PX + h}px + env(safe-area-inset-bottom, 0px))`;
+    return GAP_PX + Math.max(0, window.innerHeight - layoutTop(el));
   }
-  return 0;
+  return `calc(${GAP_PX}px + env(safe-area-inset-bottom, 0px))`;
 }
 
 function ToastView({ t }: { t: ToastEntry }) {
@@ -106,10 +120,18 @@ function ToastView({ t }: { t: ToastEntry }) {
 /** Where notices show: above the keyboard, else above the registered bar, else above the bottom safe area. */
 export function ToastHost() {
   useObservable(toastSignal);
+  // A measured bar moves when the phone turns: place a showing notice again.
+  const [, setTurns] = useState(0);
+  useEffect(() => {
+    const again = () => setTurns((n) => n + 1);
+    window.addEventListener('resize', again);
+    return () => window.removeEventListener('resize', again);
+  }, []);
   const inset = useKeyboardInset();
-  const lift = liftNow();
   const t = toastNow;
-  const bottom = inset > 0 ? GAP_PX + inset : `calc(${GAP_PX + lift}px + env(safe-area-inset-bottom, 0px))`;
+  const lift = liftNow();
+  // A measured bar that stands above the keyboard still keeps the notice above it.
+  const bottom = inset > 0 ? Math.max(GAP_PX + inset, typeof lift === 'number' ? lift : 0) : lift;
   return (
     <div role="status" aria-live="polite" className="mx-toast-strip" style={{ paddingBottom: bottom }}>
       {t ? <ToastView key={t.id} t={t} /> : null}

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import type { JsonMap } from '../lib/json';
 import { Who } from '../models/conversation';
-import { setPickers, type PickedFile, type Pickers } from '../platform/pickers';
+import { setPickers, type PickedFile } from '../platform/pickers';
+import { FakePickers } from '../test_support/fake_pickers';
 import { setRecorderFactory, type AudioRecorder, type RecorderProgress } from '../platform/recorder';
 import type { UploadResult } from '../services/api_service';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
@@ -35,18 +36,6 @@ function deferred<T>() {
 
 const bytes = (n = 4) => new Uint8Array(n).fill(7);
 const file = (path: string, content: Uint8Array | null = bytes()): PickedFile => ({ path, bytes: content });
-
-class FakePickers implements Pickers {
-  next: { media?: PickedFile[]; photo?: PickedFile | null; video?: PickedFile | null; files?: PickedFile[]; fail?: boolean } = {};
-  qualities: number[] = [];
-  private answer<T>(v: T): Promise<T> {
-    return this.next.fail ? Promise.reject(new Error('not allowed')) : Promise.resolve(v);
-  }
-  media = () => this.answer(this.next.media ?? []);
-  cameraPhoto = (q: number) => (this.qualities.push(q), this.answer(this.next.photo ?? null));
-  cameraVideo = () => this.answer(this.next.video ?? null);
-  files = () => this.answer(this.next.files ?? []);
-}
 
 interface Setup {
   sends: Array<{ text: string; files: JsonMap[] }>;

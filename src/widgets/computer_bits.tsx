@@ -37,11 +37,24 @@ export function leftText(until: Date | null, now: number = Date.now()): string {
 }
 
 /** One tool of the take-over panel: an icon over its one-line label. */
-export function Tool({ icon, label, onTap, active = false }: { icon: number; label: string; onTap: () => void; active?: boolean }): ReactNode {
+export function Tool({
+  icon,
+  label,
+  onTap,
+  active = false,
+  keepFocus = false,
+}: {
+  icon: number;
+  label: string;
+  onTap: () => void;
+  active?: boolean;
+  /** A tap leaves the phone's keyboard up (see `Pressable`). */
+  keepFocus?: boolean;
+}): ReactNode {
   const p = usePalette();
   const color = active ? p.accent : p.ink;
   return (
-    <Pressable onTap={onTap} role="button" label={label} className="mx-tk-tool">
+    <Pressable onTap={onTap} role="button" label={label} className="mx-tk-tool" keepFocus={keepFocus}>
       <Icon code={icon} size={20} color={color} />
       <span className="mx-tk-tool-label" style={{ color }} aria-hidden="true">
         {label}

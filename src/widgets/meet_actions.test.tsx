@@ -174,23 +174,39 @@ describe('the meeting form', () => {
     expect(f.answer()).toBeUndefined();
   });
 
-  it('edits with the four keys only and answers the meeting id', async () => {
-    net.on('PATCH', '/api/meetings/m%201', { json: {} });
+  it('edits with the four keys only and answers the edited meeting id once the service takes it', async () => {
+    net.on('PATCH', '/api/meetings/m%201', { status: 500, text: 'oops' });
     const m = Meeting.fromJson({ id: 'm 1', title: 'Review', agenda: 'Old', startsAt: at(2026, 2, 4, 15, 0).toISOString(), endsAt: at(2026, 2, 4, 16, 0).toISOString() });
     const f = await openForm(m);
     expect(screen.getByLabelText('Name the meeting')).toHaveValue('Review');
     expect(screen.queryByRole('button', { name: 'Add people' })).toBeNull();
     expect(screen.getByText('Wednesday, March 4')).toBeInTheDocument();
     await type('Starts', '15:30');
-    // An answer that names no meeting is not taken for a save.
     await tap(button('Save'));
-    expect(await screen.findByText("That didn't save.")).toBeInTheDocument();
-    net.on('PATCH', '/api/meetings/m%201', { json: { id: 'm 1' } });
+    expect(await screen.findByText(DIDNT_GO_THROUGH)).toBeInTheDocument();
+    // An edit the service takes is saved, whether or not its answer names the meeting.
+    net.on('PATCH', '/api/meetings/m%201', { status: 204 });
     await tap(button('Save'));
     await f.done;
     expect(f.answer()).toBe('m 1');
     const body = { title: 'Review', agenda: 'Old', startsAt: at(2026, 2, 4, 15, 30).toISOString(), endsAt: at(2026, 2, 4, 16, 30).toISOString() };
     expect(sent('/api/meetings/m%201', 'PATCH')).toEqual([body, body]);
+  });
+
+  it('an edit answered with a body that is no JSON object is not taken for a save', async () => {
+    net.on('PATCH', '/api/meetings/m1', { text: '{"this is": not json' });
+    const f = await openForm(Meeting.fromJson({ id: 'm1', title: 'Review', startsAt: at(2026, 2, 4, 15, 0).toISOString(), endsAt: at(2026, 2, 4, 16, 0).toISOString() }));
+    await tap(button('Save'));
+    expect(await screen.findByText("That didn't save.")).toBeInTheDocument();
+    expect(f.answer()).toBeUndefined();
+  });
+
+  it('an edit answered with an empty map is saved with the edited meeting id', async () => {
+    net.on('PATCH', '/api/meetings/m1', { json: {} });
+    const f = await openForm(Meeting.fromJson({ id: 'm1', title: 'Review', startsAt: at(2026, 2, 4, 15, 0).toISOString(), endsAt: at(2026, 2, 4, 16, 0).toISOString() }));
+    await tap(button('Save'));
+    await f.done;
+    expect(f.answer()).toBe('m1');
   });
 
   it('a save still in flight when the sheet is dismissed goes out, and the form answers nothing', async () => {

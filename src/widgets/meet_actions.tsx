@@ -254,10 +254,11 @@ function MeetingFormSheet({ store, editing, open }: { store: Store; editing: Mee
       ? await store.api.send('PATCH', `/api/meetings/${seg(editing.id)}`, body)
       : await store.api.send('POST', '/api/meetings', { ...body, people: picked.people, employees: picked.employees });
     if (!open.current) return;
-    // An answer that names no meeting can't be told from a lost one: the form stays for another try.
+    // An edit the service took keeps its id; a new meeting is known only by the id its answer names,
+    // so an answer without one stays for another try, as does one too mangled to tell what happened.
     const named = isMap(r.body) && typeof r.body.id === 'string' ? r.body.id : null;
-    const id = editing && named !== null ? editing.id : named;
-    if (!r.ok || id === null) {
+    const id = editing ? editing.id : named;
+    if (!r.ok || r.garbled || id === null) {
       setSaving(false);
       setError(r.ok ? DIDNT_SAVE : (r.error ?? DIDNT_SAVE));
       return;

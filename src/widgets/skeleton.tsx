@@ -8,7 +8,8 @@ export function SkeletonBox({ width, height, radius = 18, style }: { width: numb
 
 /** Fades its content between 0.45 and 1, 1.1 s each way. */
 export function Pulse({ children }: { children?: ReactNode }) {
-  return <div className="mx-pulse">{children}</div>;
+  // Named apart from the home rows' pulsing dot, whose rules would otherwise shrink it to a dot.
+  return <div className="mx-skel-pulse">{children}</div>;
 }
 
 /** Side and share of the full width, and height, of each placeholder row. */

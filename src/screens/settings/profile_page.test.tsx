@@ -12,7 +12,10 @@ import { ThemeScope } from '../../ui/app_theme';
 import { NavigatorHost, push } from '../../ui/navigator';
 import { OverlayHost } from '../../ui/overlays';
 import { StoreProvider } from '../../ui/store_context';
-import { ProfilePage } from './profile_page';
+import { setImageScaler } from '../../platform/images';
+import { setPickers } from '../../platform/pickers';
+import { FakePickers } from '../../test_support/fake_pickers';
+import { PHOTO_MAX, ProfilePage } from './profile_page';
 import { SettingsModel } from './settings_model';
 import { SettingsProvider } from './settings_parts';
 
@@ -74,6 +77,7 @@ describe('profile name', () => {
   it.each<[string, Reply, string]>([
     ['refused', { status: 400, json: { error: 'That name is taken.' } }, 'That name is taken.'],
     ['refused without words', { status: 500, json: {} }, "Couldn't save your name."],
+    ['cut off', 'unreachable', "Couldn't save your name."],
   ])('a %s save shows why under the field and keeps what was typed', async (_n, reply, text) => {
     net.on('PATCH', '/api/me', reply);
     mount();
@@ -104,6 +108,29 @@ describe('profile picture and timezone', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'Remove your picture?' })).getByRole('button', { name: 'Remove' }));
     expect(await screen.findByText('Your picture is removed.')).toBeInTheDocument();
     expect(net.to('/api/me', 'PATCH').map((r) => JSON.parse(r.body ?? '{}'))).toEqual([{ photo: null }]);
+  });
+
+  it.each([
+    ['Take a photo', 'camera'],
+    ['Choose from your photos', 'library'],
+  ] as const)('"%s" asks for a photo within 1600 × 1600 at quality 92 and scales a larger one down before the cropper', async (row, from) => {
+    const pk = new FakePickers();
+    const big = new Uint8Array([9, 9, 9]);
+    pk.next = from === 'camera' ? { photo: { path: 'p.jpg', bytes: big } } : { library: { path: 'p.jpg', bytes: big } };
+    setPickers(pk);
+    const scaled: Array<[Uint8Array, number, number]> = [];
+    setImageScaler({ scaleDown: async (b, max, q) => (scaled.push([b, max, q]), new Uint8Array([1])) });
+    try {
+      mount();
+      fireEvent.click(await screen.findByRole('button', { name: 'Change picture' }));
+      fireEvent.click(within(await screen.findByRole('dialog', { name: 'Your picture' })).getByRole('button', { name: row }));
+      expect(await screen.findByRole('heading', { name: 'Move and zoom' })).toBeInTheDocument();
+      expect(pk.photos).toEqual([{ from, quality: 92, fit: { width: 1600, height: 1600 } }]);
+      expect(scaled).toEqual([[big, PHOTO_MAX, 92]]);
+    } finally {
+      setPickers(null);
+      setImageScaler(null);
+    }
   });
 
   it('a picked timezone is sent and told', async () => {

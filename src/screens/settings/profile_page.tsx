@@ -3,9 +3,9 @@
  * sent at once and shown once the person's record has been read again.
  */
 import { useEffect, useRef, useState } from 'react';
-import { textForm, type JsonMap } from '../../lib/json';
+import { textForm } from '../../lib/json';
+import { imageScaler } from '../../platform/images';
 import { pickers } from '../../platform/pickers';
-import type { ApiService } from '../../services/api_service';
 import { useApi } from '../../ui/app_context';
 import { usePalette } from '../../ui/app_theme';
 import { PersonAvatar } from '../../ui/avatars';
@@ -23,20 +23,16 @@ import { ChoiceRow, pushSettings, RowsSkeleton, SettingsGroup, SettingsPage, Set
 import './profile_page.css';
 
 export const NAME_MAX = 80;
+/** A picked picture is scaled down to fit this square, in pixels, and re-encoded at this quality. */
+export const PHOTO_MAX = 1600;
+const PHOTO_QUALITY = 92;
+const PHOTO_FIT = { width: PHOTO_MAX, height: PHOTO_MAX };
 
 export function nameProblem(text: string): string | null {
   const t = text.trim();
   if (!t) return 'Enter your name.';
   if (t.length > NAME_MAX) return 'That is too long. Use 80 characters or fewer.';
   return null;
-}
-
-/** One profile change; none when saved (any 2xx), else the text to show. */
-export async function patchMe(api: ApiService, body: JsonMap, failed: string): Promise<string | null> {
-  const r = await api.send('PATCH', '/api/me', body);
-  if (r.ok) return null;
-  const said = r.body.error;
-  return typeof said === 'string' && said.trim() ? said : failed;
 }
 
 const upperFirst = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
@@ -84,7 +80,7 @@ export function ProfilePage() {
     setSavingName(true);
     setNameError(null);
     setSaved(false);
-    const error = await patchMe(api, { displayName: name.trim() }, "Couldn't save your name.").catch(() => "Couldn't save your name.");
+    const error = await api.setMyName(name.trim()).catch(() => "Couldn't save your name.");
     if (!error) await store.refreshMe();
     if (!shown.current) return;
     setSavingName(false);
@@ -100,7 +96,7 @@ export function ProfilePage() {
     const current = timezone;
     const chosen = await pushSettings<string>(model, <TimezonePage current={current} />);
     if (!chosen || chosen === current || !shown.current) return;
-    const error = await patchMe(api, { timezone: chosen }, "Couldn't save your timezone.").catch(() => "Couldn't save your timezone.");
+    const error = await api.setMyTimezone(chosen).catch(() => "Couldn't save your timezone.");
     if (!shown.current) return;
     if (!error) await store.refreshMe();
     if (shown.current) toast(error ?? `Your timezone is ${chosen}.`);
@@ -109,7 +105,7 @@ export function ProfilePage() {
   const savePhoto = async (photo: string | null) => {
     setPhotoBusy(true);
     setPhotoError(null);
-    const error = await patchMe(api, { photo }, "Couldn't save your picture.").catch(() => "Couldn't save your picture.");
+    const error = await api.setPhoto(photo).catch(() => "Couldn't save your picture.");
     if (!error) await store.refreshMe();
     if (!shown.current) return;
     setPhotoBusy(false);
@@ -126,7 +122,7 @@ export function ProfilePage() {
     setPhotoError(null);
     let bytes: Uint8Array | null = null;
     try {
-      const picked = camera ? await pickers().cameraPhoto(92) : (await pickers().media())[0];
+      const picked = camera ? await pickers().cameraPhoto(PHOTO_QUALITY, PHOTO_FIT) : await pickers().libraryPhoto(PHOTO_QUALITY, PHOTO_FIT);
       bytes = picked?.bytes ?? null;
     } catch {
       if (shown.current)
@@ -134,7 +130,13 @@ export function ProfilePage() {
       return;
     }
     if (!bytes || !shown.current) return;
-    const url = await cropAvatar(bytes);
+    // Where the picker could not scale it, the cropper still never decodes a huge photo whole;
+    // bytes that do not open go on as they are, and the cropper says so.
+    const fitted = await imageScaler()
+      .scaleDown(bytes, PHOTO_MAX, PHOTO_QUALITY)
+      .catch(() => bytes);
+    if (!shown.current) return;
+    const url = await cropAvatar(fitted);
     if (url && shown.current) await savePhoto(url);
   };
 

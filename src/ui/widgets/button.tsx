@@ -21,6 +21,8 @@ export interface BtnProps {
   /** Overrides the foreground colour. */
   color?: string | null;
   style?: CSSProperties;
+  /** A tap leaves focus where it is (see `Pressable`). */
+  keepFocus?: boolean;
 }
 
 function btnColors(p: Palette, kind: BtnKind, color: string | null | undefined) {
@@ -59,7 +61,7 @@ export function Spinner({ color }: { color: string }) {
 }
 
 /** The standard button. Without `onTap` it is dimmed and inert; while `busy` it spins and is inert. */
-export function Btn({ label, icon, onTap, kind = 'primary', busy = false, expand = false, height = 40, color, style }: BtnProps) {
+export function Btn({ label, icon, onTap, kind = 'primary', busy = false, expand = false, height = 40, color, style, keepFocus }: BtnProps) {
   const p = usePalette();
   const { fg, fill, border } = btnColors(p, kind, color);
   const enabled = !!onTap && !busy;
@@ -70,6 +72,7 @@ export function Btn({ label, icon, onTap, kind = 'primary', busy = false, expand
       disabled={!enabled}
       busy={busy}
       scale={0.97}
+      keepFocus={keepFocus}
       className={expand ? 'mx-btn mx-btn-expand' : 'mx-btn'}
       style={{ height, borderColor: border, background: fill, opacity: onTap ? 1 : 0.4, ...style }}
     >

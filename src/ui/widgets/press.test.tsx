@@ -15,6 +15,24 @@ describe('Pressable', () => {
     expect(seen).toEqual([['selection']]);
   });
 
+  it('with keepFocus leaves focus in a field and stays out of the tab order, and still fires', async () => {
+    const tapped = vi.fn();
+    render(
+      <>
+        <textarea aria-label="field" />
+        <Btn label="Enter" keepFocus onTap={tapped} />
+        <Btn label="Other" onTap={() => {}} />
+      </>,
+    );
+    const field = screen.getByRole('textbox', { name: 'field' });
+    field.focus();
+    await userEvent.click(screen.getByRole('button', { name: 'Enter' }));
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(field).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Other' })).toHaveFocus();
+  });
+
   it('shrinks while pressed and springs back on release', () => {
     render(
       <Pressable onTap={() => {}} scale={0.9}>

@@ -109,10 +109,19 @@ export interface PressableProps {
   busy?: boolean;
   style?: CSSProperties;
   className?: string;
+  /**
+   * A tap leaves focus where it is, and the view stays out of the tab order: for keys
+   * pressed while a text field holds the phone's keyboard open.
+   */
+  keepFocus?: boolean;
+  /** A toggle's state, announced on the button itself. */
+  pressed?: boolean;
 }
 
+const holdFocus = (e: MouseEvent) => e.preventDefault();
+
 /** The press feedback of every tappable kit view: shrinks while pressed, springs back on release. */
-export function Pressable({ children, onTap, scale = 0.97, label, role, disabled = false, busy, style, className }: PressableProps) {
+export function Pressable({ children, onTap, scale = 0.97, label, role, disabled = false, busy, style, className, keepFocus = false, pressed: toggled }: PressableProps) {
   const live = !!onTap && !disabled;
   const { pressed, handlers } = usePress(live ? onTap : null);
   return (
@@ -122,7 +131,9 @@ export function Pressable({ children, onTap, scale = 0.97, label, role, disabled
       aria-label={label}
       aria-disabled={disabled || undefined}
       aria-busy={busy || undefined}
-      tabIndex={live ? 0 : undefined}
+      aria-pressed={toggled}
+      tabIndex={live ? (keepFocus ? -1 : 0) : undefined}
+      onMouseDown={keepFocus ? holdFocus : undefined}
       {...handlers}
       style={{
         ...(live
