@@ -31,7 +31,7 @@ export default defineConfig({
   // scripts/test.mjs runs the screenshots after the functional tests, so a failing functional test shows up
   // before any picture is taken.
   projects: [
-    { name: 'functional', grepInvert: SHOTS },
+    { name: 'functional', grepInvert: SHOTS, testIgnore: '**/*.shots.test.ts' },
     { name: 'shots', grep: SHOTS },
   ],
 });
