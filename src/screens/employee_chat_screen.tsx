@@ -6,6 +6,7 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
+import { DIDNT_LOAD } from '../lib/strings';
 import { CHIEF_SLUG, stateWord } from '../models/people';
 import { voicePart } from '../widgets/voice';
 import { seg } from '../services/api_service';
@@ -326,7 +327,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   const employee = store.employee(agentSlug);
   let body: ReactNode;
   if (shownMessages === null) {
-    body = history.failed ? <LoadFailed message={String(history.error)} onRetry={history.retry} /> : <ThreadSkeleton />;
+    body = history.failed ? <LoadFailed message={history.failure ?? DIDNT_LOAD} onRetry={history.retry} /> : <ThreadSkeleton />;
   } else if (shownMessages.length || requests.length || signatures.length || streaming !== null || awaitingRecap) {
     body = <ChatList rows={rows} streaming={streaming} awaitingRecap={awaitingRecap} onDone={onDone} sent={sent} />;
   } else if (agentSlug === CHIEF_SLUG) {

@@ -162,7 +162,7 @@ export function JobScreen({ id }: { id: string }) {
   } else if (!loaded.failed) {
     content = <JobSkeleton />;
   } else {
-    content = <LoadFailed message={loaded.error instanceof Error && loaded.error.message ? loaded.error.message : DIDNT_LOAD} onRetry={loaded.retry} />;
+    content = <LoadFailed message={loaded.failure ?? DIDNT_LOAD} onRetry={loaded.retry} />;
   }
 
   return (

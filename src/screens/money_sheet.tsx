@@ -58,8 +58,6 @@ async function readSummary(api: ReturnType<typeof useApi>): Promise<JsonMap> {
   return v;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /**
  * Opens the money sheet and returns at once. `summary` shows a summary read
  * before (coming back from the funds page) without reading it again.
@@ -90,7 +88,7 @@ function MoneySheet({ summary }: { summary?: JsonMap }) {
       {data ? (
         <Figures summary={data} store={store} />
       ) : load.failed ? (
-        <LoadFailed message={messageOf(load.error)} onRetry={load.retry} />
+        <LoadFailed message={load.failure ?? DIDNT_LOAD} onRetry={load.retry} />
       ) : (
         <Shimmer>
           <Bone width={160} height={34} radius={8} />

@@ -8,7 +8,7 @@ import { isMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { destOf, employeeOf, headlineOf, isWaiting, lookOf, Note, senderOf, showsBody } from '../models/note';
 import { lifecycle } from '../platform/lifecycle';
-import { ApiException, seg, type ApiService } from '../services/api_service';
+import { seg, type ApiService } from '../services/api_service';
 import type { Store } from '../services/store';
 import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
@@ -273,7 +273,7 @@ export function NotificationsScreen() {
 
   let body: ReactNode;
   if (notes === null) {
-    body = loaded.failed ? <LoadFailed message={messageOf(loaded.error)} onRetry={loaded.retry} /> : <ListSkeleton />;
+    body = loaded.failed ? <LoadFailed message={loaded.failure ?? DIDNT_LOAD} onRetry={loaded.retry} /> : <ListSkeleton />;
   } else if (notes.length === 0) {
     body = <EmptyNote icon={Icons.bellOff} tone="blue" title={emptyTitle(filter)} body={filter === 'all' ? 'What your employees do and ask shows here.' : null} />;
   } else {
@@ -311,11 +311,6 @@ export function NotificationsScreen() {
       <div className="mx-notes-scroll">{body}</div>
     </div>
   );
-}
-
-// A read's own failure says what went wrong; anything else (a body that is not JSON) gets the fixed sentence.
-function messageOf(e: unknown): string {
-  return e instanceof ApiException && e.message !== '' ? e.message : DIDNT_LOAD;
 }
 
 function emptyTitle(filter: string): string {

@@ -63,10 +63,6 @@ export function viewCounts(counts: Readonly<Record<string, number>>, total: numb
   return { now, done: counts.done ?? total };
 }
 
-export function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : DIDNT_LOAD;
-}
-
 export function Tiles({ counts, loaded, selected, onTap }: { counts: Readonly<Record<string, number>>; loaded: boolean; selected: ColumnKey | null; onTap: (key: ColumnKey) => void }) {
   const p = usePalette();
   return (
@@ -175,7 +171,7 @@ export function WorkTab() {
 
   let content;
   if (!data && loaded.failed) {
-    content = <LoadFailed message={failureText(loaded.error)} onRetry={loaded.retry} />;
+    content = <LoadFailed message={loaded.failure ?? DIDNT_LOAD} onRetry={loaded.retry} />;
   } else if (view === 'now') {
     content = <NowView data={data} filter={filter} />;
   } else {
