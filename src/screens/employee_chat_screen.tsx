@@ -10,7 +10,7 @@ import { DIDNT_LOAD } from '../lib/strings';
 import { CHIEF_SLUG, stateWord } from '../models/people';
 import { voicePart } from '../widgets/voice';
 import { seg } from '../services/api_service';
-import { streamChat } from '../services/chat_stream';
+import { STREAM_INTERRUPTED, streamChat } from '../services/chat_stream';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
@@ -260,28 +260,37 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       const abort = new AbortController();
       const release = bag.add(() => abort.abort());
       let failure: string | null = null;
+      // Once the service took the message, a failed reply must not leave it in the composer to be sent twice.
+      let taken = false;
+      let events = 0;
       let reply = '';
       try {
         for await (const e of streamChat(api, agentSlug, { text, about: ab?.itemId ?? null, files }, abort.signal)) {
           if (!shown.current) return false;
+          events++;
           if (e.kind === 'delta') {
             reply += e.text;
             setStreaming(reply);
-          } else if (e.kind === 'error') failure = e.text;
+          } else if (e.kind === 'error') {
+            failure = e.text;
+            taken = e.taken;
+          }
         }
       } finally {
         release();
       }
       if (!shown.current) return false;
+      // A reply with no event at all is no proof the message arrived.
+      if (events === 0) failure = STREAM_INTERRUPTED;
       sending.current = false;
       setStreaming(null);
       if (failure !== null) toast(failure);
       const r = reloadNow();
       const h = await r.history;
-      // The reloaded history holds what the service stored; a failed reply gives the words back to the composer.
-      if (shown.current && (h !== null || failure !== null)) setLocal((l) => l.filter((m) => m !== mine));
+      // The reloaded history holds what the service stored; a message it never took goes back to the composer.
+      if (shown.current && (h !== null || (failure !== null && !taken))) setLocal((l) => l.filter((m) => m !== mine));
       await r.rest();
-      return failure === null;
+      return failure === null || taken;
     },
     [api, agentSlug, bag, shown, reloadNow],
   );
