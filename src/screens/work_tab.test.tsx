@@ -53,8 +53,8 @@ function mount() {
   const store = new Store(new ApiService(async () => 'tok'), new Emitter<Set<string>>(), new Emitter<void>());
   host('light', <StoreProvider store={store}><WorkTab /></StoreProvider>);
 }
-const loaded = () => screen.findByRole('button', { name: /^Needs you, \d+$/ });
-const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+const loaded = () => screen.findByRole('button', { name: /^\d+ Needs you$/ });
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^(\\d+|-) ${name}$`) });
 const cards = () => screen.queryAllByRole('button', { name: /^Job / }).map((b) => b.getAttribute('aria-label'));
 
 describe('the reads', () => {
@@ -101,7 +101,10 @@ describe('Now', () => {
     await loaded();
     expect(screen.queryByRole('region', { name: 'Waiting on others' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Needs you' })).toBeInTheDocument();
+    expect(tile('Waiting')).toHaveAttribute('aria-pressed', 'false');
     fireEvent.click(tile('Waiting'));
+    // The state sits on the element with the button role.
+    expect(tile('Waiting')).toHaveAttribute('aria-pressed', 'true');
     const col = screen.getByRole('region', { name: 'Waiting on others' });
     expect(within(col).getByText('0')).toBeInTheDocument();
     expect(within(col).getByText('Nothing waiting')).toBeInTheDocument();

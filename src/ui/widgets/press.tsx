@@ -107,12 +107,14 @@ export interface PressableProps {
   /** Announced as a disabled control and inert. */
   disabled?: boolean;
   busy?: boolean;
+  /** A toggle's state, on the element that has the role. */
+  pressed?: boolean;
   style?: CSSProperties;
   className?: string;
 }
 
 /** The press feedback of every tappable kit view: shrinks while pressed, springs back on release. */
-export function Pressable({ children, onTap, scale = 0.97, label, role, disabled = false, busy, style, className }: PressableProps) {
+export function Pressable({ children, onTap, scale = 0.97, label, role, disabled = false, busy, pressed: on, style, className }: PressableProps) {
   const live = !!onTap && !disabled;
   const { pressed, handlers } = usePress(live ? onTap : null);
   return (
@@ -122,6 +124,7 @@ export function Pressable({ children, onTap, scale = 0.97, label, role, disabled
       aria-label={label}
       aria-disabled={disabled || undefined}
       aria-busy={busy || undefined}
+      aria-pressed={on}
       tabIndex={live ? 0 : undefined}
       {...handlers}
       style={{
