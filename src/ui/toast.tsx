@@ -49,35 +49,45 @@ exposeHook('ui', { toast });
 
 interface Lift {
   readonly bar: RefObject<HTMLElement | null>;
-  readonly height: number;
+  /** The bar's height; null for a bar whose height changes (a composer), measured from its top edge. */
+  readonly height: number | null;
 }
 
 const lifts: Lift[] = [];
 
 /**
  * Keeps notices above a bar fixed at the bottom of the screen: `height` px
- * plus the bottom safe area, which the bar is taken to pad itself with.
- * It counts only while the bar is in the page and not under a page pushed
- * over it (an inert ancestor).
+ * plus the bottom safe area, which the bar is taken to pad itself with; with
+ * no height, above the bar's top edge wherever it stands (a composer that
+ * grows, or rides on the keyboard). It counts only while the bar is in the
+ * page and not under a page pushed over it (an inert ancestor).
  */
-export function useToastLift(bar: RefObject<HTMLElement | null>, height: number): void {
+export function useToastLift(bar: RefObject<HTMLElement | null>, height: number | null = null): void {
   useEffect(() => {
     const lift: Lift = { bar, height };
     lifts.push(lift);
     toastSignal.fire();
+    const el = bar.current;
+    const sizes = height === null && el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => toastSignal.fire()) : null;
+    if (el) sizes?.observe(el);
     return () => {
+      sizes?.disconnect();
       lifts.splice(lifts.indexOf(lift), 1);
       toastSignal.fire();
     };
   }, [bar, height]);
 }
 
-function liftNow(): number {
+/** The newest bar that counts: its height, or (for a measured one) how far its top edge stands above the screen's bottom. */
+function liftNow(): { px: number; edge: boolean } {
   for (let i = lifts.length - 1; i >= 0; i--) {
-    const el = lifts[i].bar.current;
-    if (el?.isConnected && !el.closest('[inert]')) return lifts[i].height;
+    const { bar, height } = lifts[i];
+    const el = bar.current;
+    if (!el?.isConnected || el.closest('[inert]')) continue;
+    if (height !== null) return { px: height, edge: false };
+    return { px: Math.max(0, window.innerHeight - el.getBoundingClientRect().top), edge: true };
   }
-  return 0;
+  return { px: 0, edge: false };
 }
 
 function ToastView({ t }: { t: ToastEntry }) {
@@ -109,7 +119,7 @@ export function ToastHost() {
   const inset = useKeyboardInset();
   const lift = liftNow();
   const t = toastNow;
-  const bottom = inset > 0 ? GAP_PX + inset : `calc(${GAP_PX + lift}px + env(safe-area-inset-bottom, 0px))`;
+  const bottom = lift.edge ? GAP_PX + Math.max(inset, lift.px) : inset > 0 ? GAP_PX + inset : `calc(${GAP_PX + lift.px}px + env(safe-area-inset-bottom, 0px))`;
   return (
     <div role="status" aria-live="polite" className="mx-toast-strip" style={{ paddingBottom: bottom }}>
       {t ? <ToastView key={t.id} t={t} /> : null}
