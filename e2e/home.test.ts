@@ -34,7 +34,7 @@ test('the seeded briefing, meetings and summary show in every section', async ({
   const home = await openHome(page);
   await expect(home.getByRole('heading', { level: 2 })).toHaveText(/^Good (morning|afternoon|evening), Ada$/);
   await expect(home.getByText(/ more things wait on you\. .*This week your team finished 6 jobs \(Otto Reyes 3 and Remy Okafor 2 and others\)\.$/)).toBeVisible();
-  await expect(home.getByRole('button', { name: /^1 job is stuck\. 4 employees · 0 working now$/ })).toBeVisible();
+  await expect(home.getByRole('button', { name: /^1 job is stuck\.?\s*4 employees · 0 working now$/ })).toBeVisible();
 
   const needs = region(page, 'Needs you');
   await expect(needs.getByText('Send the renewal offer to Contoso', { exact: true })).toBeVisible();

@@ -23,7 +23,8 @@ async function openTeam(page: Page, theme?: 'light' | 'dark') {
 
 async function openEmployee(page: Page, name: string, theme?: 'light' | 'dark') {
   const tab = await openTeam(page, theme);
-  await tab.getByRole('button', { name, exact: true }).click();
+  // A card is named by all it shows, its name first.
+  await tab.getByRole('button', { name: new RegExp(`^${name}\\b`) }).click();
   await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Its queue' })).toBeVisible();
 }
@@ -39,10 +40,10 @@ for (const theme of ['light', 'dark'] as const) {
     const names = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(names).toEqual(CARDS);
     // The chief's card is bare; the others carry trust and facts.
-    const chief = tab.getByRole('button', { name: 'Chief of Staff', exact: true });
+    const chief = tab.getByRole('button', { name: /^Chief of Staff\b/ });
     await expect(chief.getByText('Your point of contact')).toBeVisible();
     await expect(chief.getByText('Open jobs')).toHaveCount(0);
-    const otto = tab.getByRole('button', { name: 'Otto Reyes', exact: true });
+    const otto = tab.getByRole('button', { name: /^Otto Reyes\b/ });
     await expect(otto.getByText('Senior')).toBeVisible();
     await expect(otto.getByText('Waiting for your go-ahead on the renewal e-mail')).toBeVisible();
     await expect(otto.getByText('of USD400')).toBeVisible();
@@ -59,7 +60,7 @@ for (const theme of ['light', 'dark'] as const) {
 test('a person who may not hire sees no hiring button', async ({ page }) => {
   await fake.setAccess(ADA.email, { canHire: false, quiet: true });
   const tab = await openTeam(page);
-  await expect(tab.getByRole('button', { name: 'Wren Ito', exact: true })).toBeVisible();
+  await expect(tab.getByRole('button', { name: /^Wren Ito\b/ })).toBeVisible();
   await expect(tab.getByRole('button', { name: 'Hire on the web' })).toHaveCount(0);
 });
 

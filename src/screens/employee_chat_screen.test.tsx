@@ -230,7 +230,7 @@ describe('EmployeeChatScreen: loading', () => {
     const sig = screen.getByRole('article', { name: 'Wants your signature: Document' });
     expect(mark.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(card.compareDocumentPosition(sig) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('64% full');
+    expect(screen.getByRole('button', { name: /^Conversation memory/ })).toHaveTextContent('64% full');
     const q = net.to('/api/approvals')[0].url;
     expect(q).toContain('agentSlug=writer&action=sign_document&status=all&limit=50');
   });
@@ -427,13 +427,13 @@ describe('memory view on the screen', () => {
   it('a context answer that is not a map leaves the meter as it was', async () => {
     net.on('GET', '/api/chat/writer/context', { json: { percent: 77, marks: [] } });
     mount();
-    const meter = await screen.findByRole('button', { name: 'Conversation memory' });
+    const meter = await screen.findByRole('button', { name: /^Conversation memory/ });
     expect(meter).toHaveTextContent('77%');
     net.on('GET', '/api/chat/writer/context', { json: [1, 2] });
     act(() => Live.instance.changes.emit(new Set(['/api/chat/writer'])));
     await waitFor(() => expect(historyReads()).toBe(2));
     await new Promise((r) => setTimeout(r, 20));
-    expect(within(document.body).getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('77%');
+    expect(within(document.body).getByRole('button', { name: /^Conversation memory/ })).toHaveTextContent('77%');
   });
 });
 

@@ -364,7 +364,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
 function ChatTitle({ slug, name, picture, subtitle }: { slug: string; name: string; picture: string | null; subtitle: string }) {
   const p = usePalette();
   return (
-    <Pressable onTap={() => void nav().employee(slug)} label={name} className="mx-chat-title">
+    <Pressable onTap={() => void nav().employee(slug)} className="mx-chat-title">
       <EmployeeAvatar slug={slug} picture={picture} size={30} />
       <span className="mx-chat-title-text">
         <span className="mx-one-line" style={{ ...T.h3(p), fontSize: 15.5 }}>
@@ -472,7 +472,7 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
 
   const items = v.getVirtualItems();
   return (
-    <div ref={scroller} className="mx-chat-list" onScroll={onScroll} data-chat-list="">
+    <div ref={scroller} className="mx-chat-list" onScroll={onScroll} data-chat-list="" tabIndex={0} role="region" aria-label="Messages">
       <div ref={content} className="mx-chat-content">
         {/* Rows in normal flow between two spacers: a row measured taller than estimated pushes the rest down, never over them. */}
         <div style={{ height: items[0]?.start ?? 0 }} />

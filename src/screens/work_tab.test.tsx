@@ -55,7 +55,11 @@ function mount() {
 }
 const loaded = () => screen.findByRole('button', { name: /^\d+ Needs you$/ });
 const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^(\\d+|-) ${name}$`) });
-const cards = () => screen.queryAllByRole('button', { name: /^Job / }).map((b) => b.getAttribute('aria-label'));
+const cards = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => (b.classList.contains('mx-job-card') ? (b.querySelector('.mx-job-two')?.textContent ?? null) : null))
+    .filter((t): t is string => t !== null && t.startsWith('Job '));
 
 describe('the reads', () => {
   it('reads three columns of 50 and the first 25 finished', async () => {

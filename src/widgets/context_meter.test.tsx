@@ -67,7 +67,7 @@ const findNote = () => waitFor(() => {
   return n;
 });
 
-const button = () => screen.queryByRole('button', { name: 'Conversation memory' });
+const button = () => screen.queryByRole('button', { name: /^Conversation memory/ });
 
 describe('MemoryView.from', () => {
   it('cuts the percent to a whole number and reads 0 when it is missing or not a number', () => {

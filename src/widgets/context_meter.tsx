@@ -140,7 +140,7 @@ export function ContextMeter({ agentSlug, memory, onChanged }: ContextMeterProps
 
   return (
     <div className="mx-meter" data-meter="">
-      <Pressable onTap={() => void open()} disabled={running !== null} busy={running !== null} role="button" label="Conversation memory" className="mx-meter-press">
+      <Pressable onTap={() => void open()} disabled={running !== null} busy={running !== null} role="button" label={`Conversation memory: ${label}`} className="mx-meter-press">
         {running ? (
           <span className="mx-meter-spin">
             <Spinner color={p.muted} />

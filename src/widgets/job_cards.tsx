@@ -54,7 +54,7 @@ export function JobCard({ item, tone, finished }: { item: WorkItem; tone: string
   const time = format.ago(shownTime(item, finished));
   const title = format.shortTitle(item.title, 90);
   return (
-    <Surface padding={14} onTap={() => void nav().job(item.id)} label={title} className="mx-job-card">
+    <Surface padding={14} onTap={() => void nav().job(item.id)} className="mx-job-card">
       <div className="mx-job-card-in">
         <span className="mx-job-face">
           <EmployeeAvatar slug={item.ownerSlug} picture={store.avatarOf(item.ownerSlug)} size={40} />
@@ -91,7 +91,7 @@ export function JobRow({ item }: { item: WorkItem }) {
   const facts = rowFacts(item);
   const title = format.shortTitle(item.title, 90);
   return (
-    <Pressable onTap={() => void nav().job(item.id)} scale={0.985} label={title} className="mx-job-row">
+    <Pressable onTap={() => void nav().job(item.id)} scale={0.985} className="mx-job-row">
       <div className="mx-job-col">
         <span className="mx-job-two" style={T.row(p)}>
           {title}
