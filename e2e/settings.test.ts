@@ -96,7 +96,7 @@ test('quiet hours on sends 22:00 to 07:00 in the phone zone; a refused save roll
 
 test('cropping a picture sends a 320 × 320 JPEG', async ({ page }) => {
   await openSettings(page);
-  await page.getByRole('button', { name: /profile$/ }).click();
+  await page.getByRole('button', { name: /^Ada Lovelace/ }).click();
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   const png = await page.evaluate(() => {
     const c = document.createElement('canvas');
@@ -229,7 +229,7 @@ for (const theme of ['light', 'dark'] as const) test(`screens of the settings, $
     await page.getByRole('button', { name: 'Sign out' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/settings-bottom-${theme}.png` });
     const pages: [RegExp | string, string][] = [
-      [/profile$/, 'profile'],
+      [/^Ada Lovelace/, 'profile'],
       [/^Availability/, 'availability'],
       [/^Notifications,/, 'notifications'],
       [/^Calls/, 'calls'],

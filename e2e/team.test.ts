@@ -37,7 +37,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(tab.getByText('4 employees · 1 working now')).toBeVisible();
     const cards = tab.getByRole('button').filter({ has: page.locator('[data-dot]') });
     await expect(cards).toHaveCount(CARDS.length);
-    const names = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    // A card is named by all it shows; its head is the name.
+    const names = await cards.evaluateAll((els) => els.map((e) => e.querySelector('.mx-team-name')?.textContent ?? null));
     expect(names).toEqual(CARDS);
     // The chief's card is bare; the others carry trust and facts.
     const chief = tab.getByRole('button', { name: /^Chief of Staff\b/ });
@@ -141,7 +142,7 @@ test('failed and slow reads: the page keeps what it has and shows no failure pan
   await fake.fault({ method: 'GET', path: '/api/computers/jobs', status: 500, body: { error: 'boom' } });
   await fake.fault({ method: 'GET', path: '/api/work', delayMs: 1500, times: 2 });
   await fake.fault({ method: 'GET', path: '/api/agents/researcher', cut: true, times: 1 });
-  await tab.getByRole('button', { name: 'Remy Okafor', exact: true }).click();
+  await tab.getByRole('button', { name: /^Remy Okafor\b/ }).click();
   // The store knows the employee, so the page shows while the queue is on its way.
   await expect(page.getByRole('heading', { name: 'Remy Okafor', level: 2 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Its queue' }).getByLabel('Loading')).toBeVisible();
