@@ -20,7 +20,7 @@ async function snap(page: Page, name: string) {
 async function openSession(page: Page, row: string, opts: { theme?: 'light' | 'dark'; ready?: boolean } = {}) {
   await openSignedIn(page, { theme: opts.theme });
   await page.getByRole('tab', { name: 'Team' }).click();
-  await page.locator('[role=tabpanel][data-tab="Team"]').getByRole('button', { name: 'Wren Ito', exact: true }).click();
+  await page.locator('[role=tabpanel][data-tab="Team"]').getByRole('button', { name: /^Wren Ito\b/ }).click();
   await page.getByRole('region', { name: 'On a computer' }).getByRole('button', { name: row }).click();
   if (opts.ready !== false) await expect(transcript(page)).toBeVisible();
 }

@@ -71,12 +71,32 @@ test('a 402 keeps the text and shows the treasury sentence', async ({ page }) =>
   await expect(composerField(page)).toHaveValue('One more thing');
 });
 
-test('a cut stream keeps the text and says the stream broke', async ({ page }) => {
+for (const [what, plan, text] of [
+  ['is cut', { end: 'cut', cutAfterDeltas: 2, paceMs: 10 }, 'Stream interrupted. Please try again.'],
+  ['ends in an error event', { end: 'error', errorText: 'The model is busy.', paceMs: 10 }, 'The model is busy.'],
+] as const) {
+  test(`a reply that ${what} after the service stored the message: the toast, the message once, nothing left to send twice`, async ({ page }) => {
+    await openChat(page);
+    await fake.chatStream(plan);
+    await send(page, 'Are you there?');
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(composerField(page)).toHaveValue('');
+    await expect(page.getByText('Are you there?', { exact: true })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
+  });
+}
+
+test('a 200 that is not an event stream is a failure: the text stays and nothing shows as sent', async ({ page }) => {
   await openChat(page);
-  await fake.chatStream({ end: 'cut', cutAfterDeltas: 2, paceMs: 10 });
-  await send(page, 'Are you there?');
+  await fake.fault({ method: 'POST', path: STREAM, status: 200, body: { ok: true }, times: 1 });
+  await send(page, 'Did it arrive?');
   await expect(page.getByText('Stream interrupted. Please try again.')).toBeVisible();
-  await expect(composerField(page)).toHaveValue('Are you there?');
+  await expect(composerField(page)).toHaveValue('Did it arrive?');
+  const bubble = page.getByText('Did it arrive?', { exact: true }).and(page.locator(':not(textarea)'));
+  await expect(bubble).toHaveCount(0);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble).toHaveCount(1);
+  await expect(composerField(page)).toHaveValue('');
 });
 
 test('leaving the page mid-stream aborts the request', async ({ page }) => {
@@ -180,3 +200,13 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `${SHOTS}/chat-memory-sheet-${theme}.png` });
   });
 }
+
+test('a history answer that is not JSON shows the fixed sentence, not the parser, and a retry loads it', async ({ page }) => {
+  await fake.fault({ method: 'GET', path: HISTORY, malformed: true, times: 1 });
+  await openSignedIn(page);
+  await tapPush(page, { kind: 'employee_request', agentSlug: 'writer' });
+  await expect(page.getByText("That didn't load. Try again.")).toBeVisible();
+  await expect(page.getByText(/JSON|Unexpected token|SyntaxError/)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('The outline is ready:')).toBeVisible();
+});

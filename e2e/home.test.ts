@@ -34,7 +34,7 @@ test('the seeded briefing, meetings and summary show in every section', async ({
   const home = await openHome(page);
   await expect(home.getByRole('heading', { level: 2 })).toHaveText(/^Good (morning|afternoon|evening), Ada$/);
   await expect(home.getByText(/ more things wait on you\. .*This week your team finished 6 jobs \(Otto Reyes 3 and Remy Okafor 2 and others\)\.$/)).toBeVisible();
-  await expect(home.getByRole('button', { name: /^1 job is stuck\. 4 employees · 0 working now$/ })).toBeVisible();
+  await expect(home.getByRole('button', { name: /^1 job is stuck\.?\s*4 employees · 0 working now$/ })).toBeVisible();
 
   const needs = region(page, 'Needs you');
   await expect(needs.getByText('Send the renewal offer to Contoso', { exact: true })).toBeVisible();
@@ -102,13 +102,14 @@ test('a change under /api/meetings reloads the tab; one under /api/work alone do
   await expect.poll(() => Promise.all(HOME_READS.map(reads))).toEqual([1, 1, 1]);
 });
 
-test('failed reads show no failure: the meetings section is left out, nothing delivered, no money', async ({ page }) => {
+test('failed reads show no failure: no meetings but the way to the calendar, nothing delivered, no money', async ({ page }) => {
   await fake.fault({ path: '/api/meetings', status: 500, times: 100 });
   await fake.fault({ path: '/api/home/briefing', cut: true, times: 100 });
   await fake.fault({ path: '/api/billing/summary', malformed: true, times: 100 });
   const home = await openHome(page);
   await expect(region(page, 'Recent deliverables').getByText('Nothing delivered yet')).toBeVisible();
-  await expect(region(page, 'Meetings')).toHaveCount(0);
+  await expect(region(page, 'Meetings').getByRole('button', { name: /Calendar/ })).toBeVisible();
+  await expect(region(page, 'Meetings').getByRole('button', { name: 'Daily stand-up' })).toHaveCount(0);
   await expect(home.getByText('No meetings this week')).toHaveCount(0);
   await expect(home.getByText("Couldn't load this")).toHaveCount(0);
   await expect(region(page, 'Figures').getByRole('button', { name: 'Delivered, Jobs finished this week' })).toBeVisible();

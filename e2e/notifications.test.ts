@@ -66,6 +66,8 @@ test('"Mark all read" keeps action notices unread', async ({ page }) => {
   await expect(card(page, 'Lin Wei mentioned you in Studio').locator('[data-unread]')).toHaveCount(0);
   await expect(action.locator('[data-unread]')).toHaveCount(1);
   await expect(action.getByText('Needs you', { exact: true })).toBeVisible();
+  // What is left unread waits on the person: nothing more to mark.
+  await expect(page.getByRole('button', { name: 'Mark all read' })).toHaveCount(0);
 });
 
 test('"Mark all read" refused says so and keeps the marks', async ({ page }) => {

@@ -38,8 +38,8 @@ interface Row {
 }
 
 const ROWS: Row[] = [
-  { id: KIND_IDS.question, title: 'Which headline reads better?', press: 'Fresh for spring', body: { choiceId: 'b' } },
-  { id: KIND_IDS.choose, title: 'Which carrier for the Contoso order?', press: 'DHL', body: { choiceId: 'dhl' } },
+  { id: KIND_IDS.question, title: 'Which headline reads better?', press: 'B Fresh for spring', body: { choiceId: 'b' } },
+  { id: KIND_IDS.choose, title: 'Which carrier for the Contoso order?', press: 'B DHL', body: { choiceId: 'dhl' } },
   { id: KIND_IDS.media, title: 'May I make images for the launch post?', press: 'Allow', body: { choiceId: 'allow' } },
   { id: KIND_IDS.picture, title: 'Pick the hero picture', press: 'City', body: { choiceId: 'p2' } },
   { id: KIND_IDS.approve, title: 'Refund Tailspin Toys?', press: 'Approve', body: { approved: true } },

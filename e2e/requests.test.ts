@@ -121,6 +121,18 @@ test.describe('a failed answer keeps what was typed and the buttons usable', () 
     });
   }
 
+  test('after a failed answer the focus stays in the sheet, so Escape still closes it', async ({ page }) => {
+    await openPreview(page);
+    await fake.fault({ method: 'POST', path: answerPath, status: 500, body: { error: 'Refused for now.' }, times: 1 });
+    const s = await openQuestion(page);
+    await s.getByRole('textbox', { name: 'Write your answer' }).fill('Thursday');
+    await s.getByRole('button', { name: 'Send' }).click();
+    await expect(s.getByRole('alert')).toHaveText('Refused for now.');
+    await expect.poll(() => s.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(s).toBeHidden();
+  });
+
   test('a malformed 200 counts as taken: the sheet closes', async ({ page }) => {
     await openPreview(page);
     await fake.fault({ method: 'POST', path: answerPath, malformed: true, times: 1 });

@@ -33,6 +33,38 @@ test.beforeEach(async () => {
 
 test.use({ timezoneId: 'Asia/Tokyo' });
 
+test('the quiet-hours wheel: two snapping columns with the chosen row in the middle of both; a turn sets the time', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Quiet hours/ }).click();
+  await page.getByRole('button', { name: 'From, 22:00' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Quiet from' });
+  const hours = sheet.getByRole('listbox', { name: 'Hours' });
+  const minutes = sheet.getByRole('listbox', { name: 'Minutes' });
+  // How far the chosen row's middle stands from the middle of the wheel (0 when centred).
+  const offCentre = (col: ReturnType<Page['locator']>) =>
+    col.evaluate((el) => {
+      const row = el.querySelector('[aria-selected=true]')!.getBoundingClientRect();
+      const wheel = el.parentElement!.getBoundingClientRect();
+      return Math.round(row.top + row.height / 2 - (wheel.top + wheel.height / 2));
+    });
+  await expect(hours.getByRole('option', { selected: true })).toHaveText('22');
+  await expect(minutes.getByRole('option', { selected: true })).toHaveText('00');
+  expect(Math.round((await hours.boundingBox())!.height)).toBe(200);
+  await expect.poll(() => offCentre(hours)).toBe(0);
+  await expect.poll(() => offCentre(minutes)).toBe(0);
+  // A turn of the minutes: three rows down.
+  await minutes.hover();
+  await page.mouse.wheel(0, 120);
+  await expect(minutes.getByRole('option', { selected: true })).toHaveText('03');
+  await expect.poll(() => offCentre(minutes)).toBe(0);
+  await hours.focus();
+  await page.keyboard.press('ArrowUp');
+  await expect(hours.getByRole('option', { selected: true })).toHaveText('21');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('button', { name: 'From, 21:03' })).toBeVisible();
+  await expect.poll(async () => (await fake.log({ path: PREFS, method: 'PUT' })).at(-1)?.body).toMatchObject({ quietStart: 21 * 60 + 3 });
+});
+
 test('quiet hours on sends 22:00 to 07:00 in the phone zone; a refused save rolls back with its text', async ({ page }) => {
   await openSettings(page);
   await page.getByRole('button', { name: /^Quiet hours/ }).click();
@@ -88,7 +120,7 @@ async function chooseFromPhotos(page: Page, name: string, width: number, height:
 
 test('cropping a picture sends a 320 × 320 JPEG', async ({ page }) => {
   await openSettings(page);
-  await page.getByRole('button', { name: /profile$/ }).click();
+  await page.getByRole('button', { name: /^Ada Lovelace/ }).click();
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   await chooseFromPhotos(page, 'me.png', 900, 500, true);
   await expect(page.getByRole('heading', { name: 'Move and zoom' })).toBeVisible();
@@ -224,7 +256,7 @@ for (const theme of ['light', 'dark'] as const) test(`screens of the settings, $
     await page.getByRole('button', { name: 'Sign out' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/settings-bottom-${theme}.png` });
     const pages: [RegExp | string, string][] = [
-      [/profile$/, 'profile'],
+      [/^Ada Lovelace/, 'profile'],
       [/^Availability/, 'availability'],
       [/^Notifications,/, 'notifications'],
       [/^Calls/, 'calls'],

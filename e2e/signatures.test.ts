@@ -192,3 +192,29 @@ test('declining sends no signature', async ({ page }) => {
   await expect(sheet).toHaveCount(0);
   expect(await patches()).toEqual([{ action: 'deny', via: 'iphone' }]);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`every ink swatch has a ring that stands out from the sheet (${theme})`, async ({ page }) => {
+    const sheet = await openSheet(page, theme);
+    for (const ink of ['Black ink', 'Blue ink']) {
+      const ratio = await sheet.getByRole('button', { name: ink }).evaluate((el) => {
+        // Colours as the page draws them, read back through a canvas so any CSS colour form works.
+        const rgb = (css: string) => {
+          const c = document.createElement('canvas').getContext('2d')!;
+          c.fillStyle = css;
+          c.fillRect(0, 0, 1, 1);
+          const [r, g, b] = c.getImageData(0, 0, 1, 1).data;
+          return [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        };
+        const lum = (css: string) => {
+          const [r, g, b] = rgb(css);
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ring = lum(getComputedStyle(el).borderTopColor);
+        const back = lum(getComputedStyle(el.closest('[role=dialog]')!).backgroundColor);
+        return (Math.max(ring, back) + 0.05) / (Math.min(ring, back) + 0.05);
+      });
+      expect(ratio, ink).toBeGreaterThanOrEqual(3);
+    }
+  });
+}

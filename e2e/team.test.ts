@@ -23,7 +23,8 @@ async function openTeam(page: Page, theme?: 'light' | 'dark') {
 
 async function openEmployee(page: Page, name: string, theme?: 'light' | 'dark') {
   const tab = await openTeam(page, theme);
-  await tab.getByRole('button', { name, exact: true }).click();
+  // A card is named by all it shows, its name first.
+  await tab.getByRole('button', { name: new RegExp(`^${name}\\b`) }).click();
   await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Its queue' })).toBeVisible();
 }
@@ -36,13 +37,14 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(tab.getByText('4 employees · 1 working now')).toBeVisible();
     const cards = tab.getByRole('button').filter({ has: page.locator('[data-dot]') });
     await expect(cards).toHaveCount(CARDS.length);
-    const names = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    // A card is named by all it shows; its head is the name.
+    const names = await cards.evaluateAll((els) => els.map((e) => e.querySelector('.mx-team-name')?.textContent ?? null));
     expect(names).toEqual(CARDS);
     // The chief's card is bare; the others carry trust and facts.
-    const chief = tab.getByRole('button', { name: 'Chief of Staff', exact: true });
+    const chief = tab.getByRole('button', { name: /^Chief of Staff\b/ });
     await expect(chief.getByText('Your point of contact')).toBeVisible();
     await expect(chief.getByText('Open jobs')).toHaveCount(0);
-    const otto = tab.getByRole('button', { name: 'Otto Reyes', exact: true });
+    const otto = tab.getByRole('button', { name: /^Otto Reyes\b/ });
     await expect(otto.getByText('Senior')).toBeVisible();
     await expect(otto.getByText('Waiting for your go-ahead on the renewal e-mail')).toBeVisible();
     await expect(otto.getByText('of USD400')).toBeVisible();
@@ -59,7 +61,7 @@ for (const theme of ['light', 'dark'] as const) {
 test('a person who may not hire sees no hiring button', async ({ page }) => {
   await fake.setAccess(ADA.email, { canHire: false, quiet: true });
   const tab = await openTeam(page);
-  await expect(tab.getByRole('button', { name: 'Wren Ito', exact: true })).toBeVisible();
+  await expect(tab.getByRole('button', { name: /^Wren Ito\b/ })).toBeVisible();
   await expect(tab.getByRole('button', { name: 'Hire on the web' })).toHaveCount(0);
 });
 
@@ -140,7 +142,7 @@ test('failed and slow reads: the page keeps what it has and shows no failure pan
   await fake.fault({ method: 'GET', path: '/api/computers/jobs', status: 500, body: { error: 'boom' } });
   await fake.fault({ method: 'GET', path: '/api/work', delayMs: 1500, times: 2 });
   await fake.fault({ method: 'GET', path: '/api/agents/researcher', cut: true, times: 1 });
-  await tab.getByRole('button', { name: 'Remy Okafor', exact: true }).click();
+  await tab.getByRole('button', { name: /^Remy Okafor\b/ }).click();
   // The store knows the employee, so the page shows while the queue is on its way.
   await expect(page.getByRole('heading', { name: 'Remy Okafor', level: 2 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Its queue' }).getByLabel('Loading')).toBeVisible();

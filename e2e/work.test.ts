@@ -19,7 +19,7 @@ async function openWork(page: Page, theme?: 'light' | 'dark') {
 const workReads = async () => (await fake.log({ path: '/api/work', method: 'GET' })).map((e) => e.query).filter((q) => q.view !== undefined);
 // The column reads go out together, so they may reach the service in any order.
 const inOrder = (qs: Array<Record<string, string>>) => [...qs].sort((a, b) => `${a.view}/${a.column ?? ''}`.localeCompare(`${b.view}/${b.column ?? ''}`));
-const tile = (work: ReturnType<Page['locator']>, name: string) => work.getByRole('button', { name: new RegExp(`^${name}, `) });
+const tile = (work: ReturnType<Page['locator']>, name: string) => work.getByRole('button', { name: new RegExp(`^(\\d+|-) ${name}$`) });
 
 async function snap(page: Page, name: string) {
   if (!SHOTS) return;

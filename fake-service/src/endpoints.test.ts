@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { seededPushToken } from './routes/devices';
 import { serveForTests } from './test_support';
 import { workspaces } from './workspace_data_state';
 
@@ -76,7 +77,10 @@ describe('voice sessions', () => {
 describe('devices, presence and live cards', () => {
   const device = { token: 'push-1', platform: 'android', bundleId: 'app.mirvex', environment: 'production', deviceId: 'd1', appVersion: '1.0.0' };
 
-  it('registers a device and counts it for a test push until it is removed', async () => {
+  it('counts the phone the account signed in on, and each device registered, for a test push until they are removed', async () => {
+    clock = Date.parse('2026-03-02T12:00:00.000Z');
+    expect((await call('POST', '/api/push/test', { urgency: 'normal' })).body).toEqual({ sent: 1, skipped: null });
+    await call('DELETE', '/api/devices', { token: seededPushToken('u_ada') });
     expect((await call('POST', '/api/devices', device)).status).toBe(200);
     expect((await call('POST', '/api/devices', { ...device, token: 'voip-1', platform: 'ios', kind: 'voip' })).status).toBe(200);
     expect((await call('POST', '/api/devices', { ...device, kind: 'sms' })).status).toBe(400);
@@ -145,6 +149,9 @@ describe('profile, availability and push settings', () => {
     expect((await call('GET', '/api/people/availability')).body).toMatchObject({ now: 'available', availability: { onCall: false } });
     const r = await call('PUT', '/api/people/availability', { availability: { onCall: true, ooo: null } });
     expect(r.body).toMatchObject({ now: 'on_call', summary: expect.any(String), availability: { onCall: true, ooo: null } });
+    // Back at the midnight that starts 1 January in London: away through the 31st.
+    const away = await call('PUT', '/api/people/availability', { availability: { onCall: false, ooo: { until: '2027-01-01T00:00:00.000Z' } } });
+    expect(away.body).toMatchObject({ now: 'out_of_office', summary: expect.stringMatching(/^Out of office until Thursday,? 31 December 2026$/) });
     expect((await call('PUT', '/api/people/availability', { availability: [] })).status).toBe(400);
   });
 

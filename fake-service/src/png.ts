@@ -65,8 +65,3 @@ export function avatarPng(name: string, size = 32): Buffer {
   const mid = (size - 1) / 2;
   return encodePng(size, size, (x, y) => ((x - mid) ** 2 + (y - mid * 0.8) ** 2 < (size * 0.22) ** 2 ? [255, 255, 255] : bg));
 }
-
-/** An opaque PNG of one colour. */
-export function solidPng(side: number, colour: Rgb): Buffer {
-  return encodePng(side, side, () => colour);
-}

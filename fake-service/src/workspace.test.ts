@@ -10,6 +10,7 @@ import { ClientCompat } from '../../src/services/client_compat';
 import { ADA, ALAN, GRACE, WORKSPACE_ID } from './account_seed';
 import { EXPOSED_HEADERS } from './server';
 import { openFeed, serveForTests } from './test_support';
+import { workspaces } from './workspace_data_state';
 import { OTHER_WORKSPACE_ID, seedId } from './workspace_data_seed';
 
 const START = Date.parse('2026-03-02T09:00:00.000Z');
@@ -330,6 +331,26 @@ describe('the wallet', () => {
   });
 });
 
+describe('what a new person finds in the seed', () => {
+  it('every file a seeded message carries can be read back as its type', async () => {
+    const ws = workspaces(served.svc.state).data.get(WORKSPACE_ID)!;
+    const parts = ws.conversations.flatMap((c) => c.messages.flatMap((m) => (m.parts as Array<Record<string, unknown>>).filter((p) => p.type === 'file')));
+    expect(parts.map((p) => p.mediaType)).toContain('audio/mp4');
+    for (const part of parts) {
+      const res = await fetch(served.svc.url + String(part.url), { headers: { Authorization: `Bearer ${served.ada}` } });
+      expect([part.url, res.status, res.headers.get('content-type')]).toEqual([part.url, 200, part.mediaType]);
+    }
+  });
+
+  it('a Northwind job can be cancelled from its page', async () => {
+    const jobs = workspaces(served.svc.state).data.get(WORKSPACE_ID)!.work;
+    const cancellable = jobs.find((w) => (w.cancel as { does?: string } | undefined)?.does === 'cancel');
+    expect(cancellable).toBeDefined();
+    const r = await call('PATCH', `/api/work/${String(cancellable!.id)}`, served.ada, { status: 'cancelled' });
+    expect(r.status).toBe(200);
+  });
+});
+
 describe('notifications', () => {
   it('lists notices the app reads, with the unread count in an exposed header', async () => {
     expect(EXPOSED_HEADERS).toEqual(expect.arrayContaining(['x-unread-count', 'x-total-count', 'x-counts']));
@@ -341,7 +362,13 @@ describe('notifications', () => {
     const notes = (all.body as object[]).map((n) => Note.fromJson(n as never));
     expect(notes).toHaveLength(8);
     expect(all.headers.get('x-total-count')).toBe('8');
-    expect(JSON.parse(all.headers.get('x-counts')!)).toMatchObject({ all: 8, unread: 5, markable: 5, decisions: 3, needs: 3, money: 1 });
+    expect(JSON.parse(all.headers.get('x-counts')!)).toMatchObject({ all: 8, unread: 5, markable: 2, decisions: 3, needs: 3, money: 1 });
+    // Read-all leaves the notices that wait on the person; once done, nothing is left to mark.
+    const notices = all.body as Array<{ read?: boolean; attention?: string }>;
+    const waiting = notices.filter((n) => n.read !== true && n.attention === 'action').length;
+    await served.call('POST', '/api/notifications', { action: 'read-all' }, served.ada);
+    const after = JSON.parse((await get('/api/notifications?filter=all&limit=30&offset=0')).headers.get('x-counts')!) as Record<string, number>;
+    expect(after).toMatchObject({ unread: waiting, markable: 0 });
     const dest = (id: string) => destOf(notes.find((n) => n.id === id)!);
     expect(dest(seedId('notice', 1, 6))).toMatchObject({ kind: 'conversation', id: C(1) });
     expect(dest(seedId('notice', 1, 1))).toMatchObject({ kind: 'job', id: W(2) });

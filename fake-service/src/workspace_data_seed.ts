@@ -186,6 +186,7 @@ function northwind(startedAt: number): WorkspaceData {
       title: 'Write the spring launch blog post', summary: 'A 900-word post announcing the spring release.',
       status: 'blocked', column: 'blocked', priority: 'high', dueAt: t(2 * DAY), nextAction: 'Apply the brand voice',
       waitingOn: 'Brand guidelines from marketing', createdAt: t(-3 * DAY), updatedAt: t(-40 * MIN), canWork: true, needs: [],
+      cancel: { does: 'cancel', title: 'Cancel this job?', body: 'Wren stops and the draft so far is kept.', action: 'Cancel the job', why: '', dismiss: 'Keep it' },
       timeline: [
         { at: t(-3 * DAY), label: 'Started', detail: 'Outline written', tone: 'blue' },
         { at: t(-40 * MIN), label: 'Stuck', detail: 'No brand guidelines yet', tone: 'rose' },
@@ -491,7 +492,7 @@ function northwind(startedAt: number): WorkspaceData {
     wallet: { balanceCents: 1850, lowBalanceThresholdCents: 2000, currency: 'usd' },
     notifications,
     conversations,
-    files: { [fl(1)]: { mediaType: 'image/png', name: 'hero-draft.png' } },
+    files: { [fl(1)]: { mediaType: 'image/png', name: 'hero-draft.png' }, [fl(2)]: { mediaType: 'audio/mp4', name: 'Voice message.m4a' } },
   };
 }
 

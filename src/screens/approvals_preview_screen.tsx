@@ -6,7 +6,6 @@
 import type { ReactNode } from 'react';
 import { textForm } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
-import { ApiException } from '../services/api_service';
 import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
@@ -20,7 +19,7 @@ export function ApprovalsPreviewScreen() {
   const api = useApi();
   const list = useLoad(() => api.getList('/api/approvals?status=all&limit=50'), [api]);
   let body: ReactNode = null;
-  if (list.failed) body = <LoadFailed message={list.error instanceof ApiException ? list.error.message : DIDNT_LOAD} onRetry={list.retry} />;
+  if (list.failed) body = <LoadFailed message={list.failure ?? DIDNT_LOAD} onRetry={list.retry} />;
   else if (list.data) {
     body = list.data.map((a) => (
       <div key={textForm(a.id)} style={{ marginBottom: 10 }}>

@@ -5,7 +5,6 @@
  * shown and sends nothing while the shown days stay inside that window.
  */
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { DIDNT_LOAD } from '../lib/strings';
 import {
   calendarPath,
   chooseView,
@@ -33,7 +32,7 @@ import {
   type CalendarView,
   type Range,
 } from '../models/calendar';
-import { ApiException } from '../services/api_service';
+import { readFailure } from '../services/api_service';
 import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar, Faces } from '../ui/avatars';
 import { format, sameDay, shortTitle } from '../ui/format';
@@ -67,11 +66,6 @@ interface Loaded {
   error: string | null;
 }
 
-// A read's own failure says what went wrong; a body that could not be read gets the fixed sentence.
-function messageOf(e: unknown): string {
-  return e instanceof ApiException && e.message !== '' ? e.message : DIDNT_LOAD;
-}
-
 export function CalendarTab() {
   const store = useStore();
   const api = store.api;
@@ -101,7 +95,7 @@ export function CalendarTab() {
         const events = readEvents(await api.get(calendarPath(win)));
         if (current()) put(() => ({ events, window: win, error: null }));
       } catch (e) {
-        if (current()) put((d) => ({ ...d, error: messageOf(e) }));
+        if (current()) put((d) => ({ ...d, error: readFailure(e).message }));
       }
     },
     [api, shown, put],

@@ -5,7 +5,7 @@ import { Emitter } from '../lib/emitter';
 import { NO_CONNECTION_CHECK_NETWORK, SERVER_TROUBLE } from '../lib/strings';
 import type { JsonMap } from '../lib/json';
 import { ApiService } from '../services/api_service';
-import { TREASURY_EMPTY } from '../services/chat_stream';
+import { messageFailed, STREAM_INTERRUPTED, TREASURY_EMPTY } from '../services/chat_stream';
 import { Live } from '../services/live';
 import { Store } from '../services/store';
 import { FakeFetch, type Reply } from '../test_support/fake_fetch';
@@ -155,6 +155,9 @@ class Wire {
   end() {
     this.ctrl.close();
   }
+  cut() {
+    this.ctrl.error(new TypeError('network error'));
+  }
 }
 
 let net: FakeFetch;
@@ -227,7 +230,7 @@ describe('EmployeeChatScreen: loading', () => {
     const sig = screen.getByRole('article', { name: 'Wants your signature: Document' });
     expect(mark.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(card.compareDocumentPosition(sig) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('64% full');
+    expect(screen.getByRole('button', { name: /^Conversation memory/ })).toHaveTextContent('64% full');
     const q = net.to('/api/approvals')[0].url;
     expect(q).toContain('agentSlug=writer&action=sign_document&status=all&limit=50');
   });
@@ -349,7 +352,46 @@ describe('EmployeeChatScreen: sending', () => {
       wires[0].end();
     });
     expect(await screen.findByText('Budget spent.')).toBeInTheDocument();
-    expect(field()).toHaveValue('Go');
+    // The service answered 200: it holds the message, so the composer must not offer it again.
+    await waitFor(() => expect(field()).toHaveValue(''));
+  });
+
+  it.each<[string, (w: Wire) => void, string]>([
+    ['cut mid-reply', (w) => (w.send({ delta: 'Half' }), w.cut()), STREAM_INTERRUPTED],
+    ['ending in an error event', (w) => (w.send({ error: 'The model is busy.' }), w.end()), 'The model is busy.'],
+  ])('a reply %s after the service stored the message: the toast, an empty composer, the message once', async (_n, fail, text) => {
+    mount();
+    await screen.findByText('Hello from Wren');
+    await type('Only once');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    net.on('GET', HISTORY, {
+      json: [
+        { id: 'cm_1', role: 'assistant', createdAt: iso(0), parts: [{ type: 'text', text: 'Hello from Wren' }] },
+        { id: 'cm_2', role: 'user', createdAt: iso(1), parts: [{ type: 'text', text: 'Only once' }] },
+      ],
+    });
+    act(() => fail(wires[0]));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await waitFor(() => expect(field()).toHaveValue(''));
+    await waitFor(() => expect(screen.getAllByText('Only once', { ignore: 'textarea' })).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a 200 with no event at all', () => (streamStatus = 200), STREAM_INTERRUPTED],
+    ['a 503', () => (streamStatus = 503), messageFailed(503)],
+  ])('%s: the service did not take it, so the text stays, with the toast and no bubble', async (_n, arrange, text) => {
+    arrange();
+    mount();
+    await screen.findByText('Hello from Wren');
+    await type('Keep me');
+    if (streamStatus === 200) {
+      await waitFor(() => expect(wires).toHaveLength(1));
+      act(() => wires[0].end());
+    }
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await waitFor(() => expect(field()).toHaveValue('Keep me'));
+    expect(screen.queryByText('Keep me', { ignore: 'textarea' })).toBeNull();
   });
 
   it('the about chip goes with the message until it is dismissed', async () => {
@@ -359,7 +401,7 @@ describe('EmployeeChatScreen: sending', () => {
     await type('First');
     await waitFor(() => expect(wires).toHaveLength(1));
     expect(streamBodies[0]).toEqual({ text: 'First', about: 'wk_8' });
-    act(() => wires[0].end());
+    act(() => (wires[0].send({ done: true }), wires[0].end()));
     await waitFor(() => expect(field()).toHaveValue(''));
     await userEvent.click(screen.getByRole('button', { name: 'Remove the job' }));
     expect(screen.queryByText('About: Newsletter')).toBeNull();
@@ -385,13 +427,13 @@ describe('memory view on the screen', () => {
   it('a context answer that is not a map leaves the meter as it was', async () => {
     net.on('GET', '/api/chat/writer/context', { json: { percent: 77, marks: [] } });
     mount();
-    const meter = await screen.findByRole('button', { name: 'Conversation memory' });
+    const meter = await screen.findByRole('button', { name: /^Conversation memory/ });
     expect(meter).toHaveTextContent('77%');
     net.on('GET', '/api/chat/writer/context', { json: [1, 2] });
     act(() => Live.instance.changes.emit(new Set(['/api/chat/writer'])));
     await waitFor(() => expect(historyReads()).toBe(2));
     await new Promise((r) => setTimeout(r, 20));
-    expect(within(document.body).getByRole('button', { name: 'Conversation memory' })).toHaveTextContent('77%');
+    expect(within(document.body).getByRole('button', { name: /^Conversation memory/ })).toHaveTextContent('77%');
   });
 });
 
@@ -411,7 +453,7 @@ describe('EmployeeChatScreen: voice messages', () => {
     const [up] = net.to('/api/voice-notes', 'POST');
     expect(up).toBeTruthy();
     expect(streamBodies[0]).toEqual({ text: '', files: [{ type: 'file', mediaType: 'audio/mp4', filename: 'Voice message.m4a', url: '/api/files/v1/content' }] });
-    act(() => wires[0].end());
+    act(() => (wires[0].send({ done: true }), wires[0].end()));
     expect(await answer).toBe(true);
   });
 

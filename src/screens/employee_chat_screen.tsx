@@ -6,10 +6,11 @@
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
+import { DIDNT_LOAD } from '../lib/strings';
 import { CHIEF_SLUG, stateWord } from '../models/people';
 import { voicePart } from '../widgets/voice';
 import { seg } from '../services/api_service';
-import { streamChat } from '../services/chat_stream';
+import { STREAM_INTERRUPTED, streamChat } from '../services/chat_stream';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
@@ -264,29 +265,38 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
         shownReply.cancel();
       });
       let failure: string | null = null;
+      // Once the service took the message, a failed reply must not leave it in the composer to be sent twice.
+      let taken = false;
+      let events = 0;
       let reply = '';
       try {
         for await (const e of streamChat(api, agentSlug, { text, about: ab?.itemId ?? null, files }, abort.signal)) {
           if (!shown.current) return false;
+          events++;
           if (e.kind === 'delta') {
             reply += e.text;
             shownReply.set(reply);
-          } else if (e.kind === 'error') failure = e.text;
+          } else if (e.kind === 'error') {
+            failure = e.text;
+            taken = e.taken;
+          }
         }
       } finally {
         shownReply.cancel();
         release();
       }
       if (!shown.current) return false;
+      // A reply with no event at all is no proof the message arrived.
+      if (events === 0) failure = STREAM_INTERRUPTED;
       sending.current = false;
       setStreaming(null);
       if (failure !== null) toast(failure);
       const r = reloadNow();
       const h = await r.history;
-      // The reloaded history holds what the service stored; a failed reply gives the words back to the composer.
-      if (shown.current && (h !== null || failure !== null)) setLocal((l) => l.filter((m) => m !== mine));
+      // The reloaded history holds what the service stored; a message it never took goes back to the composer.
+      if (shown.current && (h !== null || (failure !== null && !taken))) setLocal((l) => l.filter((m) => m !== mine));
       await r.rest();
-      return failure === null;
+      return failure === null || taken;
     },
     [api, agentSlug, bag, shown, reloadNow],
   );
@@ -332,7 +342,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   const employee = store.employee(agentSlug);
   let body: ReactNode;
   if (shownMessages === null) {
-    body = history.failed ? <LoadFailed message={String(history.error)} onRetry={history.retry} /> : <ThreadSkeleton />;
+    body = history.failed ? <LoadFailed message={history.failure ?? DIDNT_LOAD} onRetry={history.retry} /> : <ThreadSkeleton />;
   } else if (shownMessages.length || requests.length || signatures.length || streaming !== null || awaitingRecap) {
     body = <ChatList rows={rows} streaming={streaming} awaitingRecap={awaitingRecap} onDone={onDone} sent={sent} />;
   } else if (agentSlug === CHIEF_SLUG) {
@@ -360,7 +370,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
 function ChatTitle({ slug, name, picture, subtitle }: { slug: string; name: string; picture: string | null; subtitle: string }) {
   const p = usePalette();
   return (
-    <Pressable onTap={() => void nav().employee(slug)} label={name} className="mx-chat-title">
+    <Pressable onTap={() => void nav().employee(slug)} className="mx-chat-title">
       <EmployeeAvatar slug={slug} picture={picture} size={30} />
       <span className="mx-chat-title-text">
         <span className="mx-one-line" style={{ ...T.h3(p), fontSize: 15.5 }}>
@@ -534,7 +544,7 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
 
   const items = v.getVirtualItems();
   return (
-    <div ref={scroller} className="mx-chat-list" onScroll={onScroll} data-chat-list="">
+    <div ref={scroller} className="mx-chat-list" onScroll={onScroll} data-chat-list="" tabIndex={0} role="region" aria-label="Messages">
       <div ref={content} className="mx-chat-content">
         {/* Rows in normal flow between two spacers: a row measured taller than estimated pushes the rest down, never over them. */}
         <div style={{ height: items[0]?.start ?? 0 }} />

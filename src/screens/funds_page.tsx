@@ -275,6 +275,8 @@ function Row({ label, value, onChange, hint, autofill, inputMode = 'text', caps 
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={onEnter ? (e) => e.key === 'Enter' && onEnter() : undefined}
         placeholder={hint}
+        // Never narrower than its hint, so the hint shows whole.
+        style={{ minWidth: `${hint.length + 2}ch` }}
         aria-label={label}
         autoComplete={autofill}
         autoCapitalize={caps}

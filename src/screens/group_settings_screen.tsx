@@ -300,7 +300,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
 function MemberRow({ who, name, pill, busy, onTap }: { who: Who; name: string; pill: 'employee' | 'admin' | null; busy: boolean; onTap: (() => void) | null }) {
   const p = usePalette();
   return (
-    <Pressable onTap={onTap} scale={0.97} className="mx-group-member" label={onTap ? name : undefined}>
+    <Pressable onTap={onTap} scale={0.97} className="mx-group-member">
       <WhoAvatar who={who} size={38} decorative />
       <span className="mx-group-member-name mx-one-line" style={{ color: p.ink }}>
         {name}

@@ -102,9 +102,10 @@ describe('loadHome', () => {
     expect([next.briefing, next.billing]).toEqual([held.briefing, null]);
   });
 
-  it('one meeting that does not read fails the whole list', async () => {
-    serve('/api/meetings', { json: [{ title: 'no id' }] });
-    expect((await loadHome(api(), undefined)).meetings).toBeNull();
+  it('a meeting that does not read is left out; the others still show', async () => {
+    const good = m('mt2', at(new Date(), 5 * MIN), at(new Date(), 35 * MIN), { title: 'Pricing review' });
+    serve('/api/meetings', { json: [{ title: 'no id' }, { ...good, id: 'mt3', title: 42 }, good] });
+    expect((await loadHome(api(), undefined)).meetings?.map((x) => x.id)).toEqual(['mt2']);
   });
 });
 
@@ -194,11 +195,13 @@ describe('HomeTab', () => {
     expect(screen.queryByText('Money')).toBeNull();
   });
 
-  it('failed reads: no failure panel, no meetings section, nothing delivered yet', async () => {
+  it('failed reads: no failure panel, no meetings but the way to the calendar, nothing delivered yet', async () => {
     for (const path of ['/api/home/briefing', '/api/meetings', '/api/billing/summary']) serve(path, { status: 500, json: { error: 'boom' } });
     mount(makeStore(true));
     await waitFor(() => expect(screen.getByText('Nothing delivered yet')).toBeInTheDocument());
-    expect(screen.queryByRole('region', { name: 'Meetings' })).toBeNull();
+    const meetings = screen.getByRole('region', { name: 'Meetings' });
+    expect(within(meetings).getByRole('button', { name: /Calendar/ })).toBeInTheDocument();
+    expect(within(meetings).queryByRole('status')).toBeNull();
     expect(screen.queryByText('No meetings this week')).toBeNull();
     expect(screen.queryByText("Couldn't load this")).toBeNull();
     expect(screen.queryByText('Money')).toBeNull();

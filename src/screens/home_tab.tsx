@@ -46,8 +46,15 @@ export function meetingsPath(now: Date = new Date()): string {
 
 /** The meetings that show: none cancelled or declined, earliest first. */
 export function shownMeetings(list: readonly JsonMap[]): Meeting[] {
+  // Each entry is read on its own: one that cannot be read is left out, not the week.
   return list
-    .map(Meeting.fromJson)
+    .flatMap((m) => {
+      try {
+        return [Meeting.fromJson(m)];
+      } catch {
+        return [];
+      }
+    })
     .filter((m) => m.status !== 'cancelled' && m.myRsvp !== 'declined')
     .sort((a, b) => a.startsAt.getTime() - b.startsAt.getTime());
 }
@@ -187,29 +194,28 @@ export function HomeTab() {
           )}
         </section>
 
-        {data && data.meetings === null ? null : (
-          <section className="mx-home-section mx-home-after-needs" aria-label="Meetings">
-            <SectionLabel text={split && split.today.length === 0 && split.coming.length > 0 ? 'Coming up' : 'Today'} action="Calendar" onAction={() => goTab(3)} />
-            {!split ? (
-              <RowsSkeleton rows={1} />
-            ) : split.today.length + split.coming.length > 0 ? (
-              <Surface padding={{ left: 14, right: 14 }}>
-                <Rows>
-                  {split.today.map((m) => (
-                    <MeetingRow key={m.id} meeting={m} showDay={false} myId={store.myId} now={now} />
-                  ))}
-                  {split.coming.map((m) => (
-                    <MeetingRow key={m.id} meeting={m} showDay myId={store.myId} now={now} />
-                  ))}
-                </Rows>
-              </Surface>
-            ) : (
-              <Surface padding={0}>
-                <EmptyNote icon={Icons.calendarClock} title="No meetings this week" body="Meetings you or your employees schedule show up here." tone="cyan" compact />
-              </Surface>
-            )}
-          </section>
-        )}
+        <section className="mx-home-section mx-home-after-needs" aria-label="Meetings">
+          <SectionLabel text={split && split.today.length === 0 && split.coming.length > 0 ? 'Coming up' : 'Today'} action="Calendar" onAction={() => goTab(3)} />
+          {/* Meetings that could not be read are left out, never shown as an empty week; the way to the calendar stays. */}
+          {data && data.meetings === null ? null : !split ? (
+            <RowsSkeleton rows={1} />
+          ) : split.today.length + split.coming.length > 0 ? (
+            <Surface padding={{ left: 14, right: 14 }}>
+              <Rows>
+                {split.today.map((m) => (
+                  <MeetingRow key={m.id} meeting={m} showDay={false} myId={store.myId} now={now} />
+                ))}
+                {split.coming.map((m) => (
+                  <MeetingRow key={m.id} meeting={m} showDay myId={store.myId} now={now} />
+                ))}
+              </Rows>
+            </Surface>
+          ) : (
+            <Surface padding={0}>
+              <EmptyNote icon={Icons.calendarClock} title="No meetings this week" body="Meetings you or your employees schedule show up here." tone="cyan" compact />
+            </Surface>
+          )}
+        </section>
 
         <section className="mx-home-section" aria-label="Working now">
           <SectionLabel

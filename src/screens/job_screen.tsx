@@ -162,7 +162,7 @@ export function JobScreen({ id }: { id: string }) {
   } else if (!loaded.failed) {
     content = <JobSkeleton />;
   } else {
-    content = <LoadFailed message={loaded.error instanceof Error && loaded.error.message ? loaded.error.message : DIDNT_LOAD} onRetry={loaded.retry} />;
+    content = <LoadFailed message={loaded.failure ?? DIDNT_LOAD} onRetry={loaded.retry} />;
   }
 
   return (
@@ -219,7 +219,7 @@ function JobBody({ job, owner, computerJobs, onRefresh, onChanged, onTalk, onCan
         <h2 className="mx-job-title" style={T.h2(p)}>
           {format.shortTitle(textForm(job.title), 140)}
         </h2>
-        <Pressable onTap={() => void nav().employee(owner.slug)} scale={0.97} className="mx-job-owner" label={`${name}'s page`}>
+        <Pressable onTap={() => void nav().employee(owner.slug)} scale={0.97} className="mx-job-owner">
           <EmployeeAvatar slug={owner.slug} picture={owner.avatarUrl} size={24} />
           <span className="mx-job-owner-text" style={T.small(p)}>
             {ownerLine}

@@ -58,8 +58,6 @@ async function readSummary(api: ReturnType<typeof useApi>): Promise<JsonMap> {
   return v;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** Opens the money sheet and returns at once. */
 export function showMoneySheet(): void {
   void showAppSheet(() => <MoneySheet />, { label: 'Treasury' });
@@ -86,7 +84,7 @@ function MoneySheet() {
       {data ? (
         <Figures summary={data} store={store} />
       ) : load.failed ? (
-        <LoadFailed message={messageOf(load.error)} onRetry={load.retry} />
+        <LoadFailed message={load.failure ?? DIDNT_LOAD} onRetry={load.retry} />
       ) : (
         <Shimmer>
           <Bone width={160} height={34} radius={8} />

@@ -8,7 +8,7 @@ import { isMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { destOf, employeeOf, headlineOf, isWaiting, lookOf, Note, senderOf, showsBody } from '../models/note';
 import { lifecycle } from '../platform/lifecycle';
-import { ApiException, seg, type ApiService } from '../services/api_service';
+import { seg, type ApiService } from '../services/api_service';
 import type { Store } from '../services/store';
 import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
@@ -23,7 +23,7 @@ import { MirvexRefresh } from '../ui/refresh';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { dot, T, tone } from '../ui/tokens';
-import { Bone, Btn, EmptyNote, IconTile, LoadFailed, Shimmer, Surface } from '../ui/widgets';
+import { Bone, Btn, EmptyNote, IconTile, LoadFailed, Shimmer, SPRING, Surface, usePress } from '../ui/widgets';
 import { NoteDetail } from '../widgets/note_detail';
 import { readAndRun } from '../widgets/outcome';
 import { SeenOnSight } from '../widgets/seen_on_sight';
@@ -273,7 +273,7 @@ export function NotificationsScreen() {
 
   let body: ReactNode;
   if (notes === null) {
-    body = loaded.failed ? <LoadFailed message={messageOf(loaded.error)} onRetry={loaded.retry} /> : <ListSkeleton />;
+    body = loaded.failed ? <LoadFailed message={loaded.failure ?? DIDNT_LOAD} onRetry={loaded.retry} /> : <ListSkeleton />;
   } else if (notes.length === 0) {
     body = <EmptyNote icon={Icons.bellOff} tone="blue" title={emptyTitle(filter)} body={filter === 'all' ? 'What your employees do and ask shows here.' : null} />;
   } else {
@@ -311,11 +311,6 @@ export function NotificationsScreen() {
       <div className="mx-notes-scroll">{body}</div>
     </div>
   );
-}
-
-// A read's own failure says what went wrong; anything else (a body that is not JSON) gets the fixed sentence.
-function messageOf(e: unknown): string {
-  return e instanceof ApiException && e.message !== '' ? e.message : DIDNT_LOAD;
 }
 
 function emptyTitle(filter: string): string {
@@ -385,9 +380,12 @@ export function NoteCard({ note, onOpen, onToggleRead }: { note: Note; onOpen: (
   else face = <IconTile icon={look.icon} tone={look.tone} size={36} />;
 
   const time = format.ago(note.createdAt);
+  // A tap anywhere on the card opens it; for keys and screen readers its one control for that is the
+  // headline, so the card holds no control inside another.
+  const { pressed, handlers } = usePress(onOpen);
   return (
+    <div className="mx-note-tap" {...handlers} style={{ transform: pressed ? 'scale(0.985)' : undefined, transition: pressed ? 'transform 90ms ease-out' : `transform 320ms ${SPRING}` }}>
     <Surface
-      onTap={onOpen}
       padding={14}
       color={waiting ? `color-mix(in srgb, ${amber} 7%, ${p.card})` : null}
       borderColor={waiting ? `color-mix(in srgb, ${amber} 45%, transparent)` : null}
@@ -413,14 +411,16 @@ export function NoteCard({ note, onOpen, onToggleRead }: { note: Note; onOpen: (
             ) : null}
             <ReadDot read={note.read} color={dot(look.tone)} onToggle={onToggleRead} />
           </div>
-          <div className={note.read ? 'mx-note-headline mx-note-read' : 'mx-note-headline'} style={{ ...T.row(p), fontWeight: note.read ? 400 : 600 }}>
-            {waiting ? (
-              <span className="mx-note-needs" style={{ color: amber, background: `color-mix(in srgb, ${amber} 14%, transparent)` }}>
-                Needs you
-              </span>
-            ) : null}
-            {headlineOf(note)}
-          </div>
+          <button type="button" onClick={onOpen} className="mx-note-open">
+            <span className={note.read ? 'mx-note-headline mx-note-read' : 'mx-note-headline'} style={{ ...T.row(p), fontWeight: note.read ? 400 : 600 }}>
+              {waiting ? (
+                <span className="mx-note-needs" style={{ color: amber, background: `color-mix(in srgb, ${amber} 14%, transparent)` }}>
+                  Needs you
+                </span>
+              ) : null}
+              {headlineOf(note)}
+            </span>
+          </button>
           {showsBody(note) ? (
             <div className="mx-note-body" style={T.small(p)}>
               {note.body}
@@ -430,6 +430,7 @@ export function NoteCard({ note, onOpen, onToggleRead }: { note: Note; onOpen: (
         </div>
       </div>
     </Surface>
+    </div>
   );
 }
 

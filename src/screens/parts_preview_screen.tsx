@@ -6,7 +6,6 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
-import { ApiException } from '../services/api_service';
 import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
 import { ThemeScope, usePalette } from '../ui/app_theme';
@@ -105,7 +104,7 @@ export function PartsPreviewScreen() {
   const page = useLoad(async () => readPage(await api.get('/api/test-messages')), [api]);
   let body: ReactNode;
   if (page.busy && !page.data) body = <ThreadSkeleton />;
-  else if (page.failed || !page.data) body = <LoadFailed message={page.error instanceof ApiException ? page.error.message : DIDNT_LOAD} onRetry={page.retry} />;
+  else if (page.failed || !page.data) body = <LoadFailed message={page.failure ?? DIDNT_LOAD} onRetry={page.retry} />;
   else body = <Messages {...page.data} />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: p.bg }}>

@@ -8,7 +8,6 @@ import { useState } from 'react';
 import type { JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { isOpenRequest, requestKindLabel, requestTitle, resolvedSummary } from '../models/employee_request';
-import { ApiException } from '../services/api_service';
 import { ClientCompat } from '../services/client_compat';
 import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
@@ -62,7 +61,7 @@ export function RequestsPreviewScreen({ outcome }: { outcome?: OutcomeTrial }) {
   const [ran, setRan] = useState<string | null>(null);
   let body;
   if (list.busy && !list.data) body = <p style={T.small(p)}>Loading…</p>;
-  else if (list.failed || !list.data) body = <LoadFailed message={list.error instanceof ApiException ? list.error.message : DIDNT_LOAD} onRetry={list.retry} />;
+  else if (list.failed || !list.data) body = <LoadFailed message={list.failure ?? DIDNT_LOAD} onRetry={list.retry} />;
   else
     body = (
       <div data-testid="requests" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>

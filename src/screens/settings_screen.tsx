@@ -100,7 +100,7 @@ function SettingsList() {
       <AppBar title="Settings" />
       <div className="mx-set-list">
         {me ? (
-          <Surface radius={18} padding={14} onTap={() => open(<ProfilePage />)} label={`${store.myName}, profile`}>
+          <Surface radius={18} padding={14} onTap={() => open(<ProfilePage />)}>
             <div className="mx-set-profile">
               <PersonAvatar name={store.myName} photo={store.myPhoto} size={60} decorative />
               <div className="mx-set-profile-text">

@@ -94,7 +94,9 @@ async function mount(store: Store) {
   await screen.findByRole('heading', { name: 'Team' });
 }
 
-const card = (name: string) => screen.getByRole('button', { name });
+// A card is named by all it shows; it is found by the name at its head.
+const headOf = (b: HTMLElement) => b.querySelector('.mx-team-name')?.textContent ?? null;
+const card = (name: string) => screen.getAllByRole('button').find((b) => headOf(b) === name)!;
 
 describe('TeamTab', () => {
   it('four placeholder cards and a blank line while the team is not loaded', async () => {
@@ -133,7 +135,7 @@ describe('TeamTab', () => {
     expect(within(otto).getByText('USD0.00')).toBeInTheDocument();
 
     // Cards in urgency order.
-    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((n) => n && ['Chief of Staff', 'Maya', 'Otto', 'Pia'].includes(n));
+    const names = screen.getAllByRole('button').map(headOf).filter((n) => n && ['Chief of Staff', 'Maya', 'Otto', 'Pia'].includes(n));
     expect(names).toEqual(['Chief of Staff', 'Pia', 'Maya', 'Otto']);
     expect(screen.getByText('3 employees · 1 working now')).toBeInTheDocument();
 

@@ -137,7 +137,7 @@ export function EmployeeCard({ employee, status, trust, seesMoney }: { employee:
   const name = chief ? CHIEF_NAME : employee.name;
   const t = trust !== null && !chief ? trustLook(trust) : null;
   return (
-    <Surface onTap={() => void nav().employee(employee.slug)} label={name} className="mx-team-card">
+    <Surface onTap={() => void nav().employee(employee.slug)} className="mx-team-card">
       <div className="mx-team-card-top">
         <div className="mx-team-face">
           <EmployeeAvatar slug={employee.slug} picture={employee.avatarUrl} size={44} />

@@ -8,7 +8,7 @@ import { isMap, textForm, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { ConvMessage, Who } from '../models/conversation';
 import { VOICE_FAILED, voicePart } from '../widgets/voice';
-import { ApiException, seg } from '../services/api_service';
+import { seg } from '../services/api_service';
 import { Live } from '../services/live';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
 import { useApi } from '../ui/app_context';
@@ -385,7 +385,7 @@ export function ThreadScreen({ id }: { id: string }) {
 
   let body: ReactNode;
   if (held === null) {
-    body = thread.failed ? <LoadFailed message={errorText(thread.error)} onRetry={thread.retry} /> : <ThreadSkeleton />;
+    body = thread.failed ? <LoadFailed message={thread.failure ?? DIDNT_LOAD} onRetry={thread.retry} /> : <ThreadSkeleton />;
   } else if (held.length > 0 || liveReplies.length > 0) {
     body = (
       <div ref={list} className="mx-thread-list" data-thread-list="">
@@ -460,11 +460,6 @@ export function ThreadScreen({ id }: { id: string }) {
       />
     </div>
   );
-}
-
-/** The service's words for a failed read; a body that could not be read gets the plain sentence. */
-function errorText(e: unknown): string {
-  return e instanceof ApiException ? e.message : DIDNT_LOAD;
 }
 
 /** Animates a bottom-anchored list to its newest end over 260 ms, easing out. */

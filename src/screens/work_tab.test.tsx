@@ -53,9 +53,13 @@ function mount() {
   const store = new Store(new ApiService(async () => 'tok'), new Emitter<Set<string>>(), new Emitter<void>());
   host('light', <StoreProvider store={store}><WorkTab /></StoreProvider>);
 }
-const loaded = () => screen.findByRole('button', { name: /^Needs you, \d+$/ });
-const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
-const cards = () => screen.queryAllByRole('button', { name: /^Job / }).map((b) => b.getAttribute('aria-label'));
+const loaded = () => screen.findByRole('button', { name: /^\d+ Needs you$/ });
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^(\\d+|-) ${name}$`) });
+const cards = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => (b.classList.contains('mx-job-card') ? (b.querySelector('.mx-job-two')?.textContent ?? null) : null))
+    .filter((t): t is string => t !== null && t.startsWith('Job '));
 
 describe('the reads', () => {
   it('reads three columns of 50 and the first 25 finished', async () => {
@@ -101,7 +105,10 @@ describe('Now', () => {
     await loaded();
     expect(screen.queryByRole('region', { name: 'Waiting on others' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Needs you' })).toBeInTheDocument();
+    expect(tile('Waiting')).toHaveAttribute('aria-pressed', 'false');
     fireEvent.click(tile('Waiting'));
+    // The state sits on the element with the button role.
+    expect(tile('Waiting')).toHaveAttribute('aria-pressed', 'true');
     const col = screen.getByRole('region', { name: 'Waiting on others' });
     expect(within(col).getByText('0')).toBeInTheDocument();
     expect(within(col).getByText('Nothing waiting')).toBeInTheDocument();

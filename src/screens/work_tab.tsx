@@ -63,10 +63,6 @@ export function viewCounts(counts: Readonly<Record<string, number>>, total: numb
   return { now, done: counts.done ?? total };
 }
 
-export function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : DIDNT_LOAD;
-}
-
 export function Tiles({ counts, loaded, selected, onTap }: { counts: Readonly<Record<string, number>>; loaded: boolean; selected: ColumnKey | null; onTap: (key: ColumnKey) => void }) {
   const p = usePalette();
   return (
@@ -77,10 +73,10 @@ export function Tiles({ counts, loaded, selected, onTap }: { counts: Readonly<Re
         const count = loaded ? (counts[c.key] ?? 0) : null;
         const dim = count === 0;
         return (
-          <Pressable key={c.key} onTap={() => onTap(c.key)} scale={0.96} label={`${c.tile}, ${count ?? 'not loaded'}`} className="mx-work-tile-press">
+          // Named by what it shows: the count, then the column.
+          <Pressable key={c.key} onTap={() => onTap(c.key)} scale={0.96} pressed={on} label={`${count ?? '-'} ${c.tile}`} className="mx-work-tile-press">
             <span
               className="mx-work-tile"
-              aria-pressed={on}
               style={{
                 background: `linear-gradient(135deg, ${alpha(color, on ? 0.22 : 0.1)}, ${alpha(color, on ? 0.08 : 0.02)})`,
                 borderColor: alpha(color, on ? 0.6 : 0.2),
@@ -175,7 +171,7 @@ export function WorkTab() {
 
   let content;
   if (!data && loaded.failed) {
-    content = <LoadFailed message={failureText(loaded.error)} onRetry={loaded.retry} />;
+    content = <LoadFailed message={loaded.failure ?? DIDNT_LOAD} onRetry={loaded.retry} />;
   } else if (view === 'now') {
     content = <NowView data={data} filter={filter} />;
   } else {

@@ -1,5 +1,5 @@
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
-import { DIDNT_GO_THROUGH, NO_CONNECTION, NO_CONNECTION_CHECK_NETWORK, SERVER_TROUBLE } from '../lib/strings';
+import { DIDNT_GO_THROUGH, DIDNT_LOAD, NO_CONNECTION, NO_CONNECTION_CHECK_NETWORK, SERVER_TROUBLE } from '../lib/strings';
 import type { MyAvailability } from '../models/availability';
 import type { Agent } from '../models/people';
 import type { PushPrefs } from '../models/push_prefs';
@@ -88,6 +88,14 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * A failed read as the person is told it: the client's own failure (its text
+ * is one of the table above), or the fixed sentence for anything else, such
+ * as a body that is not JSON. An exception's own message never reaches a screen.
+ */
+export function readFailure(e: unknown): ApiException {
+  return e instanceof ApiException && e.message !== '' ? e : new ApiException(DIDNT_LOAD);
+}
 
 /**
  * Percent-encodes one path segment. Every id or slug put into a request path

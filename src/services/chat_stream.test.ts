@@ -185,6 +185,23 @@ describe('streamChat statuses', () => {
     expect(await collect(t)).toEqual([['error', text]]);
   });
 
+  it('a 402 whose body breaks off is the interruption, not the treasury sentence', async () => {
+    const t = transport(() => new Response(chunked(['{"err'], 'break').body, { status: 402 }));
+    expect(await collect(t)).toEqual([['error', STREAM_INTERRUPTED]]);
+  });
+
+  it.each<[string, () => Response, boolean]>([
+    ['no connection', () => { throw new TypeError('Failed to fetch'); }, false],
+    ['a 402', () => new Response('{}', { status: 402 }), false],
+    ['a 503', () => new Response('{}', { status: 503 }), false],
+    ['an error event after a 200', () => ok('data: {"error":"The model is busy."}\n\n'), true],
+    ['a cut after a 200', () => ok(chunked(['data: {"delta":"a"}\n\n'], 'break').body), true],
+  ])('after %s the error says whether the service took the message', async (_n, answer, taken) => {
+    const errors: ChatStreamEvent[] = [];
+    for await (const e of streamChat(transport(answer), 'writer', { text: 'hi' })) if (e.kind === 'error') errors.push(e);
+    expect(errors.map((e) => e.taken)).toEqual([taken]);
+  });
+
   it('says what the fixed sentences are', () => {
     expect(TREASURY_EMPTY).toBe('Your treasury is empty. Top up in the Treasury tab to keep chatting.');
     expect(messageFailed(503)).toBe('Message failed (503). Please try again.');

@@ -10,6 +10,8 @@ export class ChatStreamEvent {
   private constructor(
     readonly kind: ChatStreamKind,
     readonly text: string,
+    /** For an error: the service answered 200, so it took the message before the reply failed. */
+    readonly taken = false,
   ) {}
 
   /** The next piece of the reply's text. */
@@ -18,8 +20,8 @@ export class ChatStreamEvent {
   }
 
   /** A failure text for the person; always the stream's last event. */
-  static error(text: string): ChatStreamEvent {
-    return new ChatStreamEvent(ChatStreamKind.error, text);
+  static error(text: string, taken = false): ChatStreamEvent {
+    return new ChatStreamEvent(ChatStreamKind.error, text, taken);
   }
 
   static done(): ChatStreamEvent {
@@ -58,7 +60,7 @@ export function parseSseEvent(block: string): ChatStreamEvent | null {
     }
     if (!isMap(v)) continue;
     if (typeof v.delta === 'string') return ChatStreamEvent.delta(v.delta);
-    if (typeof v.error === 'string') return ChatStreamEvent.error(v.error);
+    if (typeof v.error === 'string') return ChatStreamEvent.error(v.error, true);
     if (v.done === true) return ChatStreamEvent.done();
   }
   return null;
@@ -131,7 +133,7 @@ export async function* streamChat(api: StreamTransport, slug: string, msg: ChatM
         chunk = await reader.read();
         text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
       } catch {
-        if (!abort.signal.aborted) yield ChatStreamEvent.error(STREAM_INTERRUPTED);
+        if (!abort.signal.aborted) yield ChatStreamEvent.error(STREAM_INTERRUPTED, true);
         return;
       }
       if (abort.signal.aborted) return;
@@ -153,13 +155,19 @@ export async function* streamChat(api: StreamTransport, slug: string, msg: ChatM
   }
 }
 
-/** The 402 answer's own `error` text, or the fixed sentence. */
+/** The 402 answer's own `error` text, or the fixed sentence; a body that broke off is the interruption. */
 async function treasuryText(res: Response): Promise<string> {
+  let body: string;
   try {
-    const v: unknown = JSON.parse(await res.text());
+    body = await res.text();
+  } catch {
+    return STREAM_INTERRUPTED;
+  }
+  try {
+    const v: unknown = JSON.parse(body);
     if (isMap(v) && typeof v.error === 'string') return v.error;
   } catch {
-    // not JSON, or the body broke off: the fixed sentence
+    // not JSON: the fixed sentence
   }
   return TREASURY_EMPTY;
 }

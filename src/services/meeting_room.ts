@@ -7,14 +7,14 @@
  */
 import { isMap, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
-import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../lib/strings';
+import { DIDNT_GO_THROUGH } from '../lib/strings';
 import type { HapticKind } from '../platform/haptics';
 import type { LocalCameraTrack, LocalRoomParticipant, Room, RoomData, RoomParticipant } from '../platform/room';
 import type { RoomHost } from '../platform/room_host';
 import { Meeting } from '../models/meeting';
 import { Who } from '../models/conversation';
 import { shortName } from '../ui/format';
-import { ApiException, seg, type SendResult } from './api_service';
+import { readFailure, seg, type SendResult } from './api_service';
 
 export type RoomPhase = 'lobby' | 'joining' | 'inRoom' | 'left' | 'ended' | 'error';
 
@@ -338,7 +338,7 @@ export class MeetingRoomSession extends Observable {
     } catch (e) {
       if (this.gone) return;
       this.phase = 'error';
-      this.error = e instanceof ApiException ? e.message : DIDNT_LOAD;
+      this.error = readFailure(e).message;
     }
     this.changed();
   }

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Disposables } from '../lib/disposables';
+import { DIDNT_LOAD, SERVER_TROUBLE } from '../lib/strings';
+import { ApiException } from '../services/api_service';
 import { Live } from '../services/live';
 import { useAction, useDisposables, useLoad, type Loaded } from './screen';
 
@@ -23,7 +25,7 @@ function Probe({ load, dep = 0, watch = [] }: { load: () => Promise<string>; dep
   const state = useLoad(load, [dep], { watch });
   seen = state;
   if (state.busy) return <p>busy</p>;
-  if (state.failed) return <p>failed: {String(state.error)}</p>;
+  if (state.failed) return <p>failed: {state.failure}</p>;
   return <p>data: {state.data}</p>;
 }
 
@@ -32,12 +34,24 @@ describe('useLoad', () => {
     const { load, calls } = deferred<string>();
     render(<Probe load={load} />);
     expect(screen.getByText('busy')).toBeInTheDocument();
-    await act(async () => calls[0].reject('down'));
-    expect(screen.getByText('failed: down')).toBeInTheDocument();
+    await act(async () => calls[0].reject(new ApiException(SERVER_TROUBLE, 500)));
+    expect(screen.getByText(`failed: ${SERVER_TROUBLE}`)).toBeInTheDocument();
+    expect(seen!.error?.statusCode).toBe(500);
     act(() => seen!.retry());
     expect(screen.getByText('busy')).toBeInTheDocument();
     await act(async () => calls[1].resolve('one'));
     expect(screen.getByText('data: one')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a body that is not JSON', () => JSON.parse('{"this is": not json')],
+    ['a reader that refuses a shape', () => { throw new TypeError('items: expected a list, got "o"'); }],
+    ['a thrown text', () => { throw 'boom'; }],
+    ['an empty client failure', () => { throw new ApiException(''); }],
+  ])('never shows the message of %s: the failure is the fixed sentence', async (_, fail) => {
+    render(<Probe load={async () => fail() as string} />);
+    expect(await screen.findByText(`failed: ${DIDNT_LOAD}`)).toBeInTheDocument();
+    expect(seen!.error).toBeInstanceOf(ApiException);
   });
 
   it('applies only the latest load, whatever order the answers come in', async () => {
@@ -90,7 +104,7 @@ describe('useLoad', () => {
       />,
     );
     await act(async () => {});
-    expect(screen.getByText('failed: Error: bad')).toBeInTheDocument();
+    expect(screen.getByText(`failed: ${DIDNT_LOAD}`)).toBeInTheDocument();
   });
 });
 

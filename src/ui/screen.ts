@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Disposables } from '../lib/disposables';
+import { readFailure, type ApiException } from '../services/api_service';
 import { useLiveRefresh, type LiveRoutes } from './live_refresh';
 
 /**
@@ -36,8 +37,13 @@ export function useShown(): { readonly current: boolean } {
 export interface Loaded<T> {
   /** The first load (or a retry) is under way and there is nothing to show yet. */
   readonly busy: boolean;
-  /** The last load failed and there is no data; null otherwise. */
-  readonly error: unknown;
+  /**
+   * Why the last load failed, as the client's failure table words it (its
+   * message is the text to show; its status tells a refusal apart); null otherwise.
+   */
+  readonly error: ApiException | null;
+  /** The text of `error` for a failure panel; null when the last load did not fail. */
+  readonly failure: string | null;
   readonly failed: boolean;
   /** The latest data that loaded; kept while a reload runs or after a reload fails. */
   readonly data: T | undefined;
@@ -52,7 +58,7 @@ export interface LoadOptions {
   watch?: LiveRoutes;
 }
 
-type LoadState<T> = { busy: boolean; error: unknown; failed: boolean; data: T | undefined };
+type LoadState<T> = { busy: boolean; error: ApiException | null; failed: boolean; data: T | undefined };
 
 /**
  * Runs `load` when the view opens and whenever `deps` change. Answers that
@@ -80,8 +86,9 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[], { w
           if (!shown.current || n !== latest.current) return;
           setState({ busy: false, error: null, failed: false, data });
         },
-        (error: unknown) => {
+        (e: unknown) => {
           if (!shown.current || n !== latest.current) return;
+          const error = readFailure(e);
           // A failed reload keeps what was shown; only a screen with nothing shows the failure.
           setState((s) => (s.data !== undefined && !showBusy ? { ...s, busy: false } : { busy: false, error, failed: true, data: showBusy ? undefined : s.data }));
         },
@@ -99,7 +106,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[], { w
   const retry = useCallback(() => run(true), [run]);
   useLiveRefresh(watch, reload);
 
-  return { ...state, reload, retry };
+  return { ...state, failure: state.error?.message ?? null, reload, retry };
 }
 
 export interface Action {

@@ -106,6 +106,27 @@ describe('toast placement', () => {
     expect(bottom()).toBe('72px + safe area');
   });
 
+  it.each([
+    { where: 'a composer over the tab bar', above: 120, keyboard: 0, expected: '130px' },
+    { where: 'a composer riding on the keyboard', above: 380, keyboard: 300, expected: '390px' },
+  ])('floats above the top edge of $where, whatever its height', ({ above, keyboard, expected }) => {
+    function Composer() {
+      const ref = useRef<HTMLDivElement>(null);
+      useToastLift(ref);
+      return (
+        <div ref={ref} data-composer="">
+          typed text
+        </div>
+      );
+    }
+    host('light', <><Bar /><Composer /></>);
+    const el = document.querySelector<HTMLElement>('[data-composer]')!;
+    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top: window.innerHeight - above } as DOMRect);
+    act(() => toast('Not sent'));
+    if (keyboard) setKeyboardInset(keyboard);
+    expect(bottom()).toBe(expected);
+  });
+
   it('forgets a bar that is gone', () => {
     const { rerender } = render(<Bar />);
     rerender(<></>);

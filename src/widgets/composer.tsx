@@ -16,7 +16,7 @@ import { VoiceRecorder, type Recording } from '../services/voice_recorder';
 import { usePalette } from '../ui/app_theme';
 import { WhoAvatar } from '../ui/avatars';
 import { Icon, Icons } from '../ui/icons';
-import { showAppSheet, toast } from '../ui/overlays';
+import { showAppSheet, toast, useToastLift } from '../ui/overlays';
 import { useShown } from '../ui/screen';
 import { alpha, T, type Palette } from '../ui/tokens';
 import { IconTile, Pressable } from '../ui/widgets';
@@ -80,6 +80,9 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
   const p = usePalette();
   const shown = useShown();
   const field = useRef<HTMLTextAreaElement>(null);
+  // Notices float above the composer, so a failed send never hides the text it kept.
+  const root = useRef<HTMLDivElement>(null);
+  useToastLift(root);
   const [text, setText] = useState('');
   const textNow = useRef('');
   const cursor = useRef(0);
@@ -247,6 +250,7 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
 
   return (
     <div
+      ref={root}
       className="mx-composer"
       data-testid="composer"
       style={{

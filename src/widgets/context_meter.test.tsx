@@ -70,7 +70,7 @@ const findNote = () => waitFor(() => {
   return n;
 });
 
-const button = () => screen.queryByRole('button', { name: 'Conversation memory' });
+const button = () => screen.queryByRole('button', { name: /^Conversation memory/ });
 
 describe('MemoryView.from', () => {
   it('cuts the percent to a whole number and reads 0 when it is missing or not a number', () => {
@@ -121,10 +121,13 @@ describe('ContextMeter: what it shows', () => {
     expect(css(fill.style.background)).toBe(css(tone === 'amber' ? lightPalette.amber : alpha(lightPalette.accent, 0.7)));
   });
 
-  it('the sheet title shows the percent as received', async () => {
+  it('the sheet title shows the percent as received, and names the sheet', async () => {
     meter(120);
     await userEvent.click(button()!);
     expect(await screen.findByRole('heading', { name: 'This conversation is 120% full' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'This conversation is 120% full' })).toBeInTheDocument();
+    // Each choice is named by all it shows.
+    expect(screen.getByRole('button', { name: /^Compact now\s*Summarizes the earlier messages/ })).toBeInTheDocument();
   });
 });
 
@@ -135,7 +138,7 @@ describe('ContextMeter: actions', () => {
     const changed = vi.fn();
     meter(70, changed);
     await userEvent.click(button()!);
-    await userEvent.click(await screen.findByRole('button', { name: 'Compact now' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Compact now/ }));
     await screen.findByText('Summarizing earlier messages');
     // Taps are ignored while it runs.
     expect(button()).toHaveAttribute('aria-disabled', 'true');
@@ -149,7 +152,7 @@ describe('ContextMeter: actions', () => {
   it('start fresh asks first; Cancel sends nothing', async () => {
     meter(60);
     await userEvent.click(button()!);
-    await userEvent.click(await screen.findByRole('button', { name: 'Start fresh' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Start fresh/ }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Start fresh?' }).catch(() => screen.findByRole('dialog', { name: 'Start fresh?' }));
     expect(dialog).toHaveTextContent('the messages stay on your screen');
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -162,7 +165,7 @@ describe('ContextMeter: actions', () => {
     const changed = vi.fn();
     meter(60, changed);
     await userEvent.click(button()!);
-    await userEvent.click(await screen.findByRole('button', { name: 'Start fresh' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Start fresh/ }));
     await screen.findByText('Start fresh?');
     const confirm = screen.getAllByRole('button', { name: 'Start fresh' }).at(-1)!;
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -184,7 +187,7 @@ describe('ContextMeter: actions', () => {
     const changed = vi.fn();
     meter(90, changed);
     await userEvent.click(button()!);
-    await userEvent.click(await screen.findByRole('button', { name: 'Compact now' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Compact now/ }));
     const status = await findNote();
     if (text) expect(status).toHaveTextContent(text);
     else expect(status.textContent).not.toBe('');
@@ -196,7 +199,7 @@ describe('ContextMeter: actions', () => {
     const r = meter(90);
     await userEvent.click(button()!);
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    await userEvent.click(await screen.findByRole('button', { name: 'Compact now' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Compact now/ }));
     await findNote();
     r.rerender(-5);
     expect(button()).toHaveTextContent('This conversation is 0% full');
@@ -210,7 +213,7 @@ describe('ContextMeter: actions', () => {
     const changed = vi.fn();
     const r = meter(90, changed);
     await userEvent.click(button()!);
-    await userEvent.click(await screen.findByRole('button', { name: 'Compact now' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Compact now/ }));
     await screen.findByText('Summarizing earlier messages');
     r.unmount();
     gate();

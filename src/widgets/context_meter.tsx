@@ -9,7 +9,7 @@ import { seg } from '../services/api_service';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { Icon, Icons } from '../ui/icons';
-import { confirmAction, showAppSheet } from '../ui/overlays';
+import { confirmAction, showAppSheet, useSheet } from '../ui/overlays';
 import { useShown } from '../ui/screen';
 import { alpha, FONT, T } from '../ui/tokens';
 import { Pressable } from '../ui/widgets';
@@ -140,7 +140,7 @@ export function ContextMeter({ agentSlug, memory, onChanged }: ContextMeterProps
 
   return (
     <div className="mx-meter" data-meter="">
-      <Pressable onTap={() => void open()} disabled={running !== null} busy={running !== null} role="button" label="Conversation memory" className="mx-meter-press">
+      <Pressable onTap={() => void open()} disabled={running !== null} busy={running !== null} role="button" label={`Conversation memory: ${label}`} className="mx-meter-press">
         {running ? (
           <span className="mx-meter-spin">
             <Spinner color={p.muted} />
@@ -165,8 +165,9 @@ export function ContextMeter({ agentSlug, memory, onChanged }: ContextMeterProps
 
 function MemorySheet({ title, onPick }: { title: string; onPick: (v: MemoryAction) => void }) {
   const p = usePalette();
+  const sheet = useSheet<MemoryAction>();
   const choice = (action: MemoryAction, icon: number, name: string, line: string) => (
-    <Pressable onTap={() => onPick(action)} role="button" label={name} className="mx-meter-choice">
+    <Pressable onTap={() => onPick(action)} role="button" className="mx-meter-choice">
       <span className="mx-meter-choice-icon" style={{ background: p.sunken }}>
         <Icon code={icon} size={18} color={p.ink} />
       </span>
@@ -178,7 +179,7 @@ function MemorySheet({ title, onPick }: { title: string; onPick: (v: MemoryActio
   );
   return (
     <div className="mx-meter-sheet" style={{ fontFamily: FONT }}>
-      <h2 className="mx-meter-sheet-title" style={{ ...T.h3(p) }}>
+      <h2 id={sheet.titleId} className="mx-meter-sheet-title" style={{ ...T.h3(p) }}>
         {title}
       </h2>
       {choice('compact', Icons.layers3, 'Compact now', 'Summarizes the earlier messages so the employee reads less. Everything stays on your screen.')}

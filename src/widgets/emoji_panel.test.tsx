@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import EmojiPanel, { emojiSource, noteRecent, readRecents, RECENTS_MAX } from './emoji_panel';
 
@@ -82,6 +82,17 @@ describe('the panel', () => {
     fireEvent.click(await screen.findByRole('gridcell', { name: 'grinning face' }));
     expect(picked).toEqual(['🎉', '😀']);
     expect(readRecents().map((r) => r.emoji)).toEqual(['😀', '🎉']);
+  });
+
+  it('an emoji picked with the panel open shows under Recents, and the skin tone stays out of the tab list', async () => {
+    render(<EmojiPanel onPick={() => {}} />);
+    expect(screen.getByText('No Recents')).toBeVisible();
+    expect(within(screen.getByRole('tablist')).queryByRole('button')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Smileys & People' }));
+    fireEvent.click(await screen.findByRole('gridcell', { name: 'grinning face' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Recents' }));
+    expect(screen.queryByText('No Recents')).toBeNull();
+    expect(await screen.findByRole('gridcell', { name: 'grinning face' })).toBeInTheDocument();
   });
 
   it('applies the chosen skin tone, and keeps it for next time', async () => {

@@ -219,8 +219,8 @@ export interface EmojiPanelProps {
 
 export default function EmojiPanel({ onPick }: EmojiPanelProps) {
   const p = usePalette();
-  // The recent list as it was when the panel opened, so a pick never moves the page under the finger.
-  const [recents] = useState(readRecents);
+  // The recent list as it was when its page was last opened, so a pick never moves the page under the finger.
+  const [recents, setRecents] = useState(readRecents);
   const [index, setIndex] = useState(0);
   const [tone, setTone] = useState(readTone);
   const page = PAGES[index];
@@ -229,8 +229,8 @@ export default function EmojiPanel({ onPick }: EmojiPanelProps) {
 
   return (
     <div className="mx-emoji-panel" style={{ background: p.bg }} data-testid="emoji-panel">
-      <div className="mx-emoji-bar" role="tablist" aria-label="Emoji categories" style={{ background: p.bg }}>
-        <div className="mx-emoji-tabs">
+      <div className="mx-emoji-bar" style={{ background: p.bg }}>
+        <div className="mx-emoji-tabs" role="tablist" aria-label="Emoji categories">
           {PAGES.map((pg, i) => (
             <button
               key={pg.key}
@@ -240,7 +240,10 @@ export default function EmojiPanel({ onPick }: EmojiPanelProps) {
               aria-label={pg.label}
               className="mx-emoji-tab"
               onPointerDown={(e) => e.preventDefault()}
-              onClick={() => setIndex(i)}
+              onClick={() => {
+                if (pg.groups.length === 0) setRecents(readRecents());
+                setIndex(i);
+              }}
             >
               <Icon code={pg.icon} size={18} color={i === index ? p.accent : p.muted} />
             </button>

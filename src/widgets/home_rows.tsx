@@ -221,7 +221,7 @@ export function StatusLine({ store, team, working, onTap }: { store: Store; team
   }
   const w = statusWords(team, working, store.statuses, store.mine.length);
   return (
-    <Surface padding={14} onTap={onTap ?? undefined} label={`${w.first}. ${w.second}`}>
+    <Surface padding={14} onTap={onTap ?? undefined}>
       <div className="mx-home-status">
         <Pulse color={w.color} />
         <div className="mx-home-col">

@@ -71,7 +71,7 @@ describe('JobCard', () => {
     expect(screen.getByText('Wren Ito')).toBeInTheDocument();
     expect(screen.getByText('5 min ago')).toBeInTheDocument();
     expect(screen.getByText('Urgent')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Write the post' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Write the post/ }));
     expect(opened).toEqual(['w1']);
   });
 
@@ -106,7 +106,7 @@ describe('JobRow', () => {
 
   it('a tap opens the job', () => {
     mount(<JobRow item={item({ id: 'w9' })} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Write the post' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Write the post/ }));
     expect(opened).toEqual(['w9']);
   });
 });

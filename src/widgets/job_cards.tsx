@@ -56,7 +56,7 @@ export const JobCard = memo(function JobCard({ item, tone, finished }: { item: W
   const time = format.ago(shownTime(item, finished));
   const title = format.shortTitle(item.title, 90);
   return (
-    <Surface padding={14} onTap={() => void nav().job(item.id)} label={title} className="mx-job-card">
+    <Surface padding={14} onTap={() => void nav().job(item.id)} className="mx-job-card">
       <div className="mx-job-card-in">
         <span className="mx-job-face">
           <EmployeeAvatar slug={item.ownerSlug} picture={store.avatarOf(item.ownerSlug)} size={40} />
@@ -93,7 +93,7 @@ export function JobRow({ item }: { item: WorkItem }) {
   const facts = rowFacts(item);
   const title = format.shortTitle(item.title, 90);
   return (
-    <Pressable onTap={() => void nav().job(item.id)} scale={0.985} label={title} className="mx-job-row">
+    <Pressable onTap={() => void nav().job(item.id)} scale={0.985} className="mx-job-row">
       <div className="mx-job-col">
         <span className="mx-job-two" style={T.row(p)}>
           {title}

@@ -1,7 +1,13 @@
+import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Emitter } from '../lib/emitter';
 import { Need, type NeedFields } from '../models/need';
+import { ApiService } from '../services/api_service';
+import { Store } from '../services/store';
+import { StoreProvider } from '../ui/store_context';
 import { Icons } from '../ui/icons';
-import { factsLine, needActions, needHeadline, needIcon, needPill, needShowable, needTone } from './needs';
+import { partsWorld, renderParts } from '../test_support/parts_fixture';
+import { factsLine, NeedCard, needActions, needHeadline, needIcon, needPill, needShowable, needTone } from './needs';
 
 const need = (f: Partial<NeedFields>): Need =>
   new Need({
@@ -49,6 +55,8 @@ describe('headlines', () => {
     [sig(), 'Wants your signature'],
     [sig({ canSign: false, signer: { name: 'Alan Turing' } }), "Wants Alan Turing's signature"],
     [sig({ canSign: false }), 'Wants your signature'],
+    [sig({ canSign: false, signer: { name: '' } }), "Wants someone's signature"],
+    [sig({ canSign: false, signer: {} }), "Wants someone's signature"],
   ])('%#: %s', (n, headline) => expect(needHeadline(n)).toBe(headline));
 });
 
@@ -113,4 +121,28 @@ it('reduces a card this build cannot show', () => {
   expect(needShowable(question({ type: 'no-such-kind' }))).toBe(false);
   expect(needShowable(need({ raw: { cardVersion: 99 } }))).toBe(false);
   expect(needShowable(need({ id: 'money:low', kind: 'money' }))).toBe(true);
+});
+
+const card = (n: Need) => {
+  const store = new Store(new ApiService(async () => 'tok'), new Emitter<Set<string>>(), new Emitter<void>());
+  return renderParts(
+    <StoreProvider store={store}>
+      <NeedCard need={n} />
+    </StoreProvider>,
+    partsWorld(),
+  );
+};
+
+describe('the card', () => {
+  it('draws the body as markdown and leaves out a time it does not have', () => {
+    const { container } = card(need({ body: 'Meet on **Tuesday**', at: null }));
+    expect(['B', 'STRONG']).toContain(screen.getByText('Tuesday').tagName);
+    expect(container.textContent).not.toContain('**');
+    expect(container.querySelector('.mx-need-line')!.textContent).toMatch(/Wants your approval$/);
+  });
+
+  it('with a time, the head line ends in it', () => {
+    const { container } = card(need({ at: new Date(Date.now() - 3 * 60_000) }));
+    expect(container.querySelector('.mx-need-line')!.textContent).toMatch(/Wants your approval · \S+/);
+  });
 });

@@ -13,6 +13,7 @@ import { EmployeeAvatar } from '../ui/avatars';
 import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
+import { Md } from '../ui/markdown';
 import { useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { T, tone as toneColor } from '../ui/tokens';
@@ -67,7 +68,9 @@ export function requestType(n: Need): string | null {
 export function needHeadline(n: Need): string {
   if (signatureNeed(n)) {
     const s = n.raw.signer;
-    return n.raw.canSign === false && isMap(s) ? `Wants ${textForm(s.name)}'s signature` : 'Wants your signature';
+    if (n.raw.canSign !== false || !isMap(s)) return 'Wants your signature';
+    const name = textForm(s.name).trim();
+    return `Wants ${name === '' ? 'someone' : name}'s signature`;
   }
   const t = requestType(n);
   if (t !== null && Object.hasOwn(TYPE_HEADLINES, t)) return TYPE_HEADLINES[t];
@@ -214,6 +217,7 @@ export function NeedCard({ need }: { need: Need }) {
     }
   };
 
+  const when = format.ago(need.at);
   return (
     <Surface className="mx-need">
       <div className="mx-need-head">
@@ -225,7 +229,7 @@ export function NeedCard({ need }: { need: Need }) {
           <span className="mx-need-line" style={T.tiny(p)}>
             <Icon code={needIcon(need)} size={12} color={color} />
             <b style={{ color }}>{needHeadline(need)}</b>
-            <span className="mx-need-when"> · {format.ago(need.at)}</span>
+            {when !== '' && <span className="mx-need-when"> · {when}</span>}
           </span>
         </div>
         {pill !== null && <Pill text={pill} tone={tone} />}
@@ -234,9 +238,9 @@ export function NeedCard({ need }: { need: Need }) {
         {need.title}
       </p>
       {need.body && (
-        <p className="mx-need-body" style={T.small(p)}>
-          {need.body}
-        </p>
+        <div className="mx-need-body">
+          <Md text={need.body} size={13} color={p.muted} />
+        </div>
       )}
       {facts !== null && (
         <p className="mx-need-p" style={T.tiny(p)}>

@@ -201,7 +201,8 @@ describe('answering', () => {
   it('posts a choice by its option id', async () => {
     await open({ ...question, options: [{ id: 'tue', label: 'Tuesday' }, { id: 'thu', label: 'Thursday' }] });
     expect(screen.getByRole('textbox', { name: 'Or write your own answer' })).toBeTruthy();
-    await tap('Thursday');
+    // The row is named by all it shows: its letter and its label.
+    await tap('B Thursday');
     expect(posts()).toEqual([['/api/employee-requests/rq%2F1', { choiceId: 'thu', surface: 'phone' }]]);
   });
 

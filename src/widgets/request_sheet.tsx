@@ -402,7 +402,7 @@ function OptionRow({ letter, label, onTap }: { letter: string; label: string; on
       onTap={onTap}
       disabled={!onTap}
       scale={0.97}
-      label={label}
+      label={`${letter} ${label}`}
       className="mx-request-option"
       style={{ background: alpha(p.sunken, 0.6), borderColor: hairline(p) }}
     >

@@ -276,7 +276,8 @@ export function Shots({ shots }: { shots: JsonMap[] }) {
     // Loaded once per strip.
   }, []);
   return (
-    <div className="mx-visual-shots" data-no-sheet-drag="">
+    // A scroll region keys can reach, named for what it holds.
+    <div className="mx-visual-shots" data-no-sheet-drag="" tabIndex={0} role="region" aria-label="Screenshots">
       {shots.map((_, i) => {
         const url = pictures.get(i) ?? null;
         return (

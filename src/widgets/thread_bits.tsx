@@ -230,7 +230,7 @@ const SKELETON_ROWS = [
 
 export function ThreadSkeleton() {
   return (
-    <div className="mx-thread-skeleton" aria-label="Loading the conversation">
+    <div className="mx-thread-skeleton" role="status" aria-label="Loading the conversation">
       <Shimmer>
         {SKELETON_ROWS.map((r, i) => (
           <div key={i} className={`mx-skel-row${r.left ? '' : ' mx-right'}`}>

@@ -13,6 +13,16 @@ const availabilityOf = perState((state) => {
   return kept;
 });
 
+/**
+ * The last day of an absence, as a person reads it in their own zone ("Thursday, 17 January 2030"); null when
+ * there is none. `until` is the moment the person is back, the midnight that starts the next day.
+ */
+export function untilWords(until: unknown, zone: string): string | null {
+  const t = text(until) ? Date.parse(until) : Number.NaN;
+  if (Number.isNaN(t)) return null;
+  return new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: zone }).format(t - 1);
+}
+
 export function register(router: Router, state: FakeState) {
   const availability = availabilityOf(state);
   const timezones = profileTimezones(state);
@@ -21,15 +31,17 @@ export function register(router: Router, state: FakeState) {
     const a = availability.get(acc.uid) ?? { onCall: false, ooo: null };
     const ooo = a.ooo && typeof a.ooo === 'object' ? (a.ooo as Obj) : null;
     const now = ooo ? 'out_of_office' : a.onCall === true ? 'on_call' : 'available';
+    const zone = timezones.get(acc.uid) ?? 'Europe/London';
+    const until = untilWords(ooo?.until, zone);
     const summary =
       now === 'out_of_office'
-        ? text(ooo?.until)
-          ? `Out of office until ${ooo.until}`
+        ? until
+          ? `Out of office until ${until}`
           : 'Out of office'
         : now === 'on_call'
           ? 'On call: urgent calls reach you at any hour'
           : 'Available during your working hours';
-    return { now, summary, availability: a, timezone: timezones.get(acc.uid) ?? 'Europe/London' };
+    return { now, summary, availability: a, timezone: zone };
   };
 
   router.get('/api/people/availability', (req) => json(200, availabilityAnswer(current(state, req).acc)));

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crc32 } from '../png';
 import { createFakeService, type FakeService } from '../server';
-import { crc32, seedColour } from './avatars';
+import { robotSvg } from './avatars';
 
 let svc: FakeService;
 beforeAll(async () => {
@@ -10,69 +10,58 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-interface Png {
-  width: number;
-  height: number;
-  pixels: Buffer;
-}
-
-/** Reads the PNG this service writes, checking every chunk's CRC. */
-function readPng(buf: Buffer): Png {
+/** The chunk types and the size of a PNG, checking every chunk's CRC. */
+function pngHead(buf: Buffer): { width: number; height: number; types: string[] } {
   expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   let at = 8;
   let width = 0;
   let height = 0;
-  const idat: Buffer[] = [];
   const types: string[] = [];
   while (at < buf.length) {
     const len = buf.readUInt32BE(at);
     const type = buf.toString('ascii', at + 4, at + 8);
-    const data = buf.subarray(at + 8, at + 8 + len);
     expect(buf.readUInt32BE(at + 8 + len)).toBe(crc32(buf.subarray(at + 4, at + 8 + len)));
     types.push(type);
     if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect([data[8], data[9]]).toEqual([8, 2]);
+      width = buf.readUInt32BE(at + 8);
+      height = buf.readUInt32BE(at + 12);
     }
-    if (type === 'IDAT') idat.push(data);
     at += 12 + len;
   }
-  expect(types).toEqual(['IHDR', 'IDAT', 'IEND']);
-  return { width, height, pixels: inflateSync(Buffer.concat(idat)) };
+  return { width, height, types };
 }
+
+const png = async (query: string) => {
+  const res = await fetch(`${svc.url}/9.x/bottts/png?${query}`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('image/png');
+  expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  return Buffer.from(await res.arrayBuffer());
+};
+
+/** The distinct fill colours a robot is drawn with. */
+const fills = (svg: string) => new Set([...svg.matchAll(/fill="(#[0-9a-f]{3,8})"/gi)].map((m) => m[1].toLowerCase()));
 
 describe('avatar robots', () => {
   it('crc32 matches the PNG reference value', () => {
     expect(crc32(Buffer.from('IEND', 'ascii'))).toBe(0xae426082);
   });
 
-  it('answers a PNG of the asked size in the colour of the seed, without a session', async () => {
-    const res = await fetch(`${svc.url}/9.x/bottts/png?seed=r%26d%20lab&size=256&backgroundColor=transparent`, {
-      headers: { Origin: 'http://127.0.0.1:5173' },
-    });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    const png = readPng(Buffer.from(await res.arrayBuffer()));
-    expect([png.width, png.height]).toEqual([256, 256]);
-    const [r, g, b] = seedColour('r&d lab');
-    const stride = 1 + 256 * 3;
-    expect(png.pixels.length).toBe(256 * stride);
-    for (const y of [0, 255]) {
-      expect(png.pixels[y * stride]).toBe(0);
-      for (const x of [0, 128, 255]) expect([...png.pixels.subarray(y * stride + 1 + x * 3, y * stride + 4 + x * 3)]).toEqual([r, g, b]);
-    }
+  it('answers a PNG robot of the asked size without a session; one seed gives one robot, another seed another', async () => {
+    const a = await png('seed=r%26d%20lab&size=256&backgroundColor=transparent');
+    expect(pngHead(a)).toMatchObject({ width: 256, height: 256 });
+    expect(pngHead(a).types.at(-1)).toBe('IEND');
+    expect(await png('seed=r%26d%20lab&size=256&backgroundColor=transparent')).toEqual(a);
+    expect(await png('seed=scout&size=256&backgroundColor=transparent')).not.toEqual(a);
   });
 
-  it('tells seeds apart and keeps one colour for one seed', () => {
-    expect(seedColour('scout')).toEqual(seedColour('scout'));
-    expect(seedColour('scout')).not.toEqual(seedColour('ada'));
-  });
-
-  it('answers the stored SVG form too', async () => {
+  it('answers the SVG form: a robot of several colours, not a plain square', async () => {
     const res = await fetch(`${svc.url}/9.x/bottts/svg?seed=scout&size=128`);
     expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await res.text()).toContain('width="128"');
+    const svg = await res.text();
+    expect(svg).toContain('width="128"');
+    expect(svg).toBe(robotSvg('scout', 128));
+    expect(fills(svg).size).toBeGreaterThan(2);
+    expect(robotSvg('ada', 128)).not.toBe(svg);
   });
 });

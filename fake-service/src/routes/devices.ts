@@ -11,10 +11,26 @@ export interface Device {
   deviceId: string;
 }
 
-/** The devices registered for push, by token; a token still counts only while `state.deviceTokens` has it. */
+/** The push token of the phone each seeded account signed in on before. */
+export const seededPushToken = (uid: string) => `seed-push-${uid}`;
+
+/**
+ * The devices registered for push, by token; a token still counts only while `state.deviceTokens` has it.
+ * Every seeded account starts with its phone registered, as a real account that signed in on one has:
+ * the app in a browser cannot register one itself.
+ */
 export const registeredDevices = perState((state) => {
   const devices = new Map<string, Device>();
-  state.onReset(() => devices.clear());
+  const seedPhones = () => {
+    devices.clear();
+    for (const a of state.seed.accounts) {
+      const token = seededPushToken(a.uid);
+      state.deviceTokens.add(token);
+      devices.set(token, { uid: a.uid, platform: 'android', kind: 'alert', deviceId: `seed-phone-${a.uid}` });
+    }
+  };
+  seedPhones();
+  state.onReset(seedPhones);
   return devices;
 });
 

@@ -72,7 +72,8 @@ export function register(router: Router, state: FakeState) {
     const unread = all.filter((n) => n.read !== true).length;
     const counts: Record<string, number> = Object.fromEntries(FILTERS.map((f) => [f, all.filter((n) => matches(f, n)).length]));
     counts.unread = store.unreadOverride ?? unread;
-    counts.markable = unread;
+    // Read-all leaves what still waits on the person alone, so those are not markable.
+    counts.markable = all.filter((n) => n.read !== true && n.attention !== 'action').length;
     return answer(req, rows.slice(offset, offset + limit), {
       'x-unread-count': String(store.unreadOverride ?? unread),
       'x-total-count': String(rows.length),

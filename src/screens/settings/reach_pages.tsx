@@ -3,7 +3,7 @@
  * notifications and work cards, calls from employees, and quiet hours. The
  * pages hold nothing; they read and write through the settings model.
  */
-import { useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { isMap, type JsonMap } from '../../lib/json';
 import { PushPrefs } from '../../models/push_prefs';
 import { appSettings } from '../../platform/app_settings';
@@ -258,33 +258,81 @@ export function CallsPage() {
   );
 }
 
+const WHEEL_ROW = 40;
+const WHEEL_HEIGHT = 200;
+// Rows above and below the chosen one, so the first and last can sit in the middle too.
+const WHEEL_PAD = (WHEEL_HEIGHT - WHEEL_ROW) / 2;
+
+/** One snapping column of a time wheel; the row in the middle is the chosen one. */
+function WheelColumn({ label, count, value, onChange }: { label: string; count: number; value: number; onChange: (v: number) => void }) {
+  const p = usePalette();
+  const box = useRef<HTMLDivElement>(null);
+  const id = useId();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const scrollTo = (v: number, smooth: boolean) => box.current?.scrollTo({ top: v * WHEEL_ROW, behavior: smooth ? 'smooth' : 'instant' });
+  useLayoutEffect(() => {
+    scrollTo(value, false);
+    // Only where it opens; later turns come from the column itself.
+  }, []);
+  const pick = (v: number) => {
+    const next = Math.min(count - 1, Math.max(0, v));
+    onChange(next);
+    scrollTo(next, true);
+  };
+  return (
+    <div
+      ref={box}
+      role="listbox"
+      aria-label={label}
+      aria-activedescendant={`${id}-${value}`}
+      tabIndex={0}
+      className="mx-wheel-col"
+      style={{ height: WHEEL_HEIGHT, paddingBlock: WHEEL_PAD }}
+      onScroll={(e) => {
+        const v = Math.min(count - 1, Math.max(0, Math.round(e.currentTarget.scrollTop / WHEEL_ROW)));
+        if (v !== value) onChange(v);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+          e.preventDefault();
+          pick(value + (e.key === 'ArrowUp' ? -1 : 1));
+        }
+      }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <div
+          key={i}
+          id={`${id}-${i}`}
+          role="option"
+          aria-selected={i === value}
+          className="mx-wheel-row"
+          style={{ height: WHEEL_ROW, color: i === value ? p.ink : p.muted, fontWeight: i === value ? 600 : 400 }}
+          onClick={() => pick(i)}
+        >
+          {two(i)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function TimeSheet({ title, initial, onDone }: { title: string; initial: number; onDone: (v?: number) => void }) {
   const p = usePalette();
   const { titleId } = useSheet();
   const [h, setH] = useState(Math.trunc(initial / 60));
   const [m, setM] = useState(initial % 60);
-  const two = (n: number) => String(n).padStart(2, '0');
   return (
     <div className="mx-reach-sheet">
       <h2 id={titleId} style={T.h3(p)} className="mx-reach-sheet-title">
         {title}
       </h2>
-      <div className="mx-reach-wheel">
-        <select aria-label="Hours" size={5} value={h} onChange={(e) => setH(Number(e.target.value))} style={{ background: p.sunken, color: p.ink }}>
-          {Array.from({ length: 24 }, (_, i) => (
-            <option key={i} value={i}>
-              {two(i)}
-            </option>
-          ))}
-        </select>
-        <span style={T.h3(p)}>:</span>
-        <select aria-label="Minutes" size={5} value={m} onChange={(e) => setM(Number(e.target.value))} style={{ background: p.sunken, color: p.ink }}>
-          {Array.from({ length: 60 }, (_, i) => (
-            <option key={i} value={i}>
-              {two(i)}
-            </option>
-          ))}
-        </select>
+      <div className="mx-reach-wheel" style={{ height: WHEEL_HEIGHT }}>
+        <div className="mx-wheel-band" aria-hidden="true" style={{ height: WHEEL_ROW, top: WHEEL_PAD, background: p.sunken }} />
+        <WheelColumn label="Hours" count={24} value={h} onChange={setH} />
+        <span style={T.h3(p)} className="mx-wheel-colon">
+          :
+        </span>
+        <WheelColumn label="Minutes" count={60} value={m} onChange={setM} />
       </div>
       <Btn label="Save" expand height={46} onTap={() => onDone(h * 60 + m)} />
     </div>

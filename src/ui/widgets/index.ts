@@ -1,6 +1,6 @@
 // The interface kit's shared views, one family per file.
 export { SPRING } from './paint';
-export { Pressable, type PressableProps } from './press';
+export { Pressable, usePress, type PressableProps } from './press';
 export { Btn, btnKinds, type BtnKind, type BtnProps } from './button';
 export { Rows, Surface, type Insets, type SurfaceProps } from './surface';
 export { IconTile, Pill, type PillProps } from './tags';

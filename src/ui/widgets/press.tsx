@@ -132,7 +132,8 @@ export function Pressable({ children, onTap, scale = 0.97, label, role, disabled
       aria-disabled={disabled || undefined}
       aria-busy={busy || undefined}
       aria-pressed={toggled}
-      tabIndex={live ? (keepFocus ? -1 : 0) : undefined}
+      // A control that turns disabled (busy) while focused keeps the focus, so the keys of what holds it still work.
+      tabIndex={live ? (keepFocus ? -1 : 0) : disabled ? -1 : undefined}
       onMouseDown={keepFocus ? holdFocus : undefined}
       {...handlers}
       style={{
