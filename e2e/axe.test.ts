@@ -1,9 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { fakeUrl, openSignedIn, freshServiceWithoutPageErrors, tapPush } from './helpers';
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { withAxe } from './axe';
 
 /**
  * Colours the design fixes that fall short of the contrast rule, as axe reports them: white on the
@@ -31,7 +29,7 @@ interface Found {
 /** Every serious or critical axe finding on the page as it stands, but the fixed colours. */
 async function axeFindings(page: Page, within: string | null): Promise<Found[]> {
   // Evaluated, not added as a script tag: the page's own policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  await withAxe(page);
   const found = await page.evaluate(async ({ within, notYet }) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[]; html: string; failureSummary: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }> }> }> } }).axe;
     const r = await axe.run(within ? { include: [[within]] } : document, { resultTypes: ['violations'] });

@@ -3,9 +3,8 @@
  * page, the meeting room, the take-over page), and what the tests of the
  * sheets drawn over them read.
  */
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { withAxe } from './axe';
 import { openSignedIn } from './helpers';
 
 export { call as openCall } from './call_steps';
@@ -38,11 +37,9 @@ export async function settled(el: Locator) {
 
 export const backgroundOf = (el: Locator) => el.evaluate((e) => getComputedStyle(e).backgroundColor);
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 /** The colour-contrast failures that axe finds inside `el`, as "text: ratio" lines. */
 export async function contrastFailures(page: Page, el: Locator): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  await withAxe(page);
   return el.evaluate(async (root) => {
     type Node = { html: string; any: Array<{ data?: { contrastRatio?: number } }> };
     const axe = (window as unknown as { axe: { run(c: Element, o: object): Promise<{ violations: Array<{ nodes: Node[] }> }> } }).axe;
