@@ -121,7 +121,8 @@ describe('toast placement', () => {
     }
     host('light', <><Bar /><Composer /></>);
     const el = document.querySelector<HTMLElement>('[data-composer]')!;
-    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top: window.innerHeight - above } as DOMRect);
+    // Where its top lies by layout: a bar still sliding in counts where it comes to rest.
+    Object.defineProperty(el, 'offsetTop', { configurable: true, value: window.innerHeight - above });
     act(() => toast('Not sent'));
     if (keyboard) setKeyboardInset(keyboard);
     expect(bottom()).toBe(expected);
