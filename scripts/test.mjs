@@ -33,9 +33,12 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+const took = [];
 const step = async (name, cmd, args, env = {}) => {
   console.log(`\n=== ${name} ===`);
+  const t0 = Date.now();
   const code = await run(cmd, args, env);
+  took.push(`${name} ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   if (code !== 0) {
     console.error(`\n${name} failed`);
     finish(code);
@@ -80,5 +83,5 @@ if (!only || only === 'e2e') {
   await step('browser screenshots', bin('playwright'), ['test', '--project', 'shots', '--pass-with-no-tests', ...asked], { ...env, ...report('shots') });
   keep = false;
 }
-console.log('\nall tests passed');
+console.log(`\nall tests passed (${took.join(', ')})`);
 finish(0);
