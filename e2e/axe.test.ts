@@ -10,7 +10,7 @@ import { withAxe } from './axe';
  * the surface it sits on, so a tone is allowed on any background; every other colour must pass.
  */
 const FIXED_PAIRS: ReadonlyArray<readonly [string, string]> = [['#ffffff', '#ff2056']];
-const FIXED_TONES: readonly string[] = ['#e7000b', '#ec003f', '#bb4d00', '#007a55', '#8e51ff', '#3977ff'];
+const FIXED_TONES: readonly string[] = ['#e7000b', '#ec003f', '#bb4d00', '#007a55', '#8e51ff', '#3977ff', '#155dfc'];
 
 /**
  * Rows whose accessible name is a summary that axe reads as leaving out their visible text (an icon

@@ -140,7 +140,7 @@ test('cropping a picture sends a 320 × 320 JPEG', async ({ page }) => {
 
 test('a picked picture larger than 1600 × 1600 reaches the cropper scaled down', async ({ page }) => {
   await openSettings(page);
-  await page.getByRole('button', { name: /profile$/ }).click();
+  await page.getByRole('button', { name: /^Ada Lovelace/ }).click();
   await chooseFromPhotos(page, 'big.png', 4000, 2000, false);
   const square = page.getByRole('img', { name: 'The picture inside the square' });
   await expect(square).toBeVisible();
