@@ -54,7 +54,7 @@ for (const theme of ['light', 'dark'] as const) {
     await fake.fault({ path: '/api/computers/code/cds_northwind_1', method: 'GET', delayMs: 8000, times: 1 });
     await openSignedIn(page, { theme });
     await page.getByRole('tab', { name: 'Team' }).click();
-    await page.locator('[role=tabpanel][data-tab="Team"]').getByRole('button', { name: 'Wren Ito', exact: true }).click();
+    await page.locator('[role=tabpanel][data-tab="Team"]').getByRole('button', { name: /^Wren Ito\b/ }).click();
     await page.getByRole('region', { name: 'On a computer' }).getByRole('button', { name: 'Reading the footer links, Watch' }).click();
     await expect(page.getByLabel('Loading')).toBeVisible();
     await snap(page, `code-session-loading-${theme}`);
