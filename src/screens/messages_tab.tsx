@@ -397,7 +397,7 @@ export function MessagesTab() {
       <ListSkeleton />
     );
   } else if (entries.length > 0) {
-    body = <InboxRows entries={entries} opening={opening} onOpen={open} />;
+    body = null;
   } else if (query !== '') {
     body = <EmptyNote compact icon={Icons.searchX} tone="slate" title="No one by that name" body="Check the spelling, or search by role." />;
   } else {
@@ -415,7 +415,11 @@ export function MessagesTab() {
   return (
     <MirvexRefresh onRefresh={refresh} top="env(safe-area-inset-top, 0px)">
       <TabHeader title="Messages" action={<StartSomething />} below={<SearchField value={query} onChange={setQuery} />} />
-      <div className="mx-inbox-list">{body}</div>
+      <div className="mx-inbox-list">
+        {body}
+        {/* Kept mounted while a search finds no one, so clearing it finds the list where it was. */}
+        {ready && items.length > 0 ? <InboxRows entries={entries} opening={opening} onOpen={open} /> : null}
+      </div>
     </MirvexRefresh>
   );
 }
@@ -481,6 +485,8 @@ function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[
     if (s) readMargin(s);
   }, [readMargin]);
   const guess = (i: number) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0);
+  // Measured heights by row key, while the list is mounted: at most one per person, group and employee.
+  const heights = useRef(new Map<string, number>());
   const v = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller,
@@ -497,12 +503,17 @@ function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[
       }),
     // A scroll renders when the rows in view change, after the event, never inside it.
     useFlushSync: false,
-    // A row in a hidden tab (or where there is no layout) measures nothing: it keeps its guess.
+    // A row just mounted forces no layout: it takes its last height (or its guess) until the resize
+    // observer, after layout, measures it. A row in a hidden tab measures nothing and keeps what it had.
     measureElement: (el, entry, inst) => {
-      const h = measureElement(el, entry, inst);
-      if (h > 0) return h;
       const i = inst.indexFromElement(el);
-      return entries[i] ? guess(i) : 0;
+      const key = entries[i]?.key;
+      const known = key !== undefined ? (heights.current.get(key) ?? guess(i)) : 0;
+      if (!entry) return known;
+      const h = measureElement(el, entry, inst);
+      if (h <= 0) return known;
+      if (key !== undefined) heights.current.set(key, h);
+      return h;
     },
   });
   const items = v.getVirtualItems();
