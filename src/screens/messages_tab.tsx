@@ -476,7 +476,9 @@ function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[
   const readMargin = useCallback((s: Element) => {
     const el = box.current;
     if (!el) return;
-    const top = el.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
+    // The document's own scroll box lies at the top of the view, whatever its scroll.
+    const base = s === document.scrollingElement ? 0 : s.getBoundingClientRect().top;
+    const top = el.getBoundingClientRect().top - base + s.scrollTop;
     setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
   }, []);
   useLayoutEffect(() => {
