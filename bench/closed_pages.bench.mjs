@@ -130,8 +130,12 @@ function grown(before, after) {
   return d.sort((x, y) => y[2] - x[2]).slice(0, 6).map(([k, n, b]) => `${k} +${n} (${(b / 1024).toFixed(1)} KB)`).join('; ');
 }
 
-/** BENCH_RETAINERS=<class>: the shortest chains of references that keep that class's objects alive. */
-function retainers(snap, cls) {
+/**
+ * BENCH_RETAINERS=<class>: the shortest chains of references that keep that class's objects alive;
+ * <type>:<name> (e.g. "native:system / JSArrayBufferData") for other nodes, the newest first.
+ */
+function retainers(snap, which) {
+  const [wantType, cls] = which.includes(':') ? [which.slice(0, which.indexOf(':')), which.slice(which.indexOf(':') + 1)] : ['object', which];
   const f = snap.snapshot.meta.node_fields;
   const ef = snap.snapshot.meta.edge_fields;
   const etypes = snap.snapshot.meta.edge_types[0];
@@ -153,8 +157,8 @@ function retainers(snap, cls) {
   }
   const name = (i) => `${types[snap.nodes[i * f.length + iType]]}:${snap.strings[snap.nodes[i * f.length + iName]].slice(0, 50)}`;
   const out = [];
-  for (let i = 0; i < n && out.length < 2; i++) {
-    if (snap.strings[snap.nodes[i * f.length + iName]] !== cls || types[snap.nodes[i * f.length + iType]] !== 'object') continue;
+  for (let i = n - 1; i >= 0 && out.length < 2; i--) {
+    if (snap.strings[snap.nodes[i * f.length + iName]] !== cls || types[snap.nodes[i * f.length + iType]] !== wantType) continue;
     const seen = new Map([[i, null]]);
     const queue = [i];
     let root = -1;
@@ -169,7 +173,7 @@ function retainers(snap, cls) {
     }
     const chain = [];
     for (let x = root; x >= 0 && seen.get(x); x = seen.get(x)[0]) chain.push(`${name(x)} --${seen.get(x)[1]}-->`);
-    out.push(chain.slice(-14).join('\n  '));
+    if (chain.length) out.push(chain.slice(-14).join('\n  '));
   }
   return out.join('\n\n');
 }

@@ -1,7 +1,7 @@
 // One search keystroke in an inbox of 500 people, 100 groups and 50 employees, in Chromium at 4x
 // CPU: the time from the keystroke to the frame after the list has redrawn, typed and taken back
 // one key at a time (aim: p95 under 50 ms); and a thumb's 12,000 px scroll through the 650 rows, beside
-// the floor: as many plain rows of the rows' mean height, drawn as ours are, scrolled the same way in
+// the floor: as many plain rows of the rows' mean height, virtualised as ours are, scrolled the same way in
 // the same page. INBOX_DIST=<folder> measures an existing build of bench/inbox_search.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -35,12 +35,13 @@ async function scroll(browser, url) {
   await page.waitForFunction(() => document.title === 'ready', null, { timeout: 30_000 });
   const cdp = await throttle(page);
   const selector = await scrollerOf(page, '.mx-inbox-row');
-  const { rows, mean } = await page.evaluate((sel) => {
-    const n = document.querySelectorAll('.mx-inbox-row').length;
-    return { rows: n, mean: document.querySelector(sel).scrollHeight / n };
-  }, selector);
+  // Only the rows near view are mounted: the list's whole height over the inbox's rows.
+  const { rows, mean } = await page.evaluate(() => {
+    const n = window.__inboxRows;
+    return { rows: n, mean: document.querySelector('.mx-inbox-list .mx-rows').getBoundingClientRect().height / n };
+  });
   const ours = await thumbScroll(page, cdp, { selector, distance: 12_000 });
-  const floor = await floorScroll(page, cdp, { rows, height: Math.round(mean), virtual: false, distance: 12_000 });
+  const floor = await floorScroll(page, cdp, { rows, height: Math.round(mean), virtual: true, distance: 12_000 });
   await ctx.close();
   return scrollRow(`inbox (${rows} rows, mean ${mean.toFixed(0)} px)`, ours, floor);
 }
@@ -65,7 +66,7 @@ try {
   server.close();
 }
 const sorted = [...all].sort((a, b) => a - b);
-console.log(`inbox rows unfiltered: ${Math.max(...rows)}`);
+console.log(`inbox rows mounted at most after a keystroke: ${Math.max(...rows)}`);
 console.log(`inbox search keystrokes measured: ${all.length}`);
 console.log(`inbox search keystroke render and commit median ms (4x cpu): ${median(sync).toFixed(1)}`);
 console.log(`inbox search keystroke to painted frame median ms (4x cpu): ${median(all).toFixed(1)}`);

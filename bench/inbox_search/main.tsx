@@ -17,6 +17,7 @@ import '../../src/ui/app.css';
 
 declare global {
   interface Window {
+    __inboxRows: number;
     __runSearch: (opts: { words: string[] }) => Promise<{ keyMs: number[]; syncMs: number[]; rows: number[] }>;
   }
 }
@@ -112,8 +113,11 @@ window.__runSearch = async ({ words }) => {
   return { keyMs, syncMs, rows };
 };
 
+// The rows of the whole inbox: every other person, the groups and the employees who may be given work.
+window.__inboxRows = people.length - 1 + 100 + employees.filter((e) => e.canWork).length;
+
 const waitRows = () => {
-  if (document.querySelectorAll('.mx-inbox-row').length > 500) document.title = 'ready';
+  if (document.querySelectorAll('.mx-inbox-row').length > 5) document.title = 'ready';
   else setTimeout(waitRows, 50);
 };
 if (q.get('mode') !== 'picker') waitRows();

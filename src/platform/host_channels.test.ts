@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgeValue, fromBridge, hostChannels, setHostChannels, WebChannels } from './host_channels';
+import { bridgeValue, CALL_LOG, fromBridge, hostChannels, setHostChannels, WebChannels } from './host_channels';
 
 describe('values sent over the native bridge', () => {
   it('turns byte arrays into base64 wherever they sit', () => {
@@ -55,5 +55,17 @@ describe('the web host', () => {
     const host = hostChannels() as WebChannels;
     const r = (await host.invoke('mirvex/duplex', 'start', true)) as { ok: boolean; aec: boolean; error: string };
     expect([r.ok, r.aec, typeof r.error]).toEqual([false, false, 'string']);
+  });
+
+  it.each([
+    ['a test build keeps the latest calls, within its bound', true, CALL_LOG],
+    ['a plain web build keeps none', false, 0],
+  ])('%s', async (_, logs, kept) => {
+    const host = new WebChannels(logs);
+    host.provide('mirvex/duplex', () => null);
+    const sent = Array.from({ length: CALL_LOG + 50 }, (_, i) => new Uint8Array([i & 0xff]));
+    for (const bytes of sent) await host.invoke('mirvex/duplex', 'play', bytes);
+    expect(host.calls).toHaveLength(kept);
+    if (kept) expect(host.calls.map((c) => c.args)).toEqual(sent.slice(-CALL_LOG));
   });
 });

@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { exposeHook, isNative } from './native';
+import { exposeHook, isNative, testHooks } from './native';
 import { Emitter } from '../lib/emitter';
 
 /**
@@ -100,6 +100,9 @@ class NativeChannels implements HostChannels {
   }
 }
 
+/** How many of the app's calls the web host side keeps for tests to read. */
+export const CALL_LOG = 200;
+
 /**
  * The browser's host side: each channel's web implementation registers its
  * methods here; tests drive calls into the app through window.__mirvex.host.
@@ -108,8 +111,13 @@ export class WebChannels implements HostChannels {
   private hosts = new Map<string, ChannelHandler>();
   private handlers = new Map<string, ChannelHandler>();
   private streams = new Map<string, Emitter<unknown>>();
-  /** Every call the app made, newest last (read by tests). */
+  /**
+   * The app's latest calls, newest last (read by tests): at most `CALL_LOG` of them, and none outside
+   * development and test builds, so a long call in a browser does not keep every piece of audio it played.
+   */
   readonly calls: Array<{ channel: string; method: string; args: unknown }> = [];
+
+  constructor(private readonly logCalls: boolean = testHooks) {}
 
   /** Installs the web implementation of a channel's host methods. */
   provide(channel: string, host: ChannelHandler): void {
@@ -117,7 +125,10 @@ export class WebChannels implements HostChannels {
   }
 
   async invoke(channel: string, method: string, args?: unknown) {
-    this.calls.push({ channel, method, args });
+    if (this.logCalls) {
+      this.calls.push({ channel, method, args });
+      if (this.calls.length > CALL_LOG) this.calls.splice(0, this.calls.length - CALL_LOG);
+    }
     const host = this.hosts.get(channel);
     if (!host) throw new Error(`No host for ${channel}.${method}`);
     return host(method, args);

@@ -286,7 +286,7 @@ describe('MessagesTab loading', () => {
     type('gra');
     release();
     await waitFor(() => expect(rowTitled('Grace Hopper')).toBeInTheDocument());
-    expect(within(list()).queryByText('Launch crew')).toBeNull();
+    expect(within(list()).queryByRole('button', { name: /Launch crew/ })).toBeNull();
   });
 
   it('reloads on a change of people or conversations, or of everything, and not of other tables', async () => {
@@ -329,6 +329,29 @@ describe('MessagesTab search', () => {
     expect(screen.getByText('Check the spelling, or search by role.')).toBeInTheDocument();
     type('');
     expect(within(list()).getAllByRole('button')).toHaveLength(7);
+  });
+
+  it('in a long list mounts only the rows near view, whatever the search, one line between rows', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ userId: `u_${i}`, name: `Person ${String(i).padStart(3, '0')}`, email: `p${i}@x.test` }));
+    net.on('GET', '/api/people', { json: [...PEOPLE, ...many] });
+    mount();
+    await waitFor(() => expect(rowTitled('Launch crew')).toBeInTheDocument());
+    const rows = () => within(list()).queryAllByRole('button');
+    const lines = () => list().querySelectorAll('[data-separator]').length;
+    const screenful = rows().length;
+    expect(screenful).toBeGreaterThan(7);
+    expect(screenful).toBeLessThan(40);
+    expect(lines()).toBe(screenful - 1);
+    // far down the list, never mounted until a search brings it up
+    expect(within(list()).queryByText('Person 299')).toBeNull();
+    type('person 29');
+    expect(rows().map((b) => b.querySelector('.mx-inbox-title')!.textContent)).toEqual(Array.from({ length: 10 }, (_, i) => `Person ${290 + i}`));
+    expect(lines()).toBe(9);
+    type('zz');
+    expect(rows()).toHaveLength(0);
+    type('');
+    expect(rows()).toHaveLength(screenful);
+    expect(rowTitled('Launch crew')).toBeInTheDocument();
   });
 
   it('with no one at all and no filter invites a hire on the web only to those who may', async () => {

@@ -3,7 +3,8 @@
  * of the workspace and the employees they may give work to, each with its
  * latest line, newest first; a search field; pull to refresh.
  */
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { isMap, list, type JsonMap } from '../lib/json';
 import { Conversation, ConvMessage, inboxOrder, previewFromParts, type Who } from '../models/conversation';
 import type { Need } from '../models/need';
@@ -18,11 +19,11 @@ import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { openWeb } from '../ui/open_web';
 import { toast } from '../ui/overlays';
-import { MirvexRefresh } from '../ui/refresh';
+import { MirvexRefresh, scrollBoxOf } from '../ui/refresh';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
-import { alpha, dot, T, type Palette } from '../ui/tokens';
-import { BarIcon, Bone, Btn, CountBadge, Dot, EmptyNote, LoadFailed, Pressable, Rows, Shimmer } from '../ui/widgets';
+import { alpha, dot, hairline, T, type Palette } from '../ui/tokens';
+import { BarIcon, Bone, Btn, CountBadge, Dot, EmptyNote, LoadFailed, Pressable, Shimmer } from '../ui/widgets';
 import { startMenu } from '../widgets/meet_actions';
 import { TabHeader } from './tab_header';
 import './messages_tab.css';
@@ -112,11 +113,21 @@ const STATE_TONE = new Map([
   ['paused', 'amber'],
 ]);
 
-/** The merged, filtered, ordered entries. */
-export function buildEntries(input: InboxInput): InboxEntry[] {
-  const { conversations, people, team, statuses, needs, myId, query, previews } = input;
+/** An entry of the whole inbox and the words a search looks in, lower-cased. */
+export interface InboxItem {
+  entry: InboxEntry;
+  words: readonly string[];
+}
+
+/** Whether an item passes the search `query`. */
+export function itemMatches(item: InboxItem, query: string): boolean {
   const filter = query.toLowerCase();
-  const pass = (s: string) => filter === '' || s.toLowerCase().includes(filter);
+  return filter === '' || item.words.some((w) => w.includes(filter));
+}
+
+/** Every entry, ordered, each with what a search looks in; `query` plays no part. */
+export function buildItems(input: Omit<InboxInput, 'query'>): InboxItem[] {
+  const { conversations, people, team, statuses, needs, myId, previews } = input;
 
   const pairs = new Map<string, Conversation>();
   const directs = new Map<string, Conversation>();
@@ -130,56 +141,60 @@ export function buildEntries(input: InboxInput): InboxEntry[] {
   }
   const dated = (c: Conversation | undefined) => (c?.preview ? c.lastMessageAt : undefined);
 
-  const entries: InboxEntry[] = [];
+  const items: InboxItem[] = [];
   for (const c of conversations) {
     if (c.kind !== 'group') continue;
     const name = c.name(myId);
-    if (!pass(name)) continue;
-    entries.push({
-      key: `group:${c.id}`,
-      kind: 'group',
-      at: dated(c),
-      name,
-      title: name,
-      line: lineOf(c, myId, previews),
-      time: c.lastMessageAt,
-      unread: c.unread,
-      asks: 0,
-      bold: c.unread >= 1,
-      lineAmber: false,
-      id: c.id,
-      convId: c.id,
-      photo: c.photo,
-      faces: c.photo ? undefined : c.others(myId),
-      dotTone: undefined,
+    items.push({
+      words: [name.toLowerCase()],
+      entry: {
+        key: `group:${c.id}`,
+        kind: 'group',
+        at: dated(c),
+        name,
+        title: name,
+        line: lineOf(c, myId, previews),
+        time: c.lastMessageAt,
+        unread: c.unread,
+        asks: 0,
+        bold: c.unread >= 1,
+        lineAmber: false,
+        id: c.id,
+        convId: c.id,
+        photo: c.photo,
+        faces: c.photo ? undefined : c.others(myId),
+        dotTone: undefined,
+      },
     });
   }
   for (const p of people) {
-    if (p.isYou || !pass(p.name)) continue;
+    if (p.isYou) continue;
     const c = pairs.get(p.userId);
     const at = p.name.indexOf('@');
-    entries.push({
-      key: `person:${p.userId}`,
-      kind: 'person',
-      at: dated(c),
-      name: at < 0 ? p.name : p.name.slice(0, at),
-      title: shortName(p.name),
-      line: c ? lineOf(c, myId, previews) : 'No messages yet',
-      time: dated(c),
-      unread: c?.unread ?? 0,
-      asks: 0,
-      bold: (c?.unread ?? 0) >= 1,
-      lineAmber: false,
-      id: p.userId,
-      convId: c?.id,
-      photo: p.photo,
-      faces: undefined,
-      dotTone: undefined,
+    items.push({
+      words: [p.name.toLowerCase()],
+      entry: {
+        key: `person:${p.userId}`,
+        kind: 'person',
+        at: dated(c),
+        name: at < 0 ? p.name : p.name.slice(0, at),
+        title: shortName(p.name),
+        line: c ? lineOf(c, myId, previews) : 'No messages yet',
+        time: dated(c),
+        unread: c?.unread ?? 0,
+        asks: 0,
+        bold: (c?.unread ?? 0) >= 1,
+        lineAmber: false,
+        id: p.userId,
+        convId: c?.id,
+        photo: p.photo,
+        faces: undefined,
+        dotTone: undefined,
+      },
     });
   }
   for (const e of team) {
     if (!e.canWork) continue;
-    if (!(pass(e.name) || pass(e.role) || (e.slug === CHIEF_SLUG && 'chief of staff'.includes(filter)))) continue;
     const c = directs.get(e.slug);
     const n = asks.get(e.slug) ?? 0;
     const status = statuses?.get(e.slug);
@@ -189,30 +204,43 @@ export function buildEntries(input: InboxInput): InboxEntry[] {
     else if (live && status.doing) line = status.doing;
     else if (c?.preview) line = lineOf(c, myId, previews);
     else line = e.role;
-    entries.push({
-      key: `employee:${e.slug}`,
-      kind: 'employee',
-      at: dated(c),
-      name: e.slug === CHIEF_SLUG ? CHIEF_NAME : e.name,
-      title: e.name,
-      line,
-      time: dated(c),
-      unread: c?.unread ?? 0,
-      asks: n,
-      bold: false,
-      lineAmber: n > 0,
-      id: e.slug,
-      convId: c?.id,
-      photo: e.avatarUrl,
-      faces: undefined,
-      dotTone: live ? (STATE_TONE.get(status.state) ?? 'slate') : undefined,
+    // The chief of staff is found by any part of its title too.
+    const words = [e.name.toLowerCase(), e.role.toLowerCase()];
+    if (e.slug === CHIEF_SLUG) words.push('chief of staff');
+    items.push({
+      words,
+      entry: {
+        key: `employee:${e.slug}`,
+        kind: 'employee',
+        at: dated(c),
+        name: e.slug === CHIEF_SLUG ? CHIEF_NAME : e.name,
+        title: e.name,
+        line,
+        time: dated(c),
+        unread: c?.unread ?? 0,
+        asks: n,
+        bold: false,
+        lineAmber: n > 0,
+        id: e.slug,
+        convId: c?.id,
+        photo: e.avatarUrl,
+        faces: undefined,
+        dotTone: live ? (STATE_TONE.get(status.state) ?? 'slate') : undefined,
+      },
     });
   }
   return inboxOrder(
-    entries,
-    (x) => x.at,
-    (x) => x.name,
+    items,
+    (x) => x.entry.at,
+    (x) => x.entry.name,
   );
+}
+
+/** The merged, filtered, ordered entries. */
+export function buildEntries(input: InboxInput): InboxEntry[] {
+  return buildItems(input)
+    .filter((x) => itemMatches(x, input.query))
+    .map((x) => x.entry);
 }
 
 /** The short time at the end of a row's first line. */
@@ -346,17 +374,17 @@ export function MessagesTab() {
 
   // A failed first load leaves empty lists, so the placeholder gives way.
   const lists: Lists | null = loaded.data ?? (loaded.failed ? { conversations: [], people: [] } : null);
-  const entries = useMemo(
-    () =>
-      lists
-        ? buildEntries({ ...lists, team: store.team, statuses: store.statuses, needs: store.needs, myId: store.myId, query, previews })
-        : [],
+  const items = useMemo(
+    () => (lists ? buildItems({ ...lists, team: store.team, statuses: store.statuses, needs: store.needs, myId: store.myId, previews }) : []),
     // The store notifies by changing in place; its version marks each change.
-    [lists, store, store.getVersion(), query, previews],
+    [lists, store, store.getVersion(), previews],
   );
+  // A keystroke filters the built list; it builds nothing anew.
+  const entries = useMemo(() => items.filter((x) => itemMatches(x, query)).map((x) => x.entry), [items, query]);
 
+  const ready = lists !== null && store.employees !== null;
   let body: ReactNode;
-  if (lists === null || store.employees === null) {
+  if (!ready) {
     body = teamFailed(store) ? (
       <LoadFailed
         message={DIDNT_LOAD}
@@ -369,7 +397,7 @@ export function MessagesTab() {
       <ListSkeleton />
     );
   } else if (entries.length > 0) {
-    body = <InboxRows entries={entries} opening={opening} onOpen={open} />;
+    body = null;
   } else if (query !== '') {
     body = <EmptyNote compact icon={Icons.searchX} tone="slate" title="No one by that name" body="Check the spelling, or search by role." />;
   } else {
@@ -387,7 +415,11 @@ export function MessagesTab() {
   return (
     <MirvexRefresh onRefresh={refresh} top="env(safe-area-inset-top, 0px)">
       <TabHeader title="Messages" action={<StartSomething />} below={<SearchField value={query} onChange={setQuery} />} />
-      <div className="mx-inbox-list">{body}</div>
+      <div className="mx-inbox-list">
+        {body}
+        {/* Kept mounted while a search finds no one, so clearing it finds the list where it was. */}
+        {ready && items.length > 0 ? <InboxRows entries={entries} opening={opening} onOpen={open} /> : null}
+      </div>
     </MirvexRefresh>
   );
 }
@@ -424,20 +456,85 @@ function SearchField({ value, onChange }: { value: string; onChange: (v: string)
 // ---------------------------------------------------------------------------
 // Rows
 
-/** Rows drawn with the keystroke; the rest of a long list follows as soon as the browser is free. */
-export const FIRST_ROWS = 30;
+/** A row's height before it is measured: a count badge makes the second line taller. */
+const rowGuess = (e: InboxEntry) => (e.unread > 0 || e.asks > 0 ? 86 : 76);
+const LINE_PX = 0.5;
+const INDENT_PX = 68;
+/** Where there is no layout (and before the first), a phone's height. */
+const FALLBACK_RECT = { width: 390, height: 844 };
 
+/**
+ * Only the rows in and near view are mounted, so a keystroke in the search field draws a screenful at
+ * most, however many people there are; the virtualizer keeps each row's measured height by its key.
+ */
 function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[]; opening: string | null; onOpen: (e: InboxEntry) => void }) {
-  // A new list shows its first screens at once; the rows below wait for the deferred pass,
-  // so typing in the search field never waits for hundreds of rows out of sight.
-  const settled = useDeferredValue(entries);
-  const shown = settled === entries ? entries : entries.slice(0, FIRST_ROWS);
+  const p = usePalette();
+  const box = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<Element | null>(null);
+  const [margin, setMargin] = useState(0);
+  /** Where the list starts in its scroll box's content. */
+  const readMargin = useCallback((s: Element) => {
+    const el = box.current;
+    if (!el) return;
+    // The document's own scroll box lies at the top of the view, whatever its scroll.
+    const base = s === document.scrollingElement ? 0 : s.getBoundingClientRect().top;
+    const top = el.getBoundingClientRect().top - base + s.scrollTop;
+    setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
+  }, []);
+  useLayoutEffect(() => {
+    const s = box.current ? scrollBoxOf(box.current) : null;
+    setScroller(s);
+    if (s) readMargin(s);
+  }, [readMargin]);
+  const guess = (i: number) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0);
+  // Measured heights by row key, while the list is mounted: at most one per person, group and employee.
+  const heights = useRef(new Map<string, number>());
+  const v = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => guess(i),
+    getItemKey: (i) => entries[i].key,
+    overscan: 6,
+    scrollMargin: margin,
+    initialRect: FALLBACK_RECT,
+    observeElementRect: (inst, cb) =>
+      observeElementRect(inst, (rect) => {
+        const s = inst.scrollElement;
+        if (s) readMargin(s);
+        cb(rect.height > 0 ? rect : FALLBACK_RECT);
+      }),
+    // A scroll renders when the rows in view change, after the event, never inside it.
+    useFlushSync: false,
+    // A row just mounted forces no layout: it takes its last height (or its guess) until the resize
+    // observer, after layout, measures it. A row in a hidden tab measures nothing and keeps what it had.
+    measureElement: (el, entry, inst) => {
+      const i = inst.indexFromElement(el);
+      const key = entries[i]?.key;
+      const known = key !== undefined ? (heights.current.get(key) ?? guess(i)) : 0;
+      if (!entry) return known;
+      const h = measureElement(el, entry, inst);
+      if (h <= 0) return known;
+      if (key !== undefined) heights.current.set(key, h);
+      return h;
+    },
+  });
+  const items = v.getVirtualItems();
+  const first = items[0]?.start ?? margin;
   return (
-    <Rows indent={68}>
-      {shown.map((e) => (
-        <InboxRow key={e.key} entry={e} busy={e.kind === 'person' && opening === e.id} onOpen={onOpen} />
-      ))}
-    </Rows>
+    <div ref={box} className="mx-rows">
+      {/* Rows in normal flow between two spacers: a row measured taller than guessed pushes the rest down. */}
+      <div style={{ height: Math.max(0, first - margin) }} />
+      {items.map((it) => {
+        const e = entries[it.index];
+        return (
+          <div key={it.key} data-index={it.index} ref={v.measureElement}>
+            {it.index > 0 ? <div aria-hidden="true" data-separator="" className="mx-row-line" style={{ height: LINE_PX, marginLeft: INDENT_PX, background: hairline(p) }} /> : null}
+            <InboxRow entry={e} busy={e.kind === 'person' && opening === e.id} onOpen={onOpen} />
+          </div>
+        );
+      })}
+      <div style={{ height: Math.max(0, v.getTotalSize() + margin - (items.at(-1)?.end ?? margin)) }} />
+    </div>
   );
 }
 
@@ -524,7 +621,7 @@ function ListSkeleton() {
   return (
     <Shimmer>
       {Array.from({ length: 6 }, (_, i) => (
-        <div key={i} className="mx-inbox-row mx-inbox-bones">
+        <div key={i} className="mx-inbox-row">
           <Bone width={52} height={52} radius={14} />
           <span style={{ width: 12, flex: 'none' }} />
           <span style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

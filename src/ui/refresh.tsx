@@ -40,7 +40,7 @@ function scrolls(el: Element): boolean {
 }
 
 /** The scroll box the area lies in: its nearest vertically scrolling ancestor, else the document's. */
-function scrollBoxOf(el: HTMLElement): Element | null {
+export function scrollBoxOf(el: HTMLElement): Element | null {
   for (let a = el.parentElement; a; a = a.parentElement) {
     const s = getComputedStyle(a);
     if (s.overflowY === 'auto' || s.overflowY === 'scroll') return a;
