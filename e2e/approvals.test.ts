@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { fake, fakeUrl, ADA, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+import { callHook, fake, fakeUrl, ADA, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
 const A = (n: number) => seedId('approval', 1, n);
@@ -13,7 +13,7 @@ freshServiceWithoutPageErrors();
 async function openCards(page: Page, theme?: 'light' | 'dark') {
   await openSignedIn(page, { theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { approvalsPreview?: unknown } }).__mirvex?.approvalsPreview === 'function');
-  await page.evaluate(() => (window as unknown as { __mirvex: { approvalsPreview: () => Promise<void> } }).__mirvex.approvalsPreview());
+  await callHook(page, 'approvalsPreview');
   await expect(page.locator(`[data-approval="${A(1)}"]`)).toBeVisible();
   await fake.clearLog();
 }

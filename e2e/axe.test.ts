@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fakeUrl, openSignedIn, freshServiceWithoutPageErrors, tapPush } from './helpers';
+import { callHook, fakeUrl, openSignedIn, freshServiceWithoutPageErrors, tapPush } from './helpers';
 
 import { withAxe } from './axe';
 
@@ -136,7 +136,7 @@ for (const theme of ['light', 'dark'] as const) {
       expect((await fetch(`${fakeUrl}/__control/request-kinds`, { method: 'POST' })).ok).toBe(true);
       await openSignedIn(page, { theme });
       await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
-      await page.evaluate(() => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview({}));
+      await callHook(page, 'requestsPreview', {});
       for (const title of ['May I use your screen to check the dashboard?', 'The vendor portal keeps logging me out', 'Which onboarding flow should we test first?']) {
         const row = page.getByRole('button', { name: title });
         if ((await row.count()) === 0) continue;

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { KIND_IDS } from '../fake-service/src/routes/request_kinds';
-import { fake, fakeUrl, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+import { callHook, fake, fakeUrl, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
 const ID = 'brs_northwind_1';
 const PATH = `/api/computers/browser/${ID}`;
@@ -17,7 +17,7 @@ freshServiceWithoutPageErrors(async () => {
 async function openSession(page: Page, theme?: 'light' | 'dark', { loaded = true } = {}) {
   await openSignedIn(page, { theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
-  await page.evaluate(() => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview({}));
+  await callHook(page, 'requestsPreview', {});
   await page.getByRole('button', { name: 'The vendor portal keeps logging me out' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Take over' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
@@ -155,8 +155,9 @@ test.describe('failures', () => {
   });
 
   test('a slow load shows the skeleton, then the page', async ({ page }) => {
-    // Slow enough to outlast the way in through the request's sheet on a machine running many tests at once.
-    await fake.fault({ path: PATH, method: 'GET', delayMs: 8000, times: 1 });
+    // Slow enough to outlast the way in through the request's sheet on a machine running many tests at once; the
+    // live picture is read on the same path, and either read may go first, so both are slow.
+    await fake.fault({ path: PATH, method: 'GET', delayMs: 8000, times: 2 });
     await openSession(page, undefined, { loaded: false });
     await expect(page.getByLabel('Loading')).toBeVisible();
     await expect(page.getByRole('heading', { name: /browsing$/ })).toBeVisible({ timeout: 15_000 });

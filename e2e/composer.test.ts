@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
+import { callHook, fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
 const PICTURE = readFileSync('public/assets/logo-192.png');
@@ -8,7 +8,7 @@ const PICTURE = readFileSync('public/assets/logo-192.png');
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark'; failSends?: boolean } = {}) {
   await openSignedIn(page, { theme: opts.theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { composerPreview?: unknown } }).__mirvex?.composerPreview === 'function');
-  await page.evaluate((o) => (window as unknown as { __mirvex: { composerPreview: (o: object) => Promise<void> } }).__mirvex.composerPreview(o), { failSends: opts.failSends ?? false });
+  await callHook(page, 'composerPreview', { failSends: opts.failSends ?? false });
   await expect(field(page)).toBeVisible();
 }
 

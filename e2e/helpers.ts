@@ -93,3 +93,18 @@ export function tapPush(page: Page, data: Record<string, unknown>, action = ''):
     [action, data] as const,
   );
 }
+
+/**
+ * Calls a hook of the app that opens a view (`window.__mirvex[name]`), once it is there, without waiting on the
+ * promise it answers: the test waits for the view itself. (A pending promise handed back from the page can be
+ * collected on a busy machine, which fails the call though the view opens.)
+ */
+export async function callHook(page: Page, name: string, arg?: unknown): Promise<void> {
+  await page.waitForFunction((n) => typeof (window as unknown as { __mirvex?: Record<string, unknown> }).__mirvex?.[n] === 'function', name);
+  await page.evaluate(
+    ([n, a]) => {
+      void (window as unknown as { __mirvex: Record<string, (x?: unknown) => unknown> }).__mirvex[n as string](a);
+    },
+    [name, arg] as const,
+  );
+}

@@ -1,13 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+import { callHook, fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
 
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark' } = {}) {
   await openSignedIn(page, opts);
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { partsPreview?: unknown } }).__mirvex?.partsPreview === 'function');
-  await page.evaluate(() => (window as unknown as { __mirvex: { partsPreview: () => Promise<void> } }).__mirvex.partsPreview());
+  await callHook(page, 'partsPreview');
   await expect(page.getByRole('heading', { name: 'Message parts' }).or(page.getByText('Message parts').first())).toBeVisible();
 }
 

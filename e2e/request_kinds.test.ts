@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { KIND_IDS } from '../fake-service/src/routes/request_kinds';
-import { fake, fakeUrl, freshServiceWithoutPageErrors, keepOpenedLinks, openSignedIn } from './helpers';
+import { callHook, fake, fakeUrl, freshServiceWithoutPageErrors, keepOpenedLinks, openSignedIn } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/14';
 
@@ -14,7 +14,7 @@ async function openPreview(page: Page, theme?: 'light' | 'dark') {
   await keepOpenedLinks(page);
   await openSignedIn(page, { theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
-  await page.evaluate(() => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview({}));
+  await callHook(page, 'requestsPreview', {});
   await expect(page.getByTestId('requests')).toBeVisible();
 }
 

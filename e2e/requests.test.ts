@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { seedId } from '../fake-service/src/workspace_data_seed';
-import { fake, ADA, freshServiceWithoutPageErrors, keepOpenedLinks, openSignedIn } from './helpers';
+import { callHook, fake, ADA, freshServiceWithoutPageErrors, keepOpenedLinks, openSignedIn } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '/tmp/shots/13A';
 
@@ -21,7 +21,7 @@ async function openPreview(page: Page, opts: { theme?: 'light' | 'dark'; outcome
   await keepOpenedLinks(page);
   await openSignedIn(page, { theme: opts.theme });
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
-  await page.evaluate((o) => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview(o), { outcome: opts.outcome });
+  await callHook(page, 'requestsPreview', { outcome: opts.outcome });
   await expect(page.getByTestId('requests')).toBeVisible();
 }
 

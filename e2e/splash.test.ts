@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, openApp, signInWithPassword, ADA } from './helpers';
+import { callHook, expectSignedIn, fake, openApp, signInWithPassword, ADA } from './helpers';
 
 const GRACE = { email: 'grace@northwind.test', password: 'hopper-1906' };
 /** Seconds from the start of the reveal's clock to its end. */
@@ -189,7 +189,7 @@ test.describe('brand icons', () => {
       await expect(page.locator('.logo-reveal')).toHaveCount(0, { timeout: 8000 });
       // Nothing of the logo table is in what the app loaded so far.
       const before = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
-      await page.evaluate(() => (window as unknown as { __mirvex: { brandPreview(): Promise<void> } }).__mirvex.brandPreview());
+      await callHook(page, 'brandPreview');
       await expect(page.getByRole('heading', { name: 'Brand icons' })).toBeVisible();
       const after = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
       expect(after.filter((u) => !before.includes(u)).some((u) => /brand_preview-.*\.js$/.test(u))).toBe(true);

@@ -1,6 +1,6 @@
 // Steps shared by the take-over's browser tests: from the captcha request to the take-over page.
 import { expect, type Page } from '@playwright/test';
-import { expectSignedIn, fake, fakeUrl, openApp, ADA } from './helpers';
+import { callHook, expectSignedIn, fake, fakeUrl, openApp, ADA } from './helpers';
 
 export const PC = 'cmp_northwind_1';
 export const TAKEOVER_PATH = `/api/computers/takeover/${PC}`;
@@ -12,7 +12,7 @@ export async function openTakeover(page: Page, theme?: 'light' | 'dark') {
   await openApp(page, { token, theme });
   await expectSignedIn(page);
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
-  await page.evaluate(() => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview({}));
+  await callHook(page, 'requestsPreview', {});
   await page.getByRole('button', { name: 'Solve the captcha for me' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Take over' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();

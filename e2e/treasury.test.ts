@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { fake, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
+import { callHook, fake, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
 const usd = (cents: number) => `USD${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
@@ -151,7 +151,7 @@ test('a failed summary shows the failure panel, and its retry loads it', async (
 test('approving on a need card removes it once the needs reload', async ({ page }) => {
   await openSignedIn(page);
   await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { needsPreview?: unknown } }).__mirvex?.needsPreview === 'function');
-  await page.evaluate(() => void (window as unknown as { __mirvex: { needsPreview: () => Promise<void> } }).__mirvex.needsPreview());
+  await callHook(page, 'needsPreview');
   const approve = page.getByRole('button', { name: 'Approve' }).first();
   await expect(approve).toBeVisible();
   const before = await page.getByRole('button', { name: 'Approve' }).count();

@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
-import { fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
+import { callHook, fake, fakeUrl, openSignedIn, freshServiceWithoutPageErrors } from './helpers';
 
 const OUTSIDE = 'https://mirvex.app/pictures/outside.png';
 const CHART = '/api/files/samples/chart.png';
@@ -25,7 +25,7 @@ async function openWithMedia(page: Page) {
   });
   await openSignedIn(page);
   await page.waitForFunction(() => typeof (window as unknown as Partial<Hooks>).__mirvex?.partsPreview === 'function');
-  await page.evaluate(() => (window as unknown as Hooks).__mirvex.partsPreview());
+  await callHook(page, 'partsPreview');
   await expect(page.getByTestId('test-messages')).toBeVisible();
 }
 

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { fakeUrl, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+import { callHook, fakeUrl, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR || '';
 
@@ -52,7 +52,7 @@ for (const theme of ['light', 'dark'] as const) {
     test('the screen-consent answer is shown whole', async ({ page }) => {
       await openSignedIn(page, { theme });
       await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
-      await page.evaluate(() => (window as unknown as { __mirvex: { requestsPreview: (o: object) => Promise<void> } }).__mirvex.requestsPreview({}));
+      await callHook(page, 'requestsPreview', {});
       await page.getByRole('button', { name: 'May I use your screen to check the dashboard?' }).click();
       const go = page.getByRole('dialog').locator('.mx-btn-label', { hasText: /^Let / });
       await expect(go).toBeVisible();
