@@ -12,13 +12,6 @@ import { withAxe } from './axe';
 const FIXED_PAIRS: ReadonlyArray<readonly [string, string]> = [['#ffffff', '#ff2056']];
 const FIXED_TONES: readonly string[] = ['#e7000b', '#ec003f', '#bb4d00', '#007a55', '#8e51ff', '#3977ff', '#155dfc'];
 
-/**
- * Rows whose accessible name is a summary that axe reads as leaving out their visible text (an icon
- * glyph and texts with no space between them). They still have to be made to agree; until then the
- * name rule is not checked on them, and every other rule is.
- */
-const NAME_NOT_YET = ['.mx-set-row', '.mx-work-tile-press', '.mx-segment', '.mx-thread-title'];
-
 interface Found {
   id: string;
   impact: string;
@@ -30,18 +23,16 @@ interface Found {
 async function axeFindings(page: Page, within: string | null): Promise<Found[]> {
   // Evaluated, not added as a script tag: the page's own policy refuses inline scripts.
   await withAxe(page);
-  const found = await page.evaluate(async ({ within, notYet }) => {
+  const found = await page.evaluate(async ({ within }) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[]; html: string; failureSummary: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }> }> }> } }).axe;
     const r = await axe.run(within ? { include: [[within]] } : document, { resultTypes: ['violations'] });
-    const skipped = (v: { id: string }, n: { target: string[] }) =>
-      v.id === 'label-content-name-mismatch' && notYet.some((sel: string) => document.querySelector(n.target.join(' '))?.closest(sel));
     return r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.filter((n) => !skipped(v, n)).map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: n.failureSummary, fg: n.any[0]?.data?.fgColor, bg: n.any[0]?.data?.bgColor })),
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: n.failureSummary, fg: n.any[0]?.data?.fgColor, bg: n.any[0]?.data?.bgColor })),
     }));
-  }, { within, notYet: NAME_NOT_YET });
+  }, { within });
   const allowed = (n: Found['nodes'][number]) => FIXED_TONES.includes(n.fg ?? '') || FIXED_PAIRS.some(([fg, bg]) => n.fg === fg && n.bg === bg);
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -171,6 +171,19 @@ describe('the team', () => {
     expect(bytes.equals(Buffer.from(await (await fetch(photo)).arrayBuffer()))).toBe(true);
     expect((await fetch(`${served.svc.url}/avatars/..%2Fsecret.png`)).status).toBe(404);
   });
+
+  it("draws a seeded employee's picture as the avatar service's robot of its slug, and a person's as a plain tile", async () => {
+    const bytes = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+    const employees = ((await get('/api/agents')).body as object[]).map((e) => Employee.fromJson(e as never));
+    for (const slug of ['writer', 'ops-lead']) {
+      const picture = employees.find((e) => e.slug === slug)!.avatarUrl!;
+      const robot = await bytes(`${served.svc.url}/9.x/bottts/png?seed=${slug}&size=256&backgroundColor=transparent`);
+      expect(await bytes(picture)).toEqual(robot);
+    }
+    expect(await bytes(`${served.svc.url}/avatars/writer.png`)).not.toEqual(await bytes(`${served.svc.url}/avatars/ops-lead.png`));
+    const photo = await bytes(`${served.svc.url}/avatars/u_katherine.png`);
+    expect(photo).not.toEqual(await bytes(`${served.svc.url}/9.x/bottts/png?seed=u_katherine&size=256&backgroundColor=transparent`));
+  });
 });
 
 describe('the needs list', () => {

@@ -94,7 +94,7 @@ describe('settings list', () => {
     expect(await row('Quiet hours, Off')).toBeInTheDocument();
     expect(await row('Appearance, Auto')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /^Workspace,/ })).toBeNull();
-    for (const name of ['Computers', 'Security', 'Terms', 'Privacy', 'Support', 'Hire an employee', 'Billing']) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    for (const name of ['Computers', 'Security', 'Terms', 'Privacy', 'Support', 'Hire an employee', 'Billing, Allowances, ledger, payment methods', 'Profile and security, Password, two-step sign-in']) expect(screen.getByRole('button', { name })).toBeInTheDocument();
   });
 
   it('a failed push read leaves the defaults, and the permission word alone decides the notifications row', async () => {
@@ -115,11 +115,11 @@ describe('settings list', () => {
     fireEvent.click(await row('Workspace, Northwind'));
     const sheet = await screen.findByRole('dialog', { name: 'Switch workspace' });
     expect(within(sheet).getByText('Yours · owner')).toBeInTheDocument();
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Northwind' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Northwind, Yours · owner' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(net.to('/api/me/workspaces', 'POST')).toHaveLength(0);
     fireEvent.click(await row('Workspace, Northwind'));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Switch workspace' })).getByRole('button', { name: 'Contoso' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Switch workspace' })).getByRole('button', { name: 'Contoso, member' }));
     expect(await screen.findByText('Now in Contoso.')).toBeInTheDocument();
     expect(sent('POST', '/api/me/workspaces')).toEqual([{ orgId: 'ws_b' }]);
   });
@@ -164,9 +164,9 @@ describe('reaching-me pages', () => {
   it('a calls choice already ticked sends nothing; another one is saved', async () => {
     mount();
     fireEvent.click(await row('Calls, Urgent only'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Only urgent decisions' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Only urgent decisions, No calls for updates; they go to the chat' }));
     expect(net.to('/api/push/preferences', 'PUT')).toHaveLength(0);
-    fireEvent.click(screen.getByRole('button', { name: 'Never' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Never, Employees never ring you; everything goes to the chat' }));
     await waitFor(() => expect(sent('PUT', '/api/push/preferences').at(-1)).toMatchObject({ callsFromEmployees: 'never' }));
   });
 

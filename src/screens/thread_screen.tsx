@@ -480,17 +480,22 @@ function scrollToNewest(el: HTMLElement) {
 function ThreadTitle({ title, subtitle, others, onTap }: { title: string; subtitle: string; others: readonly Who[]; onTap: (() => void) | null }) {
   const p = usePalette();
   return (
-    <Pressable onTap={onTap} label={onTap ? title : undefined} className="mx-thread-title">
-      {others.length > 0 ? <Faces people={others} size={26} max={2} decorative /> : null}
-      <span className="mx-thread-title-text">
+    // The faces sit outside the button: their "+N" and initials are pictures, not part of its name.
+    <div className="mx-thread-title">
+      {others.length > 0 ? (
+        <span className="mx-thread-title-faces" onClick={onTap ?? undefined}>
+          <Faces people={others} size={26} max={2} decorative />
+        </span>
+      ) : null}
+      <Pressable onTap={onTap} label={onTap ? `${title}, ${subtitle}` : undefined} className="mx-thread-title-text">
         <span className="mx-one-line" style={{ ...T.h3(p), fontSize: 15.5 }}>
           {title}
-        </span>
+        </span>{' '}
         <span className="mx-one-line" style={T.tiny(p)}>
           {subtitle}
         </span>
-      </span>
-    </Pressable>
+      </Pressable>
+    </div>
   );
 }
 

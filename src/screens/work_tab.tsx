@@ -85,7 +85,7 @@ export function Tiles({ counts, loaded, selected, onTap }: { counts: Readonly<Re
               <Icon code={c.icon} size={18} color={color} style={dim ? { opacity: 0.45 } : undefined} />
               <span className="mx-work-tile-count" style={{ color: p.ink, opacity: dim ? 0.45 : 1 }}>
                 {count ?? '-'}
-              </span>
+              </span>{' '}
               <span className="mx-work-tile-label" style={{ ...T.tiny(p), color: alpha(p.ink, 0.65) }}>
                 {c.tile}
               </span>

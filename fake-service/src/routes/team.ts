@@ -4,9 +4,12 @@ import { realtime } from '../realtime';
 import { bodyObject, json, type Req, type Router } from '../router';
 import type { FakeState } from '../service_state';
 import type { Obj } from '../workspace_data_seed';
-import { answer, current } from '../workspace_data_state';
+import { answer, current, workspaces } from '../workspace_data_state';
+import { robotPng } from './avatars';
 
 const CHIEF = 'chief-of-staff';
+/** The largest face the app asks for, in pixels. */
+const EMPLOYEE_PICTURE = 256;
 
 /** Each employee's routines, by workspace then slug; seeded on first use and on every reset. */
 const routinesOf = perState((state: FakeState) => {
@@ -151,6 +154,8 @@ export function register(router: Router, state: FakeState) {
   router.get('/avatars/:file', (req) => {
     const m = /^([\w-]{1,64})\.png$/.exec(req.params.file);
     if (!m) return json(404, { error: 'Not found.' });
-    return { status: 200, raw: avatarPng(m[1]), headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' } };
+    // An employee's picture is a robot of the avatar service, seeded with its slug; people keep their plain tile.
+    const employee = [...workspaces(state).data.values()].some((ws) => ws.employees.some((e) => e.slug === m[1]));
+    return { status: 200, raw: employee ? robotPng(m[1], EMPLOYEE_PICTURE) : avatarPng(m[1]), headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' } };
   });
 }

@@ -87,12 +87,15 @@ export function SettingsRow({ icon, title, sub, value, loading = false, dot, tra
       <IconTile icon={icon} tone={danger ? 'red' : 'slate'} size={32} />
       <div className="mx-set-row-text">
         <div style={{ ...T.row(p), fontSize: 15.5, color: danger ? p.danger : p.ink }}>{title}</div>
+        {sub ? ' ' : null}
         {sub ? (
           <div className="mx-set-row-sub" style={T.tiny(p)}>
             {sub}
           </div>
         ) : null}
       </div>
+      {/* Spaces between the texts, so they read apart: flex layout does not draw them. */}
+      {value && !loading ? ' ' : null}
       {loading ? (
         <Shimmer>
           <Bone width={54} height={10.4} />
@@ -110,7 +113,7 @@ export function SettingsRow({ icon, title, sub, value, loading = false, dot, tra
   );
   if (!tap) return <div className="mx-set-row">{body}</div>;
   return (
-    <Pressable onTap={tap} scale={0.99} className="mx-set-row" label={value && !loading ? `${title}, ${value}` : title}>
+    <Pressable onTap={tap} scale={0.99} className="mx-set-row" label={[title, sub, loading ? null : value].filter(Boolean).join(', ')}>
       {body}
     </Pressable>
   );

@@ -42,6 +42,8 @@ function Segment({ label, count, selected, onTap }: { label: string; count: stri
       <span className="mx-segment-label" style={{ fontWeight: selected ? 600 : 500, color: selected ? p.ink : p.muted }}>
         {label}
       </span>
+      {/* Reads "Now 6", not "Now6"; the flex row draws no space. */}
+      {count != null ? ' ' : null}
       {count != null ? (
         <span className="mx-segment-count" style={{ color: p.muted }}>
           {count}
