@@ -140,13 +140,15 @@ test('action failures: the service text, a missing description, a cut; nothing i
 test('failed and slow reads: the page keeps what it has and shows no failure panel', async ({ page }) => {
   const tab = await openTeam(page);
   await fake.fault({ method: 'GET', path: '/api/computers/jobs', status: 500, body: { error: 'boom' } });
-  await fake.fault({ method: 'GET', path: '/api/work', delayMs: 1500, times: 2 });
+  // Slow enough that the placeholder is still there once the page is up on a machine running many tests at once.
+  await fake.fault({ method: 'GET', path: '/api/work', delayMs: 6000, times: 2 });
   await fake.fault({ method: 'GET', path: '/api/agents/researcher', cut: true, times: 1 });
   await tab.getByRole('button', { name: /^Remy Okafor\b/ }).click();
   // The store knows the employee, so the page shows while the queue is on its way.
   await expect(page.getByRole('heading', { name: 'Remy Okafor', level: 2 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Its queue' }).getByLabel('Loading')).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Its queue' }).getByText(/^\d+ open$/)).not.toHaveText('0 open', { timeout: 5000 });
+  await expect(page.getByRole('region', { name: 'Its queue' }).getByText(/^\d+ open$/)).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByRole('region', { name: 'Its queue' }).getByText(/^\d+ open$/)).not.toHaveText('0 open');
   await expect(page.getByRole('region', { name: 'On a computer' })).toHaveCount(0);
   await expect(page.getByText("Couldn't load this")).toHaveCount(0);
 });
