@@ -20,6 +20,14 @@ describe('the Android project', () => {
     ]);
   });
 
+  it("narrows the file opener plugin's own provider to the temporary folder", () => {
+    // The plugin's list has the same resource name and shares the whole external storage; the app's list wins.
+    const plugin = readFileSync(new URL('../node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
+    expect(plugin).toContain('@xml/file_opener_paths');
+    const paths = elements(res('res/xml/file_opener_paths.xml')).filter((e) => e.tag !== 'paths' && e.tag !== 'xml');
+    expect(paths.map((e) => [e.tag, e.attrs.path])).toEqual([['cache-path', 'mirvex-tmp/']]);
+  });
+
   it('forbids plain-text traffic in its network security config, and the manifest uses it', () => {
     const config = elements(res('res/xml/network_security_config.xml'));
     expect(config.find((e) => e.tag === 'base-config')?.attrs.cleartextTrafficPermitted).toBe('false');
