@@ -155,9 +155,9 @@ test.describe('failures', () => {
   });
 
   test('a slow load shows the skeleton, then the page', async ({ page }) => {
-    // Slow enough to outlast the way in through the request's sheet on a machine running many tests at once; the
-    // live picture is read on the same path, and either read may go first, so both are slow.
-    await fake.fault({ path: PATH, method: 'GET', delayMs: 8000, times: 2 });
+    // Slow enough to outlast the way in through the request's sheet on a machine running many tests at once. Only
+    // the session's own read: the sheet's replay pictures and the page's steps and live picture share its path.
+    await fake.fault({ path: PATH, method: 'GET', delayMs: 8000, times: 1, withoutQuery: ['replay', 'steps', 'frame'] });
     await openSession(page, undefined, { loaded: false });
     await expect(page.getByLabel('Loading')).toBeVisible();
     await expect(page.getByRole('heading', { name: /browsing$/ })).toBeVisible({ timeout: 15_000 });

@@ -318,6 +318,13 @@ describe('faults', () => {
     expect((await session(ADA)).status).toBe(200);
   });
 
+  it('leaves alone the reads of its path whose query has a key it names', async () => {
+    await fake.fault({ path: '/api/me', status: 503, times: 1, withoutQuery: ['steps'] });
+    expect((await call('GET', '/api/me?steps=1')).status).toBe(401);
+    expect((await call('GET', '/api/me')).status).toBe(503);
+    expect((await call('GET', '/api/me')).status).toBe(401);
+  });
+
   it('delays and then answers normally', async () => {
     await fake.fault({ path: '/api/auth/session', delayMs: 150, times: 1 });
     const t0 = performance.now();

@@ -234,7 +234,7 @@ export async function createFakeService(opts: FakeServiceOptions = {}): Promise<
       body: parsed.logged,
     };
 
-    const fault = state.takeFault(method, path);
+    const fault = state.takeFault(method, path, query);
     if (fault) {
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.cut) {

@@ -28,7 +28,7 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 function parseFault(b: Record<string, unknown>): Fault | string {
-  const { method, path, status, body, delayMs, cut, malformed, times } = b;
+  const { method, path, status, body, delayMs, cut, malformed, times, withoutQuery } = b;
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a text starting with "/"';
   if (method !== undefined && typeof method !== 'string') return 'method must be a text';
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
@@ -36,6 +36,7 @@ function parseFault(b: Record<string, unknown>): Fault | string {
   }
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0)) return 'delayMs must be a number ≥ 0';
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) return 'times must be a whole number > 0';
+  if (withoutQuery !== undefined && !(Array.isArray(withoutQuery) && withoutQuery.every((k) => typeof k === 'string'))) return 'withoutQuery must be a list of texts';
   const f: Fault = { path };
   if (method) f.method = method.toUpperCase();
   if (status !== undefined) f.status = status as number;
@@ -44,6 +45,7 @@ function parseFault(b: Record<string, unknown>): Fault | string {
   if (cut === true) f.cut = true;
   if (malformed === true) f.malformed = true;
   if (times !== undefined) f.times = times as number;
+  if (withoutQuery !== undefined) f.withoutQuery = withoutQuery as string[];
   return f;
 }
 

@@ -40,6 +40,8 @@ export interface Fault {
   method?: string;
   /** An exact path, or a prefix ending in "*". */
   path: string;
+  /** Only requests whose query has no such key (reads of one path that differ by query). */
+  withoutQuery?: string[];
   status?: number;
   body?: unknown;
   delayMs?: number;
@@ -156,10 +158,11 @@ export class FakeState {
   }
 
   /** The latest fault that matches; spends one of its `times`. */
-  takeFault(method: string, path: string): Fault | null {
+  takeFault(method: string, path: string, query: URLSearchParams = new URLSearchParams()): Fault | null {
     for (let i = this.faults.length - 1; i >= 0; i--) {
       const f = this.faults[i];
       if ((f.method && f.method.toUpperCase() !== method) || !pathMatches(f.path, path)) continue;
+      if (f.withoutQuery?.some((k) => query.has(k))) continue;
       if (f.times !== undefined) {
         f.times -= 1;
         if (f.times <= 0) this.faults.splice(i, 1);
