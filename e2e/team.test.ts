@@ -147,8 +147,8 @@ test('failed and slow reads: the page keeps what it has and shows no failure pan
   // The store knows the employee, so the page shows while the queue is on its way.
   await expect(page.getByRole('heading', { name: 'Remy Okafor', level: 2 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Its queue' }).getByLabel('Loading')).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Its queue' }).getByText(/^\d+ open$/)).toBeVisible({ timeout: 12_000 });
-  await expect(page.getByRole('region', { name: 'Its queue' }).getByText(/^\d+ open$/)).not.toHaveText('0 open');
+  // The count reads "0 open" until the slow queue is in.
+  await expect(page.getByRole('region', { name: 'Its queue' }).getByText(/^\d+ open$/)).not.toHaveText('0 open', { timeout: 12_000 });
   await expect(page.getByRole('region', { name: 'On a computer' })).toHaveCount(0);
   await expect(page.getByText("Couldn't load this")).toHaveCount(0);
 });
