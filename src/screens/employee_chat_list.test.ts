@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { estimateRow, RowHeights, type ChatRow } from './employee_chat_screen';
+import { RowHeights } from '../ui/row_heights';
+import { estimateRow, type ChatRow } from './employee_chat_screen';
 
 const message = (role: string, text: string, gap = 10): ChatRow => ({
   kind: 'message',

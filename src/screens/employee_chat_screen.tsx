@@ -19,6 +19,7 @@ import { EmployeeAvatar } from '../ui/avatars';
 import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { perFrame } from '../ui/frame_batch';
+import { RowHeights } from '../ui/row_heights';
 import { Md } from '../ui/markdown';
 import { nav, type ChatAbout } from '../ui/nav_port';
 import { toast } from '../ui/overlays';
@@ -444,36 +445,6 @@ function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: {
   return observeElementRect(v, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
 }
 const STICK_PX = 48;
-const KEPT_HEIGHTS = 4000;
-
-/**
- * Measured row heights by row key (a message's id), for the width they were measured at: a chat opened
- * again lays out its rows at their real heights from the start. The oldest go first past the bound.
- */
-export class RowHeights {
-  private width = 0;
-  private readonly sizes = new Map<string, number>();
-  constructor(private readonly bound = KEPT_HEIGHTS) {}
-
-  get(key: string, width: number): number | undefined {
-    return width === this.width ? this.sizes.get(key) : undefined;
-  }
-
-  set(key: string, width: number, size: number) {
-    if (width !== this.width) {
-      this.sizes.clear();
-      this.width = width;
-    }
-    this.sizes.delete(key);
-    this.sizes.set(key, size);
-    if (this.sizes.size > this.bound) this.sizes.delete(this.sizes.keys().next().value!);
-  }
-
-  get size() {
-    return this.sizes.size;
-  }
-}
-
 const rowHeights = new RowHeights();
 
 function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void; sent: number }) {

@@ -20,6 +20,7 @@ import { nav } from '../ui/nav_port';
 import { openWeb } from '../ui/open_web';
 import { toast } from '../ui/overlays';
 import { MirvexRefresh, scrollBoxOf } from '../ui/refresh';
+import { RowHeights } from '../ui/row_heights';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { alpha, dot, hairline, T, type Palette } from '../ui/tokens';
@@ -488,7 +489,9 @@ function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[
   }, [readMargin]);
   const guess = (i: number) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0);
   // Measured heights by row key, while the list is mounted: at most one per person, group and employee.
-  const heights = useRef(new Map<string, number>());
+  const heights = useRef(new RowHeights());
+  // The width the rows were measured at, as the list's observer last saw it.
+  const seenWidth = useRef(FALLBACK_RECT.width);
   const v = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller,
@@ -501,6 +504,7 @@ function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[
       observeElementRect(inst, (rect) => {
         const s = inst.scrollElement;
         if (s) readMargin(s);
+        if (rect.height > 0) seenWidth.current = Math.round(rect.width);
         cb(rect.height > 0 ? rect : FALLBACK_RECT);
       }),
     // A scroll renders when the rows in view change, after the event, never inside it.
@@ -510,11 +514,11 @@ function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[
     measureElement: (el, entry, inst) => {
       const i = inst.indexFromElement(el);
       const key = entries[i]?.key;
-      const known = key !== undefined ? (heights.current.get(key) ?? guess(i)) : 0;
+      const known = key !== undefined ? (heights.current.get(key, seenWidth.current) ?? guess(i)) : 0;
       if (!entry) return known;
       const h = measureElement(el, entry, inst);
       if (h <= 0) return known;
-      if (key !== undefined) heights.current.set(key, h);
+      if (key !== undefined) heights.current.set(key, seenWidth.current, h);
       return h;
     },
   });
