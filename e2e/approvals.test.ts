@@ -12,7 +12,6 @@ freshServiceWithoutPageErrors();
 
 async function openCards(page: Page, theme?: 'light' | 'dark') {
   await openSignedIn(page, { theme });
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { approvalsPreview?: unknown } }).__mirvex?.approvalsPreview === 'function');
   await callHook(page, 'approvalsPreview');
   await expect(page.locator(`[data-approval="${A(1)}"]`)).toBeVisible();
   await fake.clearLog();

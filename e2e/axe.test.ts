@@ -126,7 +126,6 @@ for (const theme of ['light', 'dark'] as const) {
       const f = new Findings();
       expect((await fetch(`${fakeUrl}/__control/request-kinds`, { method: 'POST' })).ok).toBe(true);
       await openSignedIn(page, { theme });
-      await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
       await callHook(page, 'requestsPreview', {});
       for (const title of ['May I use your screen to check the dashboard?', 'The vendor portal keeps logging me out', 'Which onboarding flow should we test first?']) {
         const row = page.getByRole('button', { name: title });

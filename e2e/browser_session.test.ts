@@ -16,7 +16,6 @@ freshServiceWithoutPageErrors(async () => {
 /** From the vendor-portal problem's sheet to its browser session, as the person reaches it. */
 async function openSession(page: Page, theme?: 'light' | 'dark', { loaded = true } = {}) {
   await openSignedIn(page, { theme });
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
   await callHook(page, 'requestsPreview', {});
   await page.getByRole('button', { name: 'The vendor portal keeps logging me out' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Take over' }).click();

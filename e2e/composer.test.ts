@@ -7,7 +7,6 @@ const PICTURE = readFileSync('public/assets/logo-192.png');
 
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark'; failSends?: boolean } = {}) {
   await openSignedIn(page, { theme: opts.theme });
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { composerPreview?: unknown } }).__mirvex?.composerPreview === 'function');
   await callHook(page, 'composerPreview', { failSends: opts.failSends ?? false });
   await expect(field(page)).toBeVisible();
 }

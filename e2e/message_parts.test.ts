@@ -6,7 +6,6 @@ const SHOTS = process.env.SHOTS_DIR || '';
 
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark' } = {}) {
   await openSignedIn(page, opts);
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { partsPreview?: unknown } }).__mirvex?.partsPreview === 'function');
   await callHook(page, 'partsPreview');
   await expect(page.getByRole('heading', { name: 'Message parts' }).or(page.getByText('Message parts').first())).toBeVisible();
 }

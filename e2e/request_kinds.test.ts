@@ -13,7 +13,6 @@ async function addKinds() {
 async function openPreview(page: Page, theme?: 'light' | 'dark') {
   await keepOpenedLinks(page);
   await openSignedIn(page, { theme });
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
   await callHook(page, 'requestsPreview', {});
   await expect(page.getByTestId('requests')).toBeVisible();
 }

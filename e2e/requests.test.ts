@@ -20,7 +20,6 @@ interface Trial {
 async function openPreview(page: Page, opts: { theme?: 'light' | 'dark'; outcome?: Trial } = {}) {
   await keepOpenedLinks(page);
   await openSignedIn(page, { theme: opts.theme });
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
   await callHook(page, 'requestsPreview', { outcome: opts.outcome });
   await expect(page.getByTestId('requests')).toBeVisible();
 }

@@ -11,7 +11,6 @@ export async function openTakeover(page: Page, theme?: 'light' | 'dark') {
   expect((await fetch(`${fakeUrl}/__control/request-kinds`, { method: 'POST' })).ok).toBe(true);
   await openApp(page, { token, theme });
   await expectSignedIn(page);
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
   await callHook(page, 'requestsPreview', {});
   await page.getByRole('button', { name: 'Solve the captcha for me' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Take over' }).click();

@@ -150,7 +150,6 @@ test('a failed summary shows the failure panel, and its retry loads it', async (
 
 test('approving on a need card removes it once the needs reload', async ({ page }) => {
   await openSignedIn(page);
-  await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { needsPreview?: unknown } }).__mirvex?.needsPreview === 'function');
   await callHook(page, 'needsPreview');
   const approve = page.getByRole('button', { name: 'Approve' }).first();
   await expect(approve).toBeVisible();

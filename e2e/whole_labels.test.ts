@@ -51,7 +51,6 @@ for (const theme of ['light', 'dark'] as const) {
 
     test('the screen-consent answer is shown whole', async ({ page }) => {
       await openSignedIn(page, { theme });
-      await page.waitForFunction(() => typeof (window as unknown as { __mirvex?: { requestsPreview?: unknown } }).__mirvex?.requestsPreview === 'function');
       await callHook(page, 'requestsPreview', {});
       await page.getByRole('button', { name: 'May I use your screen to check the dashboard?' }).click();
       const go = page.getByRole('dialog').locator('.mx-btn-label', { hasText: /^Let / });
