@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import type { Fault } from './fake_client';
-import { fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+import { ADA, expectSignedIn, fake, freshServiceWithoutPageErrors, openApp, openSignedIn, signInWithPassword } from './helpers';
 
 freshServiceWithoutPageErrors();
 
@@ -40,3 +40,43 @@ for (const [name, drip] of [
     expect(await calendarReads()).toBe(2);
   });
 }
+
+test.describe('start-up', () => {
+  const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home' });
+
+  test("a stored session whose check never answers opens the shell once the check's limit passes", async ({ page }) => {
+    const token = await fake.signIn(ADA.email, ADA.password);
+    await fake.fault({ method: 'GET', path: '/api/me', drip: { headersMs: 120_000 }, times: 1 });
+    await page.clock.install();
+    await openApp(page, { token });
+    await expect.poll(async () => (await fake.log({ path: '/api/me', method: 'GET' })).length).toBe(1);
+    await page.clock.runFor(4000);
+    await expect(homeTab(page)).toHaveCount(0);
+    await page.clock.runFor(4500);
+    await expectSignedIn(page);
+  });
+
+  test('a profile read right after sign-in that stops mid-answer lets the shell open at its limit', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page);
+    await fake.fault({ method: 'GET', path: '/api/me', drip: { stopAfter: 4 }, times: 1 });
+    await signInWithPassword(page, ADA.email, ADA.password);
+    await expect.poll(async () => (await fake.log({ path: '/api/me', method: 'GET' })).length).toBe(1);
+    await expect(homeTab(page)).toHaveCount(0);
+    await page.clock.runFor(8500);
+    await expectSignedIn(page);
+  });
+
+  test('a sign-in whose answer never comes says so at its limit and keeps what was typed for a retry', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page);
+    await fake.fault({ method: 'POST', path: '/api/auth/session', drip: { headersMs: 120_000 }, times: 1 });
+    await signInWithPassword(page, ADA.email, ADA.password);
+    await expect.poll(async () => (await fake.log({ path: '/api/auth/session', method: 'POST' })).length).toBe(1);
+    await page.clock.runFor(20_500);
+    await expect(page.getByText("Can't reach Mirvex. Check your connection.")).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(ADA.email);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expectSignedIn(page);
+  });
+});
