@@ -1,0 +1,52 @@
+import { test, expect, type Page } from '@playwright/test';
+import { fake, freshServiceWithoutPageErrors } from './helpers';
+import { PC, takeOver } from './takeover_steps';
+
+test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+freshServiceWithoutPageErrors(async () => {
+  await fake.takeoverFrames({ intervalMs: 200 });
+});
+
+const NOT_LIVE = "The picture isn't live: waiting for the connection. Touches don't reach the computer meanwhile.";
+const inputs = async () => (await fake.takeover(PC)).inputs.length;
+
+async function tapPicture(page: Page) {
+  const box = (await page.locator('.mx-tk-surface').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.5);
+}
+
+test.describe('take-over', () => {
+  test('the phone going offline says the picture is not live and takes no touches; back online it resumes', async ({ page, context }) => {
+    await page.clock.install();
+    await takeOver(page);
+    await expect(page.getByText(NOT_LIVE)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(page.getByText(NOT_LIVE)).toBeVisible();
+    await fake.clearTakeoverInputs();
+    await tapPicture(page);
+    // Fifteen seconds offline: the link waits rather than giving up.
+    await page.clock.runFor(15_000);
+    await expect(page.getByText(NOT_LIVE)).toBeVisible();
+    await expect(page.getByText(/lost its link/)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(page.getByText(NOT_LIVE)).toHaveCount(0);
+    expect(await inputs()).toBe(0);
+    await tapPicture(page);
+    await expect.poll(inputs).toBeGreaterThan(0);
+  });
+
+  test('frames that stop for a few seconds say the picture is not live; the next frame resumes', async ({ page }) => {
+    await page.clock.install();
+    await takeOver(page);
+    await fake.takeoverFrames({ intervalMs: 0 });
+    await page.clock.runFor(4500);
+    await expect(page.getByText(NOT_LIVE)).toBeVisible();
+    await expect(page.getByText(/^You have control · \d+:\d\d left$/)).toBeVisible();
+
+    await fake.takeoverFrames({ intervalMs: 200 });
+    await expect(page.getByText(NOT_LIVE)).toHaveCount(0);
+  });
+});
