@@ -51,6 +51,7 @@ function snap(o: Partial<RoomSnapshot>): RoomSnapshot {
     hand: false,
     recording: false,
     sharing: false,
+    reconnecting: false,
     ...o,
   };
 }
