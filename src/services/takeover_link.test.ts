@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json';
 import { ApiException, type ApiService, type SendResult } from './api_service';
-import { FLUSH_MS, STALE_MS, TakeoverLink, type TakeoverSocket } from './takeover_link';
+import { DEAD_MS, FLUSH_MS, STALE_MS, TakeoverLink, type TakeoverSocket } from './takeover_link';
 import { setNetwork } from '../platform/network';
 import { FakeNetwork } from '../test_support/fake_network';
 import { buttonEvent, keyEvent, moveEvent, textEvent } from './takeover_protocol';
@@ -546,6 +546,32 @@ describe('a picture that stops', () => {
     expect(vi.getTimerCount()).toBe(0);
     net.go(false);
     expect(r.link.stale).toBe(false);
+  });
+
+  it('a socket silent for long with the phone online is taken for dead and opened anew; offline it is left be', async () => {
+    const r = rig();
+    await live(r);
+    frame(r.last());
+    net.go(false);
+    await vi.advanceTimersByTimeAsync(STALE_MS + DEAD_MS * 3);
+    expect(r.sockets).toHaveLength(1);
+    net.go(true);
+    await vi.advanceTimersByTimeAsync(DEAD_MS - 1);
+    expect(r.sockets[0].closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.sockets[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.sockets).toHaveLength(2);
+    r.last().open();
+    r.last().msg({ type: 'ready' });
+    frame(r.last());
+    expect(r.link.stale).toBe(false);
+    // Frames coming: nothing is torn down.
+    for (let i = 0; i < 30; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      frame(r.last());
+    }
+    expect(r.sockets).toHaveLength(2);
   });
 
   it('a link that drops while the phone is offline spends no tries and reconnects as soon as it is back', async () => {

@@ -19,6 +19,11 @@ export const MAX_BATCH = 120;
 export const MAX_ATTEMPTS = 5;
 /** The service sends a frame a second while live: this long without one, the picture is not live. */
 export const STALE_MS = 4000;
+/**
+ * Still no frame this long after that, with the phone online: the socket is taken for dead (a
+ * link that broke without closing, as after a change of network) and opened anew.
+ */
+export const DEAD_MS = 10_000;
 
 export const LOAD_FAILED = "Couldn't load this computer. Try again.";
 export const ACTION_FAILED = "That didn't reach Mirvex.";
@@ -67,6 +72,7 @@ export class TakeoverLink extends Observable {
   /** No frame came for `STALE_MS` while live. */
   private _quiet = false;
   private _staleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _deadTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _net: NetworkHost;
   private _phoneOnline: boolean;
   private readonly _unwatchNet: () => void;
@@ -307,6 +313,8 @@ export class TakeoverLink extends Observable {
   private _onNetwork(online: boolean): void {
     if (this._disposed || online === this._phoneOnline) return;
     this._phoneOnline = online;
+    if (online && this._quiet) this._awaitDead();
+    if (!online) this._stopDead();
     if (online && this._retryOnline) {
       this._retryOnline = false;
       if (this._retryTimer === null && !this._channel) this._retryTimer = setTimeout(() => void this._retry(), 0);
@@ -320,13 +328,36 @@ export class TakeoverLink extends Observable {
     this._staleTimer = setTimeout(() => {
       this._staleTimer = null;
       this._quiet = true;
+      this._awaitDead();
       this.notify();
     }, STALE_MS);
+  }
+
+  private _awaitDead(): void {
+    this._stopDead();
+    if (!this._phoneOnline) return;
+    this._deadTimer = setTimeout(() => {
+      this._deadTimer = null;
+      const ws = this._channel;
+      if (!ws || !this._quiet || !this._phoneOnline || this._disposed) return;
+      try {
+        ws.close();
+      } catch {
+        // Already closing.
+      }
+      this._onClosed(ws);
+    }, DEAD_MS);
+  }
+
+  private _stopDead(): void {
+    if (this._deadTimer !== null) clearTimeout(this._deadTimer);
+    this._deadTimer = null;
   }
 
   private _stopWatch(): void {
     if (this._staleTimer !== null) clearTimeout(this._staleTimer);
     this._staleTimer = null;
+    this._stopDead();
   }
 
   /** No socket and no more tries: say so rather than look connected; the computer's own state is not known. */
