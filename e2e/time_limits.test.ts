@@ -80,3 +80,26 @@ test.describe('start-up', () => {
     await expectSignedIn(page);
   });
 });
+
+test('a write whose answer never comes says there is no connection at its limit, keeps the text, and sends it on the next try', async ({ page }) => {
+  const PATH = '/api/computers/code/cds_northwind_1';
+  await page.clock.install();
+  await openSignedIn(page);
+  await page.getByRole('tab', { name: 'Team' }).click();
+  await page.locator('[role=tabpanel][data-tab="Team"]').getByRole('button', { name: /^Wren Ito\b/ }).click();
+  await page.getByRole('region', { name: 'On a computer' }).getByRole('button', { name: 'Reading the footer links, Watch' }).click();
+  const field = page.getByRole('textbox');
+  await expect(field).toBeVisible();
+
+  await fake.fault({ method: 'POST', path: PATH, drip: { headersMs: 120_000 }, times: 1 });
+  await field.fill('Also fix the footer year.');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(async () => (await fake.log({ path: PATH, method: 'POST' })).length).toBe(1);
+  await page.clock.runFor(20_500);
+  await expect(page.getByText('No connection. Try again.')).toBeVisible();
+  await expect(field).toHaveValue('Also fix the footer year.');
+
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(field).toHaveValue('');
+  expect((await fake.log({ path: PATH, method: 'POST' })).length).toBe(2);
+});
