@@ -283,6 +283,11 @@ export class FakeClient {
     await this.call('POST', '/__control/room/metadata', { meetingId, metadata });
   }
 
+  /** Tells the room's sockets (or one person's) that their link is down and coming back, or back. */
+  async roomLink(meetingId: string, down: boolean, identity?: string): Promise<number> {
+    return (await this.call<{ sent: number }>('POST', '/__control/room/link', { meetingId, down, identity })).sent;
+  }
+
   /** Ends the room for its sockets (or one person's) with a reason ("other" by default). */
   async roomDisconnect(meetingId: string, reason: 'roomDeleted' | 'other' = 'other', identity?: string): Promise<number> {
     return (await this.call<{ disconnected: number }>('POST', '/__control/room/disconnect', { meetingId, reason, identity })).disconnected;

@@ -268,6 +268,17 @@ export class RoomPeer {
     return n;
   }
 
+  /** Tells a room's sockets (or one person's) that their link dropped and is coming back, or is back. */
+  link(meetingId: string, down: boolean, identity?: string): number {
+    let n = 0;
+    for (const m of this.room(meetingId).members) {
+      if (!m.ws || m.ws.readyState !== m.ws.OPEN || (identity !== undefined && m.identity !== identity)) continue;
+      m.ws.send(JSON.stringify({ type: down ? 'reconnecting' : 'reconnected' }));
+      n++;
+    }
+    return n;
+  }
+
   stats(meetingId?: string): RoomStats {
     const rooms = [...this.rooms.entries()]
       .filter(([id]) => meetingId === undefined || id === meetingId)
@@ -371,6 +382,14 @@ export function registerRoomControl(r: Router, state: FakeState) {
     if (!meetingId || b.metadata === undefined) return json(400, { error: 'Give the meetingId and the metadata.' });
     peer.setMetadata(meetingId, typeof b.metadata === 'string' ? b.metadata : JSON.stringify(b.metadata));
     return json(200, {});
+  });
+
+  r.post('/__control/room/link', (req) => {
+    const b = bodyObject(req);
+    const meetingId = meetingOf(b);
+    if (!meetingId || typeof b.down !== 'boolean') return json(400, { error: 'Give the meetingId and down (true or false).' });
+    if (b.identity !== undefined && !text(b.identity)) return json(400, { error: 'identity must be a text' });
+    return json(200, { sent: peer.link(meetingId, b.down, b.identity as string | undefined) });
   });
 
   r.post('/__control/room/disconnect', (req) => {

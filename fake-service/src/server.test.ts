@@ -347,6 +347,37 @@ describe('faults', () => {
     await expect(res.json()).rejects.toThrow();
   });
 
+  it('drips an answer: headers late, then a byte at a time, whole in the end', async () => {
+    await fake.fault({ path: '/api/auth/session', drip: { headersMs: 60, byteMs: 1 }, times: 1 });
+    const t0 = performance.now();
+    const res = await fetch(`${svc.url}/api/auth/session`, { method: 'POST', body: JSON.stringify(ADA), headers: { 'Content-Type': 'application/json' } });
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(50);
+    const reader = res.body!.getReader();
+    let pieces = 0;
+    let text = '';
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      pieces++;
+      text += new TextDecoder().decode(r.value);
+    }
+    expect(res.status).toBe(200);
+    expect(typeof (JSON.parse(text) as { token?: unknown }).token).toBe('string');
+    expect(pieces).toBeGreaterThan(1);
+  });
+
+  it('a drip that stops sends only its first bytes and keeps the link open', async () => {
+    await fake.fault({ path: '/api/me', drip: { stopAfter: 3 }, times: 1 });
+    const abort = new AbortController();
+    const res = await fetch(`${svc.url}/api/me`, { signal: abort.signal });
+    const reader = res.body!.getReader();
+    let got = '';
+    while (got.length < 3) got += new TextDecoder().decode((await reader.read()).value);
+    expect(got).toBe('{"e');
+    const more = await Promise.race([reader.read().then(() => 'more'), new Promise((r) => setTimeout(() => r('quiet'), 100))]);
+    expect(more).toBe('quiet');
+    abort.abort();
+    expect((await call('GET', '/api/me')).status).toBe(401);
+  });
+
   it('leaves CORS preflights alone', async () => {
     await fake.fault({ path: '/api/*', status: 500 });
     const pre = await call('OPTIONS', '/api/me', {
@@ -355,7 +386,15 @@ describe('faults', () => {
     expect(pre.status).toBe(204);
   });
 
-  it.each([{}, { path: 'api/me' }, { path: '/api/me', status: 42 }, { path: '/api/me', times: 0 }])(
+  it.each([
+    {},
+    { path: 'api/me' },
+    { path: '/api/me', status: 42 },
+    { path: '/api/me', times: 0 },
+    { path: '/api/me', drip: 5 },
+    { path: '/api/me', drip: { byteMs: -1 } },
+    { path: '/api/me', drip: { stopAfter: 1.5 } },
+  ])(
     'refuses the fault %j',
     async (f) => {
       await expect(fake.fault(f as never)).rejects.toThrow(/400/);

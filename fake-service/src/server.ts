@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import { CONTROL_PREFIX, controlRouter, isLoopback } from './service_control';
 import { HttpError, json, Router, type Reply, type Req, type WsHandler } from './router';
 import { areas as defaultAreas, type Area } from './routes/index';
-import { FakeState } from './service_state';
+import { FakeState, type Drip } from './service_state';
 
 export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 /** Every header the app sends on a cross-origin request. */
@@ -103,6 +103,19 @@ function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
   return { ok: true, value: undefined, logged: { bytes: raw.length, contentType } };
 }
 
+/** The body of a reply that is not streamed; sets its content type in `headers`. */
+function payloadOf(reply: Reply, headers: Record<string, string>): string | Buffer | undefined {
+  if (reply.raw !== undefined) {
+    headers['Content-Type'] ??= 'text/plain; charset=utf-8';
+    return reply.raw;
+  }
+  if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
+    headers['Content-Type'] ??= 'application/json; charset=utf-8';
+    return JSON.stringify(reply.body);
+  }
+  return undefined;
+}
+
 function send(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}) {
   const headers: Record<string, string> = { ...extra, ...reply.headers };
   if (reply.stream) {
@@ -113,16 +126,32 @@ function send(res: ServerResponse, reply: Reply, extra: Record<string, string> =
     });
     return;
   }
-  let payload: string | Buffer | undefined;
-  if (reply.raw !== undefined) {
-    payload = reply.raw;
-    headers['Content-Type'] ??= 'text/plain; charset=utf-8';
-  } else if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
-    payload = JSON.stringify(reply.body);
-    headers['Content-Type'] ??= 'application/json; charset=utf-8';
-  }
+  const payload = payloadOf(reply, headers);
   res.writeHead(reply.status, headers);
   res.end(payload);
+}
+
+/** A stalled answer is dropped after this long, should its client never give up. */
+const DRIP_HOLD_MS = 120_000;
+
+/** Sends `reply` as a bad link would (see `Drip`); a streamed reply is sent as it is. */
+async function sendDripping(res: ServerResponse, reply: Reply, extra: Record<string, string>, drip: Drip) {
+  if (reply.stream) return send(res, reply, extra);
+  const headers: Record<string, string> = { ...extra, ...reply.headers };
+  const payload = Buffer.from(payloadOf(reply, headers) ?? '');
+  if (drip.headersMs) await sleep(drip.headersMs);
+  if (res.destroyed) return;
+  headers['Content-Length'] = String(payload.length);
+  res.writeHead(reply.status, headers);
+  res.flushHeaders();
+  const upTo = Math.min(drip.stopAfter ?? payload.length, payload.length);
+  for (let i = 0; i < upTo; i++) {
+    if (res.destroyed) return;
+    res.write(payload.subarray(i, i + 1));
+    if (drip.byteMs) await sleep(drip.byteMs);
+  }
+  if (upTo === payload.length) return void res.end();
+  setTimeout(() => res.destroy(), DRIP_HOLD_MS).unref();
 }
 
 /** Answers a refused upgrade on the raw socket and closes it. */
@@ -255,7 +284,9 @@ export async function createFakeService(opts: FakeServiceOptions = {}): Promise<
 
     const reply = parsed.ok ? await dispatch(router, state, base) : json(400, { error: 'The request body is not valid JSON.' });
     state.record({ ...entry, status: reply.status, ...(fault ? { fault: true } : {}) });
-    if (!res.destroyed) send(res, reply, cors);
+    if (res.destroyed) return;
+    if (fault?.drip) await sendDripping(res, reply, cors, fault.drip);
+    else send(res, reply, cors);
   };
 
   const server = createServer((req, res) => {

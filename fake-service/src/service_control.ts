@@ -4,12 +4,12 @@ import { registerRoomControl } from './room_peer';
 import { registerVoiceControl } from './voice_peer';
 import { registerChatControl } from './routes/chat';
 import { bodyObject, json, Router } from './router';
-import { pathMatches, type FakeState, type Fault } from './service_state';
+import { pathMatches, type Drip, type FakeState, type Fault } from './service_state';
 import { registerWorkspaceControl } from './workspace_data_control';
 import { registerRequestKinds } from './routes/request_kinds';
 import { registerBrowserControl } from './routes/computers';
 
-export type { Fault, LogEntry } from './service_state';
+export type { Drip, Fault, LogEntry } from './service_state';
 export type { BurstResult, RealtimeStats } from './realtime';
 
 /** What GET /__control/codes answers, keyed by e-mail address. */
@@ -27,8 +27,22 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+const isWait = (v: unknown) => v === undefined || (typeof v === 'number' && v >= 0);
+
+function parseDrip(v: unknown): Drip | string {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'drip must be an object';
+  const { headersMs, byteMs, stopAfter } = v as Record<string, unknown>;
+  if (!isWait(headersMs) || !isWait(byteMs)) return 'drip.headersMs and drip.byteMs must be numbers ≥ 0';
+  if (stopAfter !== undefined && !(Number.isInteger(stopAfter) && (stopAfter as number) >= 0)) return 'drip.stopAfter must be a whole number ≥ 0';
+  const d: Drip = {};
+  if (headersMs !== undefined) d.headersMs = headersMs as number;
+  if (byteMs !== undefined) d.byteMs = byteMs as number;
+  if (stopAfter !== undefined) d.stopAfter = stopAfter as number;
+  return d;
+}
+
 function parseFault(b: Record<string, unknown>): Fault | string {
-  const { method, path, status, body, delayMs, cut, malformed, times, withoutQuery } = b;
+  const { method, path, status, body, delayMs, cut, malformed, times, withoutQuery, drip } = b;
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a text starting with "/"';
   if (method !== undefined && typeof method !== 'string') return 'method must be a text';
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
@@ -46,6 +60,11 @@ function parseFault(b: Record<string, unknown>): Fault | string {
   if (malformed === true) f.malformed = true;
   if (times !== undefined) f.times = times as number;
   if (withoutQuery !== undefined) f.withoutQuery = withoutQuery as string[];
+  if (drip !== undefined) {
+    const d = parseDrip(drip);
+    if (typeof d === 'string') return d;
+    f.drip = d;
+  }
   return f;
 }
 

@@ -51,6 +51,18 @@ export interface Fault {
   malformed?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Answer as a bad link does: see `Drip`. */
+  drip?: Drip;
+}
+
+/** A slow answer: its headers late, then its body one byte at a time, perhaps stopping for good. */
+export interface Drip {
+  /** Before the headers. */
+  headersMs?: number;
+  /** Between two bytes of the body. */
+  byteMs?: number;
+  /** After this many bytes nothing more is sent and the connection stays open. */
+  stopAfter?: number;
 }
 
 export const RESEND_AFTER_MS = 60_000;

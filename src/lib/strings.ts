@@ -19,3 +19,7 @@ export const CANT_REACH_MIRVEX = "Can't reach Mirvex. Check your connection.";
 export const SIGN_IN_FAILED = 'Sign-in failed. Try again.';
 export const CODE_DIDNT_WORK = "That code didn't work.";
 export const WAIT_FOR_NEW_CODE = 'Wait a moment before sending another code.';
+
+// Calls and rooms
+/** A call or room whose link dropped and is coming back. */
+export const RECONNECTING = 'Reconnecting…';

@@ -32,6 +32,18 @@ describe('the livekit room', () => {
     expect(heard.gone).toEqual([want]);
   });
 
+  it('tells of a link that drops and comes back, and stops telling once unlistened', () => {
+    const room = new LivekitRoom();
+    const link: boolean[] = [];
+    const off = room.listen({ changed: () => {}, data: () => {}, disconnected: () => {}, reconnecting: (down) => link.push(down) });
+    inner(room).emit(RoomEvent.Reconnecting);
+    inner(room).emit(RoomEvent.Reconnected);
+    expect(link).toEqual([true, false]);
+    off();
+    inner(room).emit(RoomEvent.Reconnecting);
+    expect(link).toEqual([true, false]);
+  });
+
   it("plays others' voices outside the views until they go or the room is let go", () => {
     const room = new LivekitRoom();
     const made: HTMLMediaElement[] = [];

@@ -148,12 +148,18 @@ export class LivekitRoom implements Room {
     const data = (payload: Uint8Array, participant?: RemoteParticipant, _kind?: unknown, topic?: string) =>
       l.data({ payload, topic, sender: participant ? viewOf(participant) : undefined });
     for (const e of CHANGES) this.room.on(e, changed);
+    const down = () => l.reconnecting?.(true);
+    const back = () => l.reconnecting?.(false);
     this.room.on(RoomEvent.Disconnected, disconnected);
     this.room.on(RoomEvent.DataReceived, data);
+    this.room.on(RoomEvent.Reconnecting, down);
+    this.room.on(RoomEvent.Reconnected, back);
     return () => {
       for (const e of CHANGES) this.room.off(e, changed);
       this.room.off(RoomEvent.Disconnected, disconnected);
       this.room.off(RoomEvent.DataReceived, data);
+      this.room.off(RoomEvent.Reconnecting, down);
+      this.room.off(RoomEvent.Reconnected, back);
     };
   }
 }

@@ -55,6 +55,8 @@ export interface RoomListener {
   changed(): void;
   disconnected(reason: DisconnectReason): void;
   data(message: RoomData): void;
+  /** The room's link dropped and is being brought back (true), or is back (false). */
+  reconnecting?(down: boolean): void;
 }
 
 export interface Room {

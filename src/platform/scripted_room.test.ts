@@ -15,8 +15,13 @@ async function enter() {
   const j = await served.call('POST', '/api/meetings/mt_standup/join');
   const room = new ScriptedRoom();
   rooms.push(room);
-  const heard = { changes: 0, data: [] as RoomData[], gone: [] as DisconnectReason[] };
-  room.listen({ changed: () => heard.changes++, data: (d) => heard.data.push(d), disconnected: (r) => heard.gone.push(r) });
+  const heard = { changes: 0, data: [] as RoomData[], gone: [] as DisconnectReason[], link: [] as boolean[] };
+  room.listen({
+    changed: () => heard.changes++,
+    data: (d) => heard.data.push(d),
+    disconnected: (r) => heard.gone.push(r),
+    reconnecting: (down) => heard.link.push(down),
+  });
   await room.connect(j.body.url, j.body.token);
   return { room, heard, url: j.body.url as string };
 }
@@ -56,6 +61,17 @@ describe('the scripted room against the fake service', () => {
     await served.fake.roomLeave('mt_standup', 'employee:chief-of-staff');
     await until(() => room.remotes.length === 1);
     expect(heard.changes).toBeGreaterThanOrEqual(3);
+  });
+
+  it("passes on the room's word that its link is down and back, and stays in the room", async () => {
+    const { room, heard } = await enter();
+    expect(await served.fake.roomLink('mt_standup', true)).toBe(1);
+    await until(() => heard.link.length === 1);
+    expect(await served.fake.roomLink('mt_standup', false)).toBe(1);
+    await until(() => heard.link.length === 2);
+    expect(heard.link).toEqual([true, false]);
+    expect(heard.gone).toEqual([]);
+    expect(room.local?.identity).toBe('person:u_ada');
   });
 
   it('hands on data with its sender, and the metadata', async () => {

@@ -184,6 +184,11 @@ export class ScriptedRoom implements Room {
         this.gone(msg.reason === 'roomDeleted' ? 'roomDeleted' : 'other');
         this.ws?.close();
         break;
+      // The room's own word that its link to us dropped and is being brought back, or is back.
+      case 'reconnecting':
+      case 'reconnected':
+        for (const l of [...this.listeners]) l.reconnecting?.(msg.type === 'reconnecting');
+        break;
     }
   }
 

@@ -51,6 +51,7 @@ function snap(o: Partial<RoomSnapshot>): RoomSnapshot {
     hand: false,
     recording: false,
     sharing: false,
+    reconnecting: false,
     ...o,
   };
 }
@@ -288,6 +289,18 @@ describe('the lobby', () => {
 });
 
 describe('the stage', () => {
+  it('says "Reconnecting…" while the room is down, then nothing once it is back', async () => {
+    const r = rig();
+    render(r.view);
+    await r.enter();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    act(() => r.rooms.last.link(true));
+    expect(screen.getByRole('status')).toHaveTextContent('Reconnecting…');
+    expect(screen.getByRole('button', { name: 'Leave' })).toBeInTheDocument();
+    act(() => r.rooms.last.link(false));
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+  });
+
   it('shows the person, the others and the absent, with the controls of the room', async () => {
     const r = rig();
     render(r.view);

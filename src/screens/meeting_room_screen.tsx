@@ -20,6 +20,7 @@ import {
   type NameLookups,
   type RoomSnapshot,
 } from '../services/meeting_room';
+import { RECONNECTING } from '../lib/strings';
 import { useApi } from '../ui/app_context';
 import { useLightStatusIcons } from '../ui/light_status_icons';
 import { ThemeScope, usePalette } from '../ui/app_theme';
@@ -438,6 +439,11 @@ function Stage(props: Part) {
           </span>
         }
       />
+      {snap.reconnecting ? (
+        <p className="mx-mr-notice" role="status">
+          {RECONNECTING}
+        </p>
+      ) : null}
       {snap.recording ? (
         <div className="mx-mr-rec-row">
           <_RecordingBanner />

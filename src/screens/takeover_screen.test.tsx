@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setNetwork } from '../platform/network';
+import { FakeNetwork } from '../test_support/fake_network';
 import type { JsonMap } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { Prefs } from '../services/prefs';
@@ -197,6 +199,23 @@ describe('watching and ended', () => {
     fireEvent.click(screen.getByRole('button', { name: 'More time' }));
     await waitFor(() => expect(sockets.length).toBe(before + 1));
     expect(screen.queryByText(/lost its link/)).toBeNull();
+  });
+
+  it('a phone gone offline says the picture is not live until it is back and a frame comes', async () => {
+    const phone = new FakeNetwork();
+    setNetwork(phone);
+    try {
+      const { s } = await inControl();
+      const stale = "The picture isn't live: waiting for the connection. Touches don't reach the computer meanwhile.";
+      expect(screen.queryByText(stale)).toBeNull();
+      act(() => phone.go(false));
+      expect(screen.getByText(stale)).toBeInTheDocument();
+      act(() => phone.go(true));
+      act(() => s.msg({ type: 'takeover.frame', image: btoa('png'), width: 10, height: 10 }));
+      expect(screen.queryByText(stale)).toBeNull();
+    } finally {
+      setNetwork(null);
+    }
   });
 
   it('an offline message shows the offline banner', async () => {

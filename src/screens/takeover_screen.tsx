@@ -35,6 +35,8 @@ export const OFFLINE_BANNER = 'The computer went offline. The picture comes back
 // The phone's link is gone for good; only opening the link again brings the picture back.
 export const LOST_BANNER_CONTROL = 'This phone lost its link to the computer. Tap More time to connect again.';
 export const LOST_BANNER_WATCHING = 'This phone lost its link to the computer. Go back and open it again.';
+// Frames stopped coming, or the phone is offline: what shows is an old picture.
+export const STALE_BANNER = "The picture isn't live: waiting for the connection. Touches don't reach the computer meanwhile.";
 export const NOTHING_TO_PASTE = 'Nothing to paste.';
 const BARS_MS = 5000;
 const AMBER = '#FE9A00';
@@ -433,7 +435,7 @@ function Stage({
           width={frame?.width ?? 0}
           height={frame?.height ?? 0}
           focus={frame?.focus ?? null}
-          active={link.control && link.state === 'live' && !link.lost}
+          active={link.control && link.state === 'live' && !link.lost && !link.stale}
           scrolls={scrolls}
           fit={fit}
           onEvents={send}
@@ -445,6 +447,7 @@ function Stage({
       <div className="mx-tk-banners">
         {link.lost && ended === null ? <Banner text={link.control ? LOST_BANNER_CONTROL : LOST_BANNER_WATCHING} tone={AMBER} /> : null}
         {!link.lost && link.state === 'offline' ? <Banner text={OFFLINE_BANNER} tone={AMBER} /> : null}
+        {link.stale && ended === null ? <Banner text={STALE_BANNER} tone={AMBER} /> : null}
         {!link.lost && link.state !== 'offline' && ended === null && link.unavailable ? <Banner text={link.unavailable} tone={AMBER} /> : null}
         {!link.control && ended === null ? (
           <Banner text={`${person} has control. You're watching; nothing you do here reaches the computer.`} tone={p.muted} />

@@ -206,6 +206,48 @@ describe('answers and failures', () => {
   });
 });
 
+describe('time limits', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs `start` and moves the clock by `ms`; answers where it stands. */
+  async function after<T>(ms: number, p: Promise<T>) {
+    const s: { settled: boolean; value?: unknown } = { settled: false };
+    void outcome(p).then((v) => Object.assign(s, { settled: true, value: v }));
+    await vi.advanceTimersByTimeAsync(ms);
+    return s;
+  }
+
+  it.each([
+    ['headers that never come', 'hang' as Reply],
+    ['a body that stops halfway', { json: { items: [{ id: 'w1', title: 'Quarterly report' }] }, stall: true } as Reply],
+  ])('%s fail a read and a write as a lost connection once the limit passes', async (_name, reply) => {
+    net.fallback = reply;
+    expect((await after(19_999, api.get('/api/work'))).settled).toBe(false);
+    expect(await after(20_000, api.get('/api/work'))).toEqual({ settled: true, value: { apiError: NO_CONN_READ, status: undefined } });
+    expect(await after(20_000, api.send('POST', '/api/x', { a: 1 }))).toEqual({
+      settled: true,
+      value: { value: { body: {}, error: 'No connection. Try again.', ok: false, status: 0 } },
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("an upload's limit follows its size", async () => {
+    net.on('POST', '/api/files', 'hang');
+    const big = new Uint8Array(3 * 1024 * 1024);
+    const small = new Uint8Array(10);
+    const up = (bytes: Uint8Array) => api.upload('/api/files', bytes, 'a.bin', 'application/octet-stream');
+    expect((await after(20_000, up(big))).settled).toBe(false);
+    expect((await after(30_000 + 3 * 16_000 - 1, up(big))).settled).toBe(false);
+    expect(await after(30_000 + 3 * 16_000, up(big))).toEqual({ settled: true, value: { value: { body: null, error: 'No connection. Try again.' } } });
+    expect((await after(30_000 + 16_000, up(small))).settled).toBe(true);
+  });
+});
+
 describe('requests', () => {
   it('go to the service origin followed by the path, query kept', async () => {
     net.fallback = { json: {} };

@@ -39,7 +39,7 @@ export type {
   WorkPage,
   WorkQuery,
 } from './api_endpoints';
-import { SessionClient, sessionClient } from './session_client';
+import { REQUEST_LIMITS, SessionClient, sessionClient, uploadLimits, type TimeLimits, type WholeReply } from './session_client';
 
 /** The answer of a write: it never throws. */
 export interface SendResult {
@@ -67,11 +67,7 @@ export interface ReadWithHeaders {
 }
 
 /** What one exchange brought back: the status, the headers and the whole body. */
-interface Reply {
-  bytes: Uint8Array;
-  headers: Headers;
-  status: number;
-}
+type Reply = WholeReply;
 
 /** The failure of a read; its text form is the message shown to the person. */
 export class ApiException extends Error {
@@ -164,9 +160,10 @@ export class ApiService {
    * The one exchange with the service; every request goes through here. The
    * whole body is read before it answers, so a connection that breaks at any
    * point (before the reply or while its body comes in) throws the
-   * no-connection `ApiException`, as does a request that could not be made.
+   * no-connection `ApiException`, as does a request that could not be made
+   * and one that runs out of time (`limits`).
    */
-  private async exchange(method: string, path: string, body?: JsonMap | FormData): Promise<Reply> {
+  private async exchange(method: string, path: string, body?: JsonMap | FormData, limits: TimeLimits = REQUEST_LIMITS): Promise<Reply> {
     try {
       const m = method.toUpperCase();
       const init: RequestInit = { method: m };
@@ -179,9 +176,7 @@ export class ApiService {
         // Browsers refuse a body on GET and HEAD; every other request carries JSON, "{}" when empty.
         if (m !== 'GET' && m !== 'HEAD') init.body = JSON.stringify(body ?? {});
       }
-      const res = await sessionClient().send(ApiService.baseUrl + path, init);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return { bytes, headers: res.headers, status: res.status };
+      return await sessionClient().sendWhole(ApiService.baseUrl + path, init, limits);
     } catch {
       throw new ApiException(NO_CONNECTION_CHECK_NETWORK);
     }
@@ -469,7 +464,7 @@ export class ApiService {
       const form = new FormData();
       for (const [name, value] of Object.entries(opts.fields ?? {})) form.append(name, value);
       form.append('file', new Blob([blobBytes(bytes)], { type: partType(mediaType) }), fileName);
-      const r = await this.exchange('POST', path, form);
+      const r = await this.exchange('POST', path, form, uploadLimits(bytes.length));
       const body = decodeMap(r.bytes);
       if (r.status >= 200 && r.status <= 299) return { body, error: null };
       return { body: null, error: textOr(body.error) ?? UPLOAD_FAILED };

@@ -3,7 +3,7 @@ import type { StoreOptions } from '../platform/secure_storage';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage';
 import { setHostChannels, WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
-import { AuthService, SIGN_OUT_STEP_MS } from './auth_service';
+import { AuthService, SESSION_CHECK_LIMITS, SIGN_OUT_STEP_MS } from './auth_service';
 import { CallKitService } from './callkit_service';
 import { ClientCompat } from './client_compat';
 import { FakeFetch, type Recorded } from '../test_support/fake_fetch';
@@ -106,6 +106,21 @@ describe('restore', () => {
     expect(store.data.get('mirvex_session')).toBe('old');
   });
 
+  it.each([
+    ['headers that never come', 'hang'],
+    ['a body that stops', { json: { uid: 'u1', displayName: 'Ada Lovelace' }, stall: true }],
+  ] as const)('a check with %s gives up at its limit and keeps the person signed in', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    net.on('GET', '/api/me', reply);
+    store.data.set('mirvex_session', 'old');
+    const auth = new AuthService();
+    await vi.advanceTimersByTimeAsync(SESSION_CHECK_LIMITS.headersMs - 1);
+    expect(auth.ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(SESSION_CHECK_LIMITS.idleMs);
+    expect(auth).toMatchObject({ ready: true, token: 'old' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a failed read counts as signed out', async () => {
     store.data.set('mirvex_session', 'old');
     store.fail.add('get:mirvex_session');
@@ -154,6 +169,33 @@ describe('sign-in', () => {
     expect(await auth.signInWithEmail('a@b.c', 'pw')).toBe(message);
     expect(auth.step).toBe('credentials');
     expect(c.n).toBe(0);
+  });
+
+  it('a profile read that never answers after sign-in holds the signed-in page only until its limit', async () => {
+    const auth = await started();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    net.on('POST', '/api/auth/session', { json: { token: 'T1' } });
+    net.on('GET', '/api/me', 'hang');
+    let answer: string | null | undefined;
+    void auth.signInWithEmail('ada@example.com', 'pw').then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(SESSION_CHECK_LIMITS.headersMs - 1);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBeNull();
+    expect(auth.token).toBe('T1');
+  });
+
+  it('a sign-in that never answers fails as no connection at its limit', async () => {
+    const auth = await started();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    net.on('POST', '/api/auth/session', 'hang');
+    let answer: string | null | undefined;
+    void auth.signInWithEmail('ada@example.com', 'pw').then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe("Can't reach Mirvex. Check your connection.");
+    expect(auth).toMatchObject({ token: null, step: 'credentials' });
   });
 
   it('a 429 to the first code request opens the code step without a message', async () => {

@@ -2,6 +2,7 @@ import { isMap, type JsonMap } from '../lib/json';
 import { secureStorage, type StoreOptions } from '../platform/secure_storage';
 import { parseTime } from '../lib/time';
 import { ClientCompat } from './client_compat';
+import { fetchWhole, REQUEST_LIMITS, type TimeLimits } from './session_client';
 import { serviceOrigin } from './dev_config';
 import { Observable } from '../lib/observable';
 import { CANT_REACH_MIRVEX, CODE_DIDNT_WORK, SIGN_IN_FAILED, WAIT_FOR_NEW_CODE } from '../lib/strings';
@@ -27,6 +28,12 @@ const SESSION_STORE: StoreOptions = { afterFirstUnlockThisDevice: true };
 const NO_CONNECTION = CANT_REACH_MIRVEX;
 const SIGN_IN_AGAIN = 'Sign in again.';
 const CODE_FAILED = CODE_DIDNT_WORK;
+
+/**
+ * The session check at start and after sign-in only looks for a 401, which
+ * any later read would also bring: it holds up the first page no longer than this.
+ */
+export const SESSION_CHECK_LIMITS: TimeLimits = { headersMs: 8000, idleMs: 8000 };
 
 /** How long each device deregistration may hold up a sign-out. */
 export const SIGN_OUT_STEP_MS = 4000;
@@ -113,12 +120,14 @@ export class AuthService extends Observable {
     }
   }
 
-  private async _request(method: string, path: string, headers: Record<string, string>, body?: JsonMap): Promise<Reply> {
+  /** Running out of `limits` counts as no connection. */
+  private async _request(method: string, path: string, headers: Record<string, string>, body?: JsonMap, limits: TimeLimits = REQUEST_LIMITS): Promise<Reply> {
     try {
       const init: RequestInit = { method, headers };
       if (body !== undefined) init.body = JSON.stringify(body);
-      const res = await fetch(this._url(path), init);
-      const text = await res.text();
+      const url = this._url(path);
+      const res = await fetchWhole((i) => fetch(url, i), init, limits);
+      const text = new TextDecoder().decode(res.bytes);
       return { body: this._json(text), status: res.status, readable: readsAsMap(text) };
     } catch {
       return { body: {}, status: 0 };
@@ -133,7 +142,7 @@ export class AuthService extends Observable {
 
   async _get(): Promise<Reply> {
     const headers: Record<string, string> = { ...ClientCompat.headers(), Authorization: `Bearer ${this.token ?? ''}` };
-    return this._request('GET', '/api/me', headers);
+    return this._request('GET', '/api/me', headers, undefined, SESSION_CHECK_LIMITS);
   }
 
   _failure(reply: Reply, fallback: string): string {

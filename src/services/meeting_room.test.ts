@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setNetwork } from '../platform/network';
+import { FakeNetwork } from '../test_support/fake_network';
 import type { JsonMap } from '../lib/json';
 import { FakeRoomHost, participant } from '../test_support/fake_room';
 import { ApiException, type SendResult } from './api_service';
@@ -464,5 +466,56 @@ describe('MeetingRoomSession', () => {
     expect(r.session.snapshot.elapsedSeconds).toBe(0);
     r.seconds(75);
     expect(r.session.snapshot.elapsedSeconds).toBe(75);
+  });
+});
+
+describe('a link that drops', () => {
+  let net: FakeNetwork;
+  beforeEach(() => {
+    net = new FakeNetwork();
+    setNetwork(net);
+  });
+  afterEach(() => setNetwork(null));
+
+  it("follows the room's own word: down, then back", async () => {
+    const r = rig();
+    await r.enter();
+    expect(r.session.snapshot.reconnecting).toBe(false);
+    r.host.last.link(true);
+    expect(r.session.snapshot.reconnecting).toBe(true);
+    // The room is still there meanwhile: the timer goes on.
+    r.seconds(3);
+    expect(r.session.snapshot).toMatchObject({ phase: 'inRoom', elapsedSeconds: 3, reconnecting: true });
+    r.host.last.link(false);
+    expect(r.session.snapshot.reconnecting).toBe(false);
+  });
+
+  it('says so while the phone is offline, whatever the room says, and only in the room', async () => {
+    const r = rig();
+    r.session.start();
+    await r.flush();
+    net.go(false);
+    expect(r.session.snapshot.reconnecting).toBe(false);
+    net.go(true);
+    await r.session.join();
+    await r.flush();
+    net.go(false);
+    expect(r.session.snapshot.reconnecting).toBe(true);
+    r.host.last.link(false);
+    expect(r.session.snapshot.reconnecting).toBe(true);
+    net.go(true);
+    expect(r.session.snapshot.reconnecting).toBe(false);
+  });
+
+  it('a room that ends while down is left, not reconnecting; a closed page stops listening to the phone', async () => {
+    const r = rig();
+    await r.enter();
+    r.host.last.link(true);
+    r.host.last.drop('other');
+    expect(r.session.snapshot).toMatchObject({ phase: 'left', reconnecting: false });
+    r.session.dispose();
+    const before = r.session.snapshot;
+    net.go(false);
+    expect(r.session.snapshot).toBe(before);
   });
 });

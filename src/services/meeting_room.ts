@@ -9,6 +9,7 @@ import { isMap, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
 import { DIDNT_GO_THROUGH } from '../lib/strings';
 import type { HapticKind } from '../platform/haptics';
+import { network, type NetworkHost } from '../platform/network';
 import type { LocalCameraTrack, LocalRoomParticipant, Room, RoomData, RoomParticipant } from '../platform/room';
 import type { RoomHost } from '../platform/room_host';
 import { Meeting } from '../models/meeting';
@@ -57,6 +58,8 @@ export interface RoomSnapshot {
   readonly recording: boolean;
   /** The person shares their own screen. */
   readonly sharing: boolean;
+  /** In the room, but its link is down (the room says so, or the phone is offline) and coming back. */
+  readonly reconnecting: boolean;
 }
 
 export const CAPTIONS_TOPIC = 'captions';
@@ -103,6 +106,8 @@ export interface MeetingRoomDeps {
   now?: () => number;
   /** A periodic timer; answers its cancel. */
   every?: (ms: number, run: () => void) => () => void;
+  /** The phone's connection; the platform's by default. */
+  network?: NetworkHost;
 }
 
 // ---- identities ----
@@ -246,6 +251,10 @@ export class MeetingRoomSession extends Observable {
   private tickAt = 0;
   private liveOn = false;
   private liveKey = '';
+  /** The room said its link dropped and has not said it is back. */
+  private roomDown = false;
+  private phoneOnline: boolean;
+  private readonly unwatchNet: () => void;
   private snap: RoomSnapshot;
 
   constructor(deps: MeetingRoomDeps) {
@@ -258,6 +267,12 @@ export class MeetingRoomSession extends Observable {
         const t = setInterval(run, ms);
         return () => clearInterval(t);
       });
+    const net = deps.network ?? network();
+    this.phoneOnline = net.online();
+    this.unwatchNet = net.onChange((online) => {
+      this.phoneOnline = online;
+      this.changed();
+    });
     this.snap = this.read();
   }
 
@@ -295,6 +310,7 @@ export class MeetingRoomSession extends Observable {
       hand: handRaised(local),
       recording: room ? isRecording(room.metadata) : false,
       sharing: local?.screenShareOn ?? false,
+      reconnecting: this.phase === 'inRoom' && (this.roomDown || !this.phoneOnline),
     };
   }
 
@@ -441,6 +457,11 @@ export class MeetingRoomSession extends Observable {
           else if (this.phase === 'inRoom') this.phase = 'left';
           this.changed();
         },
+        reconnecting: (down) => {
+          if (this.room !== opened) return;
+          this.roomDown = down;
+          this.changed();
+        },
         data: (msg) => {
           if (this.room !== opened || this.gone) return;
           const c = readCaption(msg, opened.local?.identity ?? null, this.now());
@@ -464,6 +485,7 @@ export class MeetingRoomSession extends Observable {
       }
       this.room = room;
       this.unlisten = unlisten;
+      this.roomDown = false;
       this.phase = 'inRoom';
       this.enteredAt = this.now();
       this.tickAt = this.enteredAt;
@@ -677,6 +699,7 @@ export class MeetingRoomSession extends Observable {
     if (this.gone) return;
     this.endLive();
     this.gone = true;
+    this.unwatchNet();
     this.stopTicker?.();
     this.stopTicker = null;
     if (this.audioActive) {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json';
 import { ApiException, type ApiService, type SendResult } from './api_service';
-import { TakeoverLink, type TakeoverSocket } from './takeover_link';
+import { DEAD_MS, FLUSH_MS, STALE_MS, TakeoverLink, type TakeoverSocket } from './takeover_link';
+import { setNetwork } from '../platform/network';
+import { FakeNetwork } from '../test_support/fake_network';
 import { buttonEvent, keyEvent, moveEvent, textEvent } from './takeover_protocol';
 
 /** A socket the test opens, feeds and closes by hand. */
@@ -477,5 +479,116 @@ describe('actions', () => {
     expect(r.link.frame).toBeNull();
     expect(r.link.image).toBeNull();
     expect(r.link.control).toBe(true);
+  });
+});
+
+describe('a picture that stops', () => {
+  let net: FakeNetwork;
+  beforeEach(() => {
+    net = new FakeNetwork();
+    setNetwork(net);
+  });
+  afterEach(() => setNetwork(null));
+
+  const frame = (s: FakeSocket) => s.msg({ type: 'takeover.frame', image: PNG_B64, width: 1280, height: 800 });
+  const inputs = (s: FakeSocket) => s.sent.filter((m) => m.type === 'input').length;
+  const click = (r: Rig) => {
+    r.link.send([buttonEvent('left', true, 0.5, 0.5)]);
+    vi.advanceTimersByTime(FLUSH_MS);
+  };
+
+  it('frames a second keep it live; a few seconds without one make it stale and input is dropped; a frame resumes', async () => {
+    const r = rig();
+    await live(r);
+    const s = r.last();
+    for (let i = 0; i < 10; i++) {
+      frame(s);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(r.link.stale).toBe(false);
+    vi.advanceTimersByTime(STALE_MS - 1000 - 1);
+    expect(r.link.stale).toBe(false);
+    const before = r.notified();
+    vi.advanceTimersByTime(1);
+    expect(r.link.stale).toBe(true);
+    expect(r.notified()).toBe(before + 1);
+    click(r);
+    expect(inputs(s)).toBe(0);
+    expect(r.link.queued).toHaveLength(0);
+
+    frame(s);
+    expect(r.link.stale).toBe(false);
+    click(r);
+    expect(inputs(s)).toBe(1);
+  });
+
+  it('is stale at once while the phone is offline, and live again once back with frames coming', async () => {
+    const r = rig();
+    await live(r);
+    frame(r.last());
+    net.go(false);
+    expect(r.link.stale).toBe(true);
+    click(r);
+    expect(inputs(r.last())).toBe(0);
+    net.go(true);
+    frame(r.last());
+    expect(r.link.stale).toBe(false);
+  });
+
+  it('never waits on a state that is not live, and leaves no timer after dispose', async () => {
+    const r = rig();
+    await live(r);
+    r.last().msg({ type: 'offline' });
+    vi.advanceTimersByTime(STALE_MS * 2);
+    expect(r.link.stale).toBe(false);
+    r.last().msg({ type: 'online' });
+    r.link.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    net.go(false);
+    expect(r.link.stale).toBe(false);
+  });
+
+  it('a socket silent for long with the phone online is taken for dead and opened anew; offline it is left be', async () => {
+    const r = rig();
+    await live(r);
+    frame(r.last());
+    net.go(false);
+    await vi.advanceTimersByTimeAsync(STALE_MS + DEAD_MS * 3);
+    expect(r.sockets).toHaveLength(1);
+    net.go(true);
+    await vi.advanceTimersByTimeAsync(DEAD_MS - 1);
+    expect(r.sockets[0].closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.sockets[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.sockets).toHaveLength(2);
+    r.last().open();
+    r.last().msg({ type: 'ready' });
+    frame(r.last());
+    expect(r.link.stale).toBe(false);
+    // Frames coming: nothing is torn down.
+    for (let i = 0; i < 30; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      frame(r.last());
+    }
+    expect(r.sockets).toHaveLength(2);
+  });
+
+  it('a link that drops while the phone is offline spends no tries and reconnects as soon as it is back', async () => {
+    const r = rig();
+    await live(r);
+    frame(r.last());
+    net.go(false);
+    r.last().end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.link.lost).toBe(false);
+    expect(r.sockets).toHaveLength(1);
+    net.go(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sockets).toHaveLength(2);
+    expect(r.last().url).toContain('ticket=fresh1');
+    r.last().open();
+    frame(r.last());
+    expect(r.link.stale).toBe(false);
   });
 });

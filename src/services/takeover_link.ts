@@ -2,6 +2,7 @@
 // pictures and carries the person's input.
 import { isMap, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
+import { network, type NetworkHost } from '../platform/network';
 import { openSocket, type SocketLike } from '../platform/web_socket';
 import { seg, type ApiService } from './api_service';
 import { Frame, type InputEvent } from './takeover_protocol';
@@ -16,6 +17,13 @@ export const FLUSH_MS = 40;
 /** Events in one input message at most. */
 export const MAX_BATCH = 120;
 export const MAX_ATTEMPTS = 5;
+/** The service sends a frame a second while live: this long without one, the picture is not live. */
+export const STALE_MS = 4000;
+/**
+ * Still no frame this long after that, with the phone online: the socket is taken for dead (a
+ * link that broke without closing, as after a change of network) and opened anew.
+ */
+export const DEAD_MS = 10_000;
 
 export const LOAD_FAILED = "Couldn't load this computer. Try again.";
 export const ACTION_FAILED = "That didn't reach Mirvex.";
@@ -61,6 +69,15 @@ export class TakeoverLink extends Observable {
   lost = false;
 
   private _disposed = false;
+  /** No frame came for `STALE_MS` while live. */
+  private _quiet = false;
+  private _staleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _deadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _net: NetworkHost;
+  private _phoneOnline: boolean;
+  private readonly _unwatchNet: () => void;
+  /** A reconnect waits for the phone to be online again rather than spend its tries. */
+  private _retryOnline = false;
   private _channel: TakeoverSocket | null = null;
   /** The current socket finished its opening handshake. */
   private _channelOpen = false;
@@ -81,6 +98,9 @@ export class TakeoverLink extends Observable {
   ) {
     super();
     this._path = `/api/computers/takeover/${seg(computerId)}`;
+    this._net = network();
+    this._phoneOnline = this._net.online();
+    this._unwatchNet = this._net.onChange((online) => this._onNetwork(online));
   }
 
   get computer(): JsonMap {
@@ -107,6 +127,13 @@ export class TakeoverLink extends Observable {
     if (typeof u !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(u)) return null;
     const d = new Date(u);
     return Number.isNaN(d.getTime()) ? null : d;
+  }
+  /**
+   * Live by the service's word, but the picture has stopped: no frame for a
+   * while, or the phone itself is offline. Touches are not taken meanwhile.
+   */
+  get stale(): boolean {
+    return this.state === 'live' && !this.lost && (this._quiet || !this._phoneOnline);
   }
   /** Events waiting to go out, oldest first. */
   get queued(): readonly InputEvent[] {
@@ -167,7 +194,7 @@ export class TakeoverLink extends Observable {
   /** Queues events for the computer; consecutive moves collapse to the newest. */
   send(events: readonly InputEvent[]): void {
     // Without control nothing is taken; without a socket it would only go out later as stale input.
-    if (!this.control || !this._channel) return;
+    if (!this.control || !this._channel || this.stale) return;
     for (const e of events) {
       const last = this._outbox[this._outbox.length - 1];
       if (e.t === 'move' && last?.t === 'move') this._outbox[this._outbox.length - 1] = e;
@@ -180,9 +207,11 @@ export class TakeoverLink extends Observable {
 
   dispose(): void {
     this._disposed = true;
+    this._unwatchNet();
     if (this._flushTimer !== null) clearInterval(this._flushTimer);
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._flushTimer = this._retryTimer = null;
+    this._stopWatch();
     this._closeSocket();
     this._outbox = [];
   }
@@ -223,6 +252,8 @@ export class TakeoverLink extends Observable {
     this._retryTimer = null;
     this.state = 'connecting';
     this.lost = false;
+    this._quiet = false;
+    this._stopWatch();
     try {
       const ws = this.connector(`${url}?ticket=${encodeURIComponent(ticket)}`);
       this._channel = ws;
@@ -253,6 +284,11 @@ export class TakeoverLink extends Observable {
       this._giveUp();
       return;
     }
+    if (!this._phoneOnline) {
+      this._retryOnline = true;
+      this.notify();
+      return;
+    }
     this._attempts++;
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     const delay = Math.min(MAX_ATTEMPTS, Math.max(1, this._attempts)) * 1000;
@@ -272,6 +308,56 @@ export class TakeoverLink extends Observable {
     }
     this._socketKey = null;
     this._connect(String(socket.url), String(socket.ticket));
+  }
+
+  private _onNetwork(online: boolean): void {
+    if (this._disposed || online === this._phoneOnline) return;
+    this._phoneOnline = online;
+    if (online && this._quiet) this._awaitDead();
+    if (!online) this._stopDead();
+    if (online && this._retryOnline) {
+      this._retryOnline = false;
+      if (this._retryTimer === null && !this._channel) this._retryTimer = setTimeout(() => void this._retry(), 0);
+    }
+    this.notify();
+  }
+
+  /** (Re)starts the wait for the next frame. */
+  private _watch(): void {
+    this._stopWatch();
+    this._staleTimer = setTimeout(() => {
+      this._staleTimer = null;
+      this._quiet = true;
+      this._awaitDead();
+      this.notify();
+    }, STALE_MS);
+  }
+
+  private _awaitDead(): void {
+    this._stopDead();
+    if (!this._phoneOnline) return;
+    this._deadTimer = setTimeout(() => {
+      this._deadTimer = null;
+      const ws = this._channel;
+      if (!ws || !this._quiet || !this._phoneOnline || this._disposed) return;
+      try {
+        ws.close();
+      } catch {
+        // Already closing.
+      }
+      this._onClosed(ws);
+    }, DEAD_MS);
+  }
+
+  private _stopDead(): void {
+    if (this._deadTimer !== null) clearTimeout(this._deadTimer);
+    this._deadTimer = null;
+  }
+
+  private _stopWatch(): void {
+    if (this._staleTimer !== null) clearTimeout(this._staleTimer);
+    this._staleTimer = null;
+    this._stopDead();
   }
 
   /** No socket and no more tries: say so rather than look connected; the computer's own state is not known. */
@@ -300,6 +386,7 @@ export class TakeoverLink extends Observable {
         this.unavailable = null;
         this.state = 'live';
         this._attempts = 0;
+        this._quiet = false;
         break;
       }
       case 'unavailable': {
@@ -330,6 +417,11 @@ export class TakeoverLink extends Observable {
       default:
         break;
     }
+    // Only a frame says the picture moves again; a state other than live has no picture to wait for.
+    if (this.state !== 'live') {
+      this._quiet = false;
+      this._stopWatch();
+    } else if (m.type === 'takeover.frame' || this._staleTimer === null) this._watch();
     this.notify();
   }
 

@@ -5,6 +5,7 @@
  * `snapshot` (re-made after every change) and calls the operations below.
  * Clock, timers, sockets and the audio engine are injectable for tests.
  */
+import { RECONNECTING } from '../lib/strings';
 import { Observable } from '../lib/observable';
 import type { Agent } from '../models/people';
 import { makeRecorder } from '../platform/recorder';
@@ -81,7 +82,7 @@ export const CALL_TEXTS = {
   interrupted: 'The call was interrupted. Please try again.',
   notEstablished: 'The call could not be established. Please try again.',
   problem: 'The call ran into a problem. Please try again.',
-  reconnecting: 'Reconnecting…',
+  reconnecting: RECONNECTING,
   noTeam: 'Could not load your team.',
   everyone: 'Everyone is already on the call.',
   addFailed: "Couldn't add that teammate.",

@@ -17,6 +17,8 @@ export type Reply =
       headers?: Record<string, string>;
       /** The connection breaks after the headers, halfway through the body. */
       cut?: boolean;
+      /** The body stops halfway and the connection stays open. */
+      stall?: boolean;
     }
   | 'unreachable'
   | 'hang';
@@ -32,6 +34,16 @@ function brokenBody(text: string): ReadableStream<Uint8Array> {
     },
     pull(c) {
       c.error(new TypeError('terminated'));
+    },
+  });
+}
+
+/** A body stream that hands over the first half of the text, then nothing more. */
+function stalledBody(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  return new ReadableStream<Uint8Array>({
+    start(c) {
+      c.enqueue(bytes.subarray(0, bytes.length >> 1));
     },
   });
 }
@@ -75,6 +87,7 @@ export class FakeFetch {
     const text = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     const empty = status === 204 || status === 205 || status === 304;
     if (answer.cut && !empty) return new Response(brokenBody(text), { status, headers: answer.headers });
+    if (answer.stall && !empty) return new Response(stalledBody(text), { status, headers: answer.headers });
     return new Response(empty ? null : text, { status, headers: answer.headers });
   };
 

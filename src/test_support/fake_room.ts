@@ -95,6 +95,10 @@ export class FakeRoom implements Room {
     this.metadata = m;
     this.changed();
   }
+  /** The room's link goes down (true) or comes back (false). */
+  link(down: boolean): void {
+    for (const l of [...this.listeners]) l.reconnecting?.(down);
+  }
   drop(reason: DisconnectReason): void {
     for (const l of [...this.listeners]) l.disconnected(reason);
   }
