@@ -150,7 +150,7 @@ export async function thumbScroll(page, cdp, { selector, x = 195, distance }) {
 }
 
 /** BENCH_TRACE=1: a trace while the thumb moves; answers the main thread's busiest kinds of work, in ms. */
-async function startTrace(cdp) {
+export async function startTrace(cdp) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
@@ -168,6 +168,24 @@ async function startTrace(cdp) {
     }
     return [...by].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, ms]) => `  ${n}: ${ms.toFixed(0)}`).join('\n');
   };
+}
+
+/**
+ * The main thread's work while the page sits still for `ms`: the deltas of the renderer's task and script
+ * durations (CDP `Performance.getMetrics`), in ms. With BENCH_TRACE=1 the busiest kinds of work go to stderr.
+ */
+export async function idleMainThread(page, ms, label = 'idle page') {
+  const cdp = await page.context().newCDPSession(page);
+  // Thread time, not wall time: a loaded machine's waits are no work of the page's.
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+  const a = await read();
+  await sleep(ms);
+  const b = await read();
+  if (trace) console.error(`trace of ${label}:\n${await trace()}`);
+  await cdp.detach();
+  return { task: (b.TaskDuration - a.TaskDuration) * 1000, script: (b.ScriptDuration - a.ScriptDuration) * 1000 };
 }
 
 /**
