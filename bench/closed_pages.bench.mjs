@@ -6,9 +6,9 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { goIntoRoom, leaveRoom, openChatFromMessages, openRoomLobby } from '../e2e/steps.mjs';
-import { adaToken, PHONE, serveDir, signedInContext, startFakeService, viteBuild } from './lib.mjs';
+import { adaToken, PHONE, serveDir, signedInContext, sized, startFakeService, viteBuild } from './lib.mjs';
 
-const CYCLES = process.env.BENCH_QUICK === '1' ? 3 : Number(process.env.BENCH_CYCLES || 30);
+const CYCLES = sized('BENCH_CYCLES', 30, 3);
 // The heap is first read after this cycle, once the pages' chunks and caches are in.
 const EARLY = Math.min(10, CYCLES - 1);
 const ENGINES = ['VoiceCall', 'TakeoverLink', 'MeetingRoomSession', 'ChatStreamEvent', 'ScriptedRoom'];

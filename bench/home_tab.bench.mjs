@@ -5,10 +5,9 @@
 // page's over the same time (aim: within 3x), and beside Home with its animations paused.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, fillSignIn, idleMainThread, median, PHONE, serveDir, signedInContext, startFakeService, throttle, viteBuild } from './lib.mjs';
+import { adaToken, fillSignIn, idleMainThread, median, PHONE, QUICK, serveDir, signedInContext, sized, startFakeService, throttle, viteBuild } from './lib.mjs';
 
-const QUICK = process.env.BENCH_QUICK === '1';
-const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS || 15);
+const RUNS = sized('BENCH_RUNS', 15, 1);
 const IDLE_MS = QUICK ? 2000 : 10_000;
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
 viteBuild(['--emptyOutDir', '--outDir', 'bench/out/home'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });

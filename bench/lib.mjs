@@ -21,15 +21,24 @@ export function initialBytes(dir) {
   return { js, css };
 }
 
+/** BENCH_QUICK=1: each bench at its smallest size, one round, to prove it runs (its figures mean little then). */
+export const QUICK = process.env.BENCH_QUICK === '1';
+
+/** A bench's size: `small` in quick mode, else the number in the environment variable `name`, else `full`. */
+export const sized = (name, full, small) => (QUICK ? small : Number(process.env[name] || full));
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** `vite build` with these arguments, the environment on top of this process's; throws when it fails. */
+/**
+ * `vite build` with these arguments, the environment on top of this process's; throws when it fails. Benches
+ * run side by side, each building into a folder of its own: Vite's one-build-per-project lock is bypassed.
+ */
 export function viteBuild(args, env = {}) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--bypass-lock', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error('build failed');
 }
 

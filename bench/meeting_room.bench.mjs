@@ -4,9 +4,9 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { leaveRoom, openRoomLobby } from '../e2e/steps.mjs';
-import { adaToken, median, serveDir, signedInContext, startFakeService, viteBuild } from './lib.mjs';
+import { adaToken, median, serveDir, signedInContext, sized, startFakeService, viteBuild } from './lib.mjs';
 
-const RUNS = process.env.BENCH_QUICK === '1' ? 1 : Number(process.env.BENCH_RUNS || 10);
+const RUNS = sized('BENCH_RUNS', 10, 1);
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
 // The scripted room answers only a build with the test hooks.
 viteBuild(['--emptyOutDir', '--outDir', 'bench/out/meeting_room'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' });
