@@ -5,12 +5,15 @@
 // prints no figure. Its figures are only printed: no timing fails it.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { ensureInstalled } from './install.mjs';
 
 ensureInstalled();
 
 const quick = process.argv.includes('--quick');
-const benches = readdirSync('bench').filter((f) => f.endsWith('.bench.mjs')).sort();
+// BENCH_DIR: another folder of benches (the runner's own tests use one).
+const dir = process.env.BENCH_DIR || 'bench';
+const benches = readdirSync(dir).filter((f) => f.endsWith('.bench.mjs')).sort();
 const nameOf = (file) => file.replace('.bench.mjs', '');
 
 /** A `name: value` line: a name, a colon, and a value with a figure in it. */
@@ -20,7 +23,7 @@ const FIGURE = /^\S[^:\n]*: .*\d/m;
 function runBench(file, { capture, timeoutMs }) {
   return new Promise((done) => {
     const t0 = Date.now();
-    const child = spawn('node', [`bench/${file}`], {
+    const child = spawn('node', [join(dir, file)], {
       stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       // a group of its own, so a hung bench goes with its browser
       detached: !!timeoutMs,
