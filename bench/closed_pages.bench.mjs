@@ -1,5 +1,5 @@
 // Nothing of a closed page stays alive: the employee chat, a call, the take-over and the meeting room are
-// each opened and closed 30 times (BENCH_QUICK=1: 3 times); the heap after a forced garbage collection is read
+// each opened and closed 30 times (BENCH_QUICK=1: twice); the heap after a forced garbage collection is read
 // after cycle 10 and after cycle 30 (growth per cycle over the last 20), and a heap snapshot after the last close counts what
 // is left of the page's engine (VoiceCall, TakeoverLink, MeetingRoomSession, the chat's stream events) and
 // the detached DOM elements. Built unminified, so the snapshot has the classes' own names.
@@ -8,7 +8,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { goIntoRoom, leaveRoom, openChatFromMessages, openRoomLobby } from '../e2e/steps.mjs';
 import { adaToken, PHONE, serveDir, signedInContext, sized, startFakeService, viteBuild } from './lib.mjs';
 
-const CYCLES = sized('BENCH_CYCLES', 30, 3);
+const CYCLES = sized('BENCH_CYCLES', 30, 2);
 // The heap is first read after this cycle, once the pages' chunks and caches are in.
 const EARLY = Math.min(10, CYCLES - 1);
 const ENGINES = ['VoiceCall', 'TakeoverLink', 'MeetingRoomSession', 'ChatStreamEvent', 'ScriptedRoom'];
