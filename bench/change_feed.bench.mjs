@@ -2,9 +2,10 @@
 // how many reloads of each watched read they cause, against one per 200 ms merge window.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { serveDir, startFakeService, viteBuild } from './lib.mjs';
+import { freePort, serveDir, startFakeService, viteBuild } from './lib.mjs';
 
-const PORT = Number(process.env.BENCH_FAKE_PORT || 8807);
+// A free port unless told: benches may run side by side.
+const PORT = Number(process.env.BENCH_FAKE_PORT || (await freePort()));
 const fakeUrl = `http://127.0.0.1:${PORT}`;
 viteBuild(['--outDir', 'bench/out/feed'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' });
 

@@ -1,13 +1,16 @@
 // Nothing of a closed page stays alive: the employee chat, a call, the take-over and the meeting room are
-// each opened and closed 30 times; the heap after a forced garbage collection is read after cycle 10 and
-// after cycle 30 (growth per cycle over the last 20), and a heap snapshot after the last close counts what
+// each opened and closed 30 times (BENCH_QUICK=1: twice); the heap after a forced garbage collection is read
+// after cycle 10 and after cycle 30 (growth per cycle over the last 20), and a heap snapshot after the last close counts what
 // is left of the page's engine (VoiceCall, TakeoverLink, MeetingRoomSession, the chat's stream events) and
 // the detached DOM elements. Built unminified, so the snapshot has the classes' own names.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, PHONE, serveDir, signedInContext, startFakeService, viteBuild } from './lib.mjs';
+import { goIntoRoom, leaveRoom, openChatFromMessages, openRoomLobby } from '../e2e/steps.mjs';
+import { adaToken, PHONE, serveDir, signedInContext, sized, startFakeService, viteBuild } from './lib.mjs';
 
-const CYCLES = Number(process.env.BENCH_CYCLES || 30);
+const CYCLES = sized('BENCH_CYCLES', 30, 2);
+// The heap is first read after this cycle, once the pages' chunks and caches are in.
+const EARLY = Math.min(10, CYCLES - 1);
 const ENGINES = ['VoiceCall', 'TakeoverLink', 'MeetingRoomSession', 'ChatStreamEvent', 'ScriptedRoom'];
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
 viteBuild(['--emptyOutDir', '--outDir', 'bench/out/closed_pages', '--minify', 'false'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' });
@@ -28,17 +31,13 @@ const back = (page) => page.getByRole('button', { name: 'Back' }).last().click()
 const ONLY = process.env.BENCH_ONLY;
 const CYCLE = {
   async chat(page) {
-    await page.getByRole('tab', { name: /^Messages/ }).click();
-    await page.locator('[role=tabpanel][data-tab="Messages"]').getByText('Wren Ito', { exact: true }).first().click();
-    await page.getByRole('textbox', { name: /^Message / }).waitFor();
+    await openChatFromMessages(page, 'Wren Ito');
     await once(page);
     await back(page);
     await page.getByRole('textbox', { name: /^Message / }).waitFor({ state: 'detached' });
   },
   async call(page) {
-    await page.getByRole('tab', { name: /^Messages/ }).click();
-    await page.locator('[role=tabpanel][data-tab="Messages"]').getByText('Wren Ito', { exact: true }).first().click();
-    await page.getByRole('textbox', { name: /^Message / }).waitFor();
+    await openChatFromMessages(page, 'Wren Ito');
     // A tap while the chat still slides in can be taken for a drag: tap until the call page is up.
     for (let i = 0; i < 10 && !(await page.locator('[data-status]').count()); i++) {
       await page.getByRole('button', { name: 'Call', exact: true }).click();
@@ -75,14 +74,10 @@ const CYCLE = {
     await page.getByRole('button', { name: 'Solve the captcha for me' }).waitFor({ state: 'detached' });
   },
   async room(page) {
-    await page.getByRole('tab', { name: /^Home/ }).click();
-    await page.locator('[role=tabpanel][data-tab="Home"] [data-meeting="mt_standup"]').getByRole('button', { name: 'Join' }).click();
-    await page.waitForFunction(() => document.querySelector('[aria-label="Go into the room"]')?.getAttribute('aria-disabled') === 'false' || !!document.querySelector('[aria-label="Go into the room"]:not([aria-disabled])'), undefined, { timeout: 20000 });
-    await page.getByRole('button', { name: 'Go into the room' }).click();
-    await page.getByRole('button', { name: 'Leave' }).waitFor({ timeout: 20000 });
+    await openRoomLobby(page);
+    await goIntoRoom(page);
     await once(page);
-    await page.getByRole('button', { name: 'Leave' }).click();
-    await page.getByRole('button', { name: 'Go into the room' }).waitFor({ state: 'detached', timeout: 20000 });
+    await leaveRoom(page);
   },
 };
 
@@ -198,7 +193,7 @@ try {
         probe = i === 1 ? cdp : null;
         await cycle(page);
         done = i;
-        if (i === 10) {
+        if (i === EARLY) {
           at10 = await heapAfterGc(cdp);
           snap10 = (await snapshotCounts(cdp)).all;
         }
@@ -209,13 +204,15 @@ try {
       await page.getByRole('tab', { name: /^Home/ }).textContent();
       const end = await heapAfterGc(cdp);
       const { counts, detached, all } = await snapshotCounts(cdp);
-      const perCycle = (end - at10) / Math.max(1, CYCLES - 10) / 1024;
-      console.log(`${name}: ${CYCLES} opens and closes; heap after GC at cycle 10 ${(at10 / 1024).toFixed(0)} KB, at ${CYCLES} ${(end / 1024).toFixed(0)} KB, growth per cycle over the last ${CYCLES - 10} ${perCycle.toFixed(1)} KB`);
+      const perCycle = (end - at10) / Math.max(1, CYCLES - EARLY) / 1024;
+      console.log(`${name}: ${CYCLES} opens and closes; heap after GC at cycle ${EARLY} ${(at10 / 1024).toFixed(0)} KB, at ${CYCLES} ${(end / 1024).toFixed(0)} KB, growth per cycle over the last ${CYCLES - EARLY} ${perCycle.toFixed(1)} KB`);
       if (whileOpen) console.log(`${name}: while open (first cycle): ${Object.entries(whileOpen.counts).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ') || 'no engine'}`);
       console.log(`${name}: engines left in the heap: ${Object.entries(counts).map(([k, v]) => `${k} ${v}`).join(', ')}`);
-      console.log(`${name}: grown most from cycle 10 to ${CYCLES}: ${grown(snap10, all)}`);
+      console.log(`${name}: grown most from cycle ${EARLY} to ${CYCLES}: ${grown(snap10, all)}`);
       console.log(`${name}: detached DOM nodes: ${detached.length ? detached.slice(0, 8).map(([k, v]) => `${k} ${v}`).join(', ') : 'none'}`);
     } catch (e) {
+      // A page that cannot be opened and closed is a bench that does not run.
+      process.exitCode = 1;
       console.log(`${name}: stopped after ${done} cycles: ${String(e.message).split('\n')[0]}`);
       console.log(`${name}: buttons then: ${(await page.getByRole('button').allTextContents()).join(' | ').slice(0, 400)}`);
     }

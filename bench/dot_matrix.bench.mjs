@@ -4,10 +4,11 @@
 // DOT_DIST=<folder> measures an existing build instead of building one.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { frameSpread, serveDir, throttle, viteBuild } from './lib.mjs';
+import { frameSpread, serveDir, sized, throttle, viteBuild } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 3);
-const SECONDS = Number(process.env.DOT_SECONDS || 6);
+const RUNS = sized('BENCH_RUNS', 3, 1);
+// Quick: the fade-in and a little of the steady state after it.
+const SECONDS = sized('DOT_SECONDS', 6, 2);
 const SCALE = Number(process.env.DOT_SCALE || 3);
 let dir = process.env.DOT_DIST;
 if (!dir) {

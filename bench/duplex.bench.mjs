@@ -5,9 +5,9 @@
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { freePort, pct, serveDir, viteBuild } from './lib.mjs';
+import { freePort, pct, serveDir, sized, viteBuild } from './lib.mjs';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 30);
+const SECONDS = sized('BENCH_SECONDS', 30, 3);
 const JITTER_MS = 50;
 
 const port = await freePort();

@@ -1,11 +1,14 @@
 // The Home tab at 4x CPU throttling: after a reload with a stored session, the time from the shell showing
 // to the Home tab usable (every section drawn from its data, no placeholder left); and switching to the Home
 // tab from another tab, beside switching to a placeholder tab as the floor. Aim: usable within 1 s of the shell.
+// Then idle Home at a phone's size: the main thread's work over 10 s with nothing happening, beside an empty
+// page's over the same time (aim: within 3x), and beside Home with its animations paused.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { fillSignIn, median, serveDir, startFakeService, throttle, viteBuild } from './lib.mjs';
+import { adaToken, fillSignIn, idleMainThread, median, PHONE, QUICK, serveDir, signedInContext, sized, startFakeService, throttle, viteBuild } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 15);
+const RUNS = sized('BENCH_RUNS', 15, 1);
+const IDLE_MS = QUICK ? 2000 : 10_000;
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
 viteBuild(['--emptyOutDir', '--outDir', 'bench/out/home'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });
 
@@ -45,6 +48,28 @@ const switchTo = (label) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
   });
 
+/** An empty page, then Home signed in at a phone's size, each in a page of its own and left alone once drawn; then Home paused. */
+async function idleHome() {
+  const ctx = await signedInContext(browser, await adaToken(fakeUrl), PHONE);
+  const blank = await ctx.newPage();
+  await blank.setContent('<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1"><p>Nothing here.</p>');
+  await blank.waitForTimeout(500);
+  const empty = await idleMainThread(blank, IDLE_MS, 'an empty page');
+  await blank.close();
+
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await page.locator('[role="tabpanel"][data-tab="Home"] .mx-live-dot').first().waitFor({ timeout: 20000 });
+  await page.waitForFunction(() => !document.querySelector('[data-shimmer]'), undefined, { timeout: 20000 });
+  // the tab's own entrance and the first reads settle
+  await page.waitForTimeout(1000);
+  const home = await idleMainThread(page, IDLE_MS, 'idle Home');
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+  const paused = await idleMainThread(page, IDLE_MS, 'idle Home, animations paused');
+  await ctx.close();
+  return { home, paused, empty };
+}
+
 try {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await ctx.newPage();
@@ -80,6 +105,8 @@ try {
   }
   await ctx.close();
 
+  const idle = await idleHome();
+
   const gap = median(gaps);
   const shell = median(shells);
   const sw = median(home);
@@ -90,6 +117,11 @@ try {
   console.log(`switch to Home tab from Messages median ms (4x cpu): ${sw.toFixed(1)}`);
   console.log(`switch to a placeholder tab from Messages median ms (4x cpu): ${fl.toFixed(1)}`);
   console.log(`Home switch / placeholder switch ratio: ${(sw / fl).toFixed(2)}`);
+  const secs = IDLE_MS / 1000;
+  console.log(`idle Home main-thread task ms over ${secs} s: ${idle.home.task.toFixed(1)} (script ${idle.home.script.toFixed(1)})`);
+  console.log(`idle empty page main-thread task ms over ${secs} s: ${idle.empty.task.toFixed(1)} (script ${idle.empty.script.toFixed(1)})`);
+  console.log(`idle Home with its animations paused, task ms over ${secs} s: ${idle.paused.task.toFixed(1)} (script ${idle.paused.script.toFixed(1)})`);
+  console.log(`idle Home / empty page ratio (aim 3): ${(idle.home.task / Math.max(idle.empty.task, 0.1)).toFixed(1)}`);
 } finally {
   await app.close();
   await browser.close();

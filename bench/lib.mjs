@@ -21,15 +21,24 @@ export function initialBytes(dir) {
   return { js, css };
 }
 
+/** BENCH_QUICK=1: each bench at its smallest size, one round, to prove it runs (its figures mean little then). */
+export const QUICK = process.env.BENCH_QUICK === '1';
+
+/** A bench's size: `small` in quick mode, else the number in the environment variable `name`, else `full`. */
+export const sized = (name, full, small) => (QUICK ? small : Number(process.env[name] || full));
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** `vite build` with these arguments, the environment on top of this process's; throws when it fails. */
+/**
+ * `vite build` with these arguments, the environment on top of this process's; throws when it fails. Benches
+ * run side by side, each building into a folder of its own: Vite's one-build-per-project lock is bypassed.
+ */
 export function viteBuild(args, env = {}) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--bypass-lock', '--logLevel', 'error', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error('build failed');
 }
 
@@ -150,7 +159,7 @@ export async function thumbScroll(page, cdp, { selector, x = 195, distance }) {
 }
 
 /** BENCH_TRACE=1: a trace while the thumb moves; answers the main thread's busiest kinds of work, in ms. */
-async function startTrace(cdp) {
+export async function startTrace(cdp) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
@@ -168,6 +177,24 @@ async function startTrace(cdp) {
     }
     return [...by].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, ms]) => `  ${n}: ${ms.toFixed(0)}`).join('\n');
   };
+}
+
+/**
+ * The main thread's work while the page sits still for `ms`: the deltas of the renderer's task and script
+ * durations (CDP `Performance.getMetrics`), in ms. With BENCH_TRACE=1 the busiest kinds of work go to stderr.
+ */
+export async function idleMainThread(page, ms, label = 'idle page') {
+  const cdp = await page.context().newCDPSession(page);
+  // Thread time, not wall time: a loaded machine's waits are no work of the page's.
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+  const a = await read();
+  await sleep(ms);
+  const b = await read();
+  if (trace) console.error(`trace of ${label}:\n${await trace()}`);
+  await cdp.detach();
+  return { task: (b.TaskDuration - a.TaskDuration) * 1000, script: (b.ScriptDuration - a.ScriptDuration) * 1000 };
 }
 
 /**

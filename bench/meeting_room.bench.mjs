@@ -1,22 +1,22 @@
 // The meeting room against the scripted room of the fake service, with the browser's fake camera: the time
-// from a tap on "Go in" (camera on in the lobby) to the person's own tile drawing its first camera frame.
-// Each run opens the room from the Home tab's meeting row, turns the camera on, goes in, then leaves.
+// from a tap on the lobby's "Join" (camera on in the lobby) to the person's own tile drawing its first camera
+// frame. Each run opens the room from the Home tab's meeting row, turns the camera on, goes in, then leaves.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, median, serveDir, signedInContext, startFakeService, viteBuild } from './lib.mjs';
+import { leaveRoom, openRoomLobby } from '../e2e/steps.mjs';
+import { adaToken, median, serveDir, signedInContext, sized, startFakeService, viteBuild } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 10);
+const RUNS = sized('BENCH_RUNS', 10, 1);
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
-viteBuild(['--emptyOutDir', '--outDir', 'bench/out/meeting_room'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });
+// The scripted room answers only a build with the test hooks.
+viteBuild(['--emptyOutDir', '--outDir', 'bench/out/meeting_room'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl, VITE_TEST_HOOKS: '1' });
 
 const app = await serveDir('bench/out/meeting_room', { gzip: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
-/** Taps the join control and resolves with the ms until the local tile's video has a frame. */
-const goInTimed = () =>
+/** Taps the lobby's join control and resolves with the ms until the local tile's video has a frame. */
+const goInTimed = (join) =>
   new Promise((resolve, reject) => {
-    const join = document.querySelector('[aria-label="Go into the room"]');
-    if (!join) return reject(new Error('no join control'));
     const t0 = performance.now();
     join.click();
     const poll = () => {
@@ -37,23 +37,20 @@ try {
 
   const times = [];
   for (let i = 0; i <= RUNS; i++) {
-    const row = page.locator('[role=tabpanel][data-tab="Home"] [data-meeting="mt_standup"]');
-    await row.getByRole('button', { name: 'Join' }).click();
-    const join = page.getByRole('button', { name: 'Go into the room' });
-    await join.waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => document.querySelector('[aria-label="Go into the room"]')?.getAttribute('aria-disabled') !== 'true');
+    const join = await openRoomLobby(page);
     await page.getByRole('button', { name: 'Camera off' }).click();
     await page.waitForFunction(() => (document.querySelector('video[aria-label="Your camera"]')?.videoWidth ?? 0) > 0, undefined, { timeout: 20000 });
-    const ms = await page.evaluate(goInTimed);
+    // a trial click waits until the control can be tapped (the room's token is in), and taps nothing
+    await join.click({ trial: true, timeout: 20000 });
+    const ms = await page.evaluate(goInTimed, await join.elementHandle());
     // the first entry warms the room's chunk and the camera
     if (i > 0) times.push(ms);
-    await page.getByRole('button', { name: 'Leave' }).click();
-    await page.getByRole('button', { name: 'Go into the room' }).waitFor({ state: 'detached', timeout: 20000 });
+    await leaveRoom(page);
   }
   await ctx.close();
 
   const sorted = [...times].sort((a, b) => a - b);
-  console.log(`"Go in" to the local tile showing camera video, scripted room, median ms: ${median(times).toFixed(0)}`);
+  console.log(`"Join" to the local tile showing camera video, scripted room, median ms: ${median(times).toFixed(0)}`);
   console.log(`same, fastest and slowest of ${times.length} ms: ${sorted[0].toFixed(0)} / ${sorted[sorted.length - 1].toFixed(0)}`);
 } finally {
   await app.close();

@@ -1,9 +1,9 @@
 // The sign-in screen's initial bytes and time to usable, beside a minimal React page.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { initialBytes, median, serveDir, throttle, viteBuild } from './lib.mjs';
+import { initialBytes, median, serveDir, sized, throttle, viteBuild } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 15);
+const RUNS = sized('BENCH_RUNS', 15, 1);
 viteBuild(['--outDir', 'bench/out/app'], { VITE_SERVICE_URL: 'http://127.0.0.1:9' });
 viteBuild(['bench/minimal', '--config', 'vite.config.ts', '--outDir', '../out/minimal', '--emptyOutDir']);
 

@@ -5,9 +5,9 @@
 // SPLASH_DIST=<folder> measures an existing build instead of building one.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { frameSpread, pctAt, serveDir, throttle, viteBuild } from './lib.mjs';
+import { frameSpread, pctAt, serveDir, sized, throttle, viteBuild } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 3);
+const RUNS = sized('BENCH_RUNS', 3, 1);
 const SCALE = Number(process.env.SPLASH_SCALE || 3);
 let dir = process.env.SPLASH_DIST;
 if (!dir) {

@@ -3,9 +3,9 @@
 // each beside the minimal React page. Aims: 250 KB in all; 600 ms to a usable shell.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { fillSignIn, median, serveDir, startFakeService, throttle, viteBuild } from './lib.mjs';
+import { fillSignIn, median, serveDir, sized, startFakeService, throttle, viteBuild } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 15);
+const RUNS = sized('BENCH_RUNS', 15, 1);
 const KB = 1024;
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
 const build = (args, env = {}) => viteBuild(['--emptyOutDir', ...args], env);

@@ -7,9 +7,9 @@
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { freePort, pct, serveDir, viteBuild } from './lib.mjs';
+import { freePort, pct, serveDir, sized, viteBuild } from './lib.mjs';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 30);
+const SECONDS = sized('BENCH_SECONDS', 30, 3);
 const CPU = Number(process.env.BENCH_CPU || 1);
 const FPS = 15;
 const W = 1280;

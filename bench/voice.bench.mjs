@@ -6,9 +6,9 @@
 // playing, so most of the first figure is that cushion; BENCH_DEBUG=1 prints the page's console.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, median, pct, serveDir, startFakeService, viteBuild } from './lib.mjs';
+import { adaToken, median, pct, serveDir, sized, startFakeService, viteBuild } from './lib.mjs';
 
-const CALLS = Number(process.env.BENCH_CALLS || 5);
+const CALLS = sized('BENCH_CALLS', 5, 1);
 const HOLD_MS = 4000;
 
 const fake = await startFakeService();

@@ -6,6 +6,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { withAxe } from './axe';
 import { openSignedIn } from './helpers';
+import { goIntoRoom, openRoomLobby } from './steps.mjs';
 
 export { call as openCall } from './call_steps';
 export { openTakeover } from './takeover_steps';
@@ -13,11 +14,8 @@ export { openTakeover } from './takeover_steps';
 /** Joins the stand-up from the Home tab and goes into its room. */
 export async function openRoom(page: Page, theme: 'light' | 'dark') {
   await openSignedIn(page, { theme });
-  const meetings = page.locator('[role=tabpanel][data-tab="Home"]').getByRole('region', { name: 'Meetings', exact: true });
-  await meetings.locator('[data-meeting="mt_standup"]').getByRole('button', { name: 'Join' }).click();
-  await expect(page.getByRole('button', { name: 'Go into the room' })).toBeEnabled({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Go into the room' }).click();
-  await expect(page.getByRole('button', { name: 'Leave' })).toBeVisible({ timeout: 10_000 });
+  await openRoomLobby(page);
+  await goIntoRoom(page, 10_000);
 }
 
 /** Waits until a sheet, a confirmation or a page has come into place and shows whole. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeFindings } from './axe';
 import { fake, freshServiceWithoutPageErrors, openSignedIn } from './helpers';
+import { goIntoRoom, openRoomLobby } from './steps.mjs';
 
 // Ada's live stand-up, organised by Grace, with the chief of staff invited.
 const STANDUP = 'mt_standup';
@@ -14,14 +15,11 @@ const homeMeetings = (page: Page) => page.locator('[role=tabpanel][data-tab="Hom
 /** Opens the stand-up's room from the Home tab's meeting row. */
 async function openRoom(page: Page, theme: 'light' | 'dark' = 'light') {
   await openSignedIn(page, { theme });
-  const row = homeMeetings(page).locator('[data-meeting="mt_standup"]');
-  await row.getByRole('button', { name: 'Join' }).click();
-  await expect(page.getByRole('button', { name: 'Go into the room' })).toBeEnabled({ timeout: 10_000 });
+  await expect(await openRoomLobby(page, STANDUP)).toBeEnabled({ timeout: 10_000 });
 }
 
 async function goIn(page: Page) {
-  await page.getByRole('button', { name: 'Go into the room' }).click();
-  await expect(page.getByRole('button', { name: 'Leave' })).toBeVisible({ timeout: 10_000 });
+  await goIntoRoom(page, 10_000);
   await fake.waitForRoom((s) => s.rooms.some((r) => r.participants.some((p) => p.identity === ADA_ID && p.connected)), STANDUP, 10_000);
 }
 

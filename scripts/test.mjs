@@ -1,5 +1,6 @@
-// Every test: type check, unit tests, then a test build of the app and the browser tests against the fake service.
-// `node scripts/test.mjs unit|e2e [playwright args]` runs one half. Each run builds into a folder of its own and its
+// Every test: type check, unit tests, then a test build of the app and the browser tests against the fake service,
+// then each bench once in quick mode (it fails only when a bench cannot run or prints no figure).
+// `node scripts/test.mjs unit|e2e [playwright args]|bench` runs one part. Each run builds into a folder of its own and its
 // browser-test workers pick free ports, so it does not clash with `npm start` or with another test run in the same clone.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -82,6 +83,9 @@ if (!only || only === 'e2e') {
   await step('browser tests', bin('playwright'), ['test', '--project', 'functional', '--pass-with-no-tests', ...asked], { ...env, ...report('functional') });
   await step('browser screenshots', bin('playwright'), ['test', '--project', 'shots', '--pass-with-no-tests', ...asked], { ...env, ...report('shots') });
   keep = false;
+}
+if (!only || only === 'bench') {
+  await step('quick benches', 'node', ['scripts/bench.mjs', '--quick']);
 }
 console.log(`\nall tests passed (${took.join(', ')})`);
 finish(0);
