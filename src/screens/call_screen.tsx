@@ -21,6 +21,7 @@ import { Spinner } from '../ui/widgets/button';
 import { ActivityStrip, CallCaption, openSheet, showNeedSheet, showTranscriptSheet, type SheetRef } from '../widgets/call_activity_view';
 import { CallRecapCard } from '../widgets/call_recap';
 import './call_screen.css';
+import { OwnRun } from '../ui/own_run';
 
 const BLUE = '#93C5FD';
 const GREEN = '#34D399';
@@ -312,7 +313,7 @@ function CentreArea({ snap, agent }: { snap: VoiceCallSnapshot; agent: Agent }) 
   } else if (snap.phase === 'connecting') {
     body = <p>Setting up a secure line…</p>;
   } else {
-    body = <p>{`Say hello. ${firstWord(agent.name)} is listening.`}</p>;
+    body = <p>Say hello. <OwnRun text={firstWord(agent.name)} /> is listening.</p>;
   }
   return <div className="mx-call-rest">{body}</div>;
 }

@@ -24,6 +24,7 @@ import { BarIcon, Bone, Btn, EmptyNote, LoadFailed, Pill, Pressable, SectionLabe
 import { longDay, meetingForm } from '../widgets/meet_actions';
 import { readAndRun } from '../widgets/outcome';
 import './meeting_screen.css';
+import { OwnRun } from '../ui/own_run';
 
 export const WATCHED = ['/api/meetings'] as const;
 export const DIDNT_WORK = "That didn't work.";
@@ -295,7 +296,7 @@ function MeetingBody({ m, p, myId, replying, onReply, onCancel, onEdit, onAddPeo
             <div key={`${a.kind}:${a.id}`} className="mx-meeting-who" role="listitem">
               <WhoAvatar who={a} size={30} decorative />
               <span className="mx-meeting-who-name" style={T.row(p)}>
-                {beforeAt(a.name)}
+                <OwnRun text={beforeAt(a.name)} />
                 {a.id === m.createdBy ? <span style={{ color: p.muted }}> · organizer</span> : null}
                 {a.kind === 'employee' ? <span style={{ color: p.muted }}> · employee</span> : null}
               </span>

@@ -4,6 +4,7 @@
  * mode, stopping and handing back with a note.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, type JsonMap } from '../lib/json';
 import { useObservable } from '../ui/use_observable';
 import type { ApiService } from '../services/api_service';
@@ -287,7 +288,7 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
     } else if (!grant) {
       status = link.computer.online === false ? 'Offline' : 'Nobody has control';
     } else {
-      status = `${textOf(grant.person) ?? 'Someone'} has control`;
+      status = `${isolated(textOf(grant.person) ?? 'Someone')} has control`;
     }
   }
 
@@ -447,7 +448,7 @@ function Stage({
         {!link.lost && link.state === 'offline' ? <Banner text={OFFLINE_BANNER} tone={AMBER} /> : null}
         {!link.lost && link.state !== 'offline' && ended === null && link.unavailable ? <Banner text={link.unavailable} tone={AMBER} /> : null}
         {!link.control && ended === null ? (
-          <Banner text={`${person} has control. You're watching; nothing you do here reaches the computer.`} tone={p.muted} />
+          <Banner text={`${isolated(person)} has control. You're watching; nothing you do here reaches the computer.`} tone={p.muted} />
         ) : null}
       </div>
       {ended !== null ? (

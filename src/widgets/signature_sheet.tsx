@@ -23,6 +23,7 @@ import { T } from '../ui/tokens';
 import { Bone, Btn, IconTile, Pressable, Segmented, Shimmer } from '../ui/widgets';
 import { Spinner } from '../ui/widgets/button';
 import './signature_sheet.css';
+import { OwnRun } from '../ui/own_run';
 
 export const PICTURE_W = 640;
 export const PICTURE_H = 256;
@@ -381,7 +382,7 @@ export function SignatureSheet({ need }: { need: Need }) {
         {need.agentSlug && <EmployeeAvatar slug={need.agentSlug} picture={store.avatarOf(need.agentSlug) ?? need.avatarUrl} size={36} />}
         <div className="mx-sig-who">
           <span style={{ ...T.row(p), fontWeight: 600 }}>{who}</span>
-          <span style={{ ...T.tiny(p), color: p.cyan }}>{canSign ? 'Wants your signature' : `Wants ${signerName ?? 'someone'}'s signature`}</span>
+          <span style={{ ...T.tiny(p), color: p.cyan }}>{canSign ? 'Wants your signature' : signerName === null ? "Wants someone's signature" : <>Wants <OwnRun text={signerName} />'s signature</>}</span>
         </div>
       </div>
       <h2 id={sheet.titleId} style={{ ...T.h3(p), margin: 0 }}>
