@@ -61,6 +61,13 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test("at 390 px a notification's name gives way to its status and time", async ({ page }) => {
+  await openSignedIn(page);
+  await page.getByRole('button', { name: 'Notifications' }).first().click();
+  await expect(page.locator('.mx-note-label').first()).toBeVisible();
+  expect(await cutTexts(page.locator('.mx-note-label, .mx-note-time'))).toEqual([]);
+});
+
 /** Text at 130 %: the page is drawn larger, as the phone's text size setting does to the app. */
 const NARROW = [
   { what: '300 px', width: 300, zoom: 1 },
