@@ -159,7 +159,7 @@ describe('the team', () => {
   it('lists the people, with photos served here without a token', async () => {
     const people = ((await get('/api/people')).body as object[]).map((p) => Person.fromJson(p as never));
     expect(people.filter((p) => p.isYou).map((p) => p.userId)).toEqual(['u_ada']);
-    expect(people.find((p) => p.userId === 'u_edsger')!.name).toBe('edsger@northwind.test');
+    expect(people.find((p) => p.userId === 'u_edsger')!.name).toBe('Edsger Dijkstra');
     const photo = people.find((p) => p.userId === 'u_katherine')!.photo!;
     expect(photo).toBe(`${served.svc.url}/avatars/u_katherine.png`);
 
