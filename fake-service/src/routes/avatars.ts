@@ -27,9 +27,9 @@ export function robotSvg(seed: string, side: number, backgroundColor: string[] =
   return createAvatar(bottts, { seed, size: side, backgroundColor }).toString();
 }
 
-// The app's own typeface, from its font package, so the letters look the same on every machine.
+// The app's own typeface, from its font package; letters it has no glyph for fall back to the machine's fonts.
 const FONT = createRequire(import.meta.url).resolve('geist/fonts/geist-sans/Geist-SemiBold.ttf');
-const LETTERS: ResvgRenderOptions['font'] = { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'Geist' };
+const LETTERS: ResvgRenderOptions['font'] = { fontFiles: [FONT], loadSystemFonts: true, defaultFontFamily: 'Geist' };
 
 /** A person's picture: their initials on a colour of the seed, at the asked size. */
 export function personSvg(seed: string, side: number): string {
