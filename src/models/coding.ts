@@ -107,7 +107,7 @@ export function statusTag(s: JsonMap): { text: string; tone: Tone } {
 /** Who and with what, for the title. */
 export function titleLine(s: JsonMap): string {
   const name = str(objOf(s.agent)?.name);
-  return `${name === undefined || name === null ? 'An employee' : isolated(name)} with ${engineLabel(s.engine)}`;
+  return `${name === null ? 'An employee' : isolated(name)} with ${engineLabel(s.engine)}`;
 }
 
 /** The repository's label, and the computer's name after it. */
