@@ -20,8 +20,8 @@ import { AgentAvatar } from '../ui/avatars';
 import { Spinner } from '../ui/widgets/button';
 import { ActivityStrip, CallCaption, openSheet, showNeedSheet, showTranscriptSheet, type SheetRef } from '../widgets/call_activity_view';
 import { CallRecapCard } from '../widgets/call_recap';
-import './call_screen.css';
 import { OwnRun } from '../ui/own_run';
+import './call_screen.css';
 
 const BLUE = '#93C5FD';
 const GREEN = '#34D399';

@@ -26,8 +26,8 @@ import { ApprovalById } from '../widgets/approval_card';
 import { DeliverableList } from '../widgets/file_chip';
 import { bannerOf, figuresLine, isActiveStatus, SessionRow, statusTag, StuckBanner, TimelineEvent } from '../widgets/job_bits';
 import { Outcome, confirmOutcome } from '../widgets/outcome';
-import './job_screen.css';
 import { OwnRun } from '../ui/own_run';
+import './job_screen.css';
 
 export const WATCHED = ['/api/work', '/api/computers'] as const;
 const FAILED_SEND = "That didn't go through.";

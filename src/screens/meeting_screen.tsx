@@ -23,8 +23,8 @@ import { alpha, tone as toneColor, T, type Palette } from '../ui/tokens';
 import { BarIcon, Bone, Btn, EmptyNote, LoadFailed, Pill, Pressable, SectionLabel, Shimmer, Surface } from '../ui/widgets';
 import { longDay, meetingForm } from '../widgets/meet_actions';
 import { readAndRun } from '../widgets/outcome';
-import './meeting_screen.css';
 import { OwnRun } from '../ui/own_run';
+import './meeting_screen.css';
 
 export const WATCHED = ['/api/meetings'] as const;
 export const DIDNT_WORK = "That didn't work.";

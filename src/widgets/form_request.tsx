@@ -12,8 +12,8 @@ import { Icon, Icons } from '../ui/icons';
 import { showAppSheet, useSheet } from '../ui/overlays';
 import { T, type Palette } from '../ui/tokens';
 import { Btn, Pill, Pressable } from '../ui/widgets';
-import './form_request.css';
 import { OwnRun } from '../ui/own_run';
+import './form_request.css';
 
 // ---------------------------------------------------------------------------
 // Input rules

@@ -18,8 +18,8 @@ import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { alpha, lineColor, T } from '../ui/tokens';
 import { Bone, Btn, IconTile, Pressable, Shimmer, Surface } from '../ui/widgets';
-import './home_rows.css';
 import { OwnRun } from '../ui/own_run';
+import './home_rows.css';
 
 export const ROSE = '#FF2056';
 export const AMBER = '#FE9A00';

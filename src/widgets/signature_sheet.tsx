@@ -22,8 +22,8 @@ import { useStore } from '../ui/store_context';
 import { T } from '../ui/tokens';
 import { Bone, Btn, IconTile, Pressable, Segmented, Shimmer } from '../ui/widgets';
 import { Spinner } from '../ui/widgets/button';
-import './signature_sheet.css';
 import { OwnRun } from '../ui/own_run';
+import './signature_sheet.css';
 
 export const PICTURE_W = 640;
 export const PICTURE_H = 256;
