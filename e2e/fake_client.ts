@@ -194,6 +194,12 @@ export class FakeClient {
     await this.call('POST', '/__control/notifications/unread', { count, ...opts });
   }
 
+  /** Puts `to` in place of `from` in every seeded text (names, titles, file names); answers how many texts changed. */
+  async rename(from: string, to: string, opts: { quiet?: boolean } = {}): Promise<number> {
+    const r = (await this.call('POST', '/__control/rename', { from, to, ...opts })) as { changed: number };
+    return r.changed;
+  }
+
   async setWallet(change: WalletChange): Promise<void> {
     await this.call('POST', '/__control/billing/wallet', change);
   }

@@ -41,7 +41,7 @@ test('the inbox lists the newest first, then the rest by name, and search finds 
     'Iris',
     'Alan, Katherine',
     'Alan Turing',
-    'edsger',
+    'Edsger Dijkstra',
     'Katherine Johnson',
     'Remy Okafor',
     'Wren Ito',

@@ -159,7 +159,7 @@ describe('the team', () => {
   it('lists the people, with photos served here without a token', async () => {
     const people = ((await get('/api/people')).body as object[]).map((p) => Person.fromJson(p as never));
     expect(people.filter((p) => p.isYou).map((p) => p.userId)).toEqual(['u_ada']);
-    expect(people.find((p) => p.userId === 'u_edsger')!.name).toBe('edsger@northwind.test');
+    expect(people.find((p) => p.userId === 'u_edsger')!.name).toBe('Edsger Dijkstra');
     const photo = people.find((p) => p.userId === 'u_katherine')!.photo!;
     expect(photo).toBe(`${served.svc.url}/avatars/u_katherine.png`);
 
@@ -505,5 +505,28 @@ describe('workspaces', () => {
       body: JSON.stringify({ to: 'Contoso', email: ADA.email }),
     });
     expect(r.status).toBe(404);
+  });
+});
+
+describe('renaming seeded texts for tests', () => {
+  const rename = (body: unknown) =>
+    fetch(`${served.svc.url}/__control/rename`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('puts the new text in every answer that held the old one, keeping ids', async () => {
+    const r = await rename({ from: 'Otto Reyes', to: '\u202EOtto Reyes' });
+    expect(r.status).toBe(200);
+    expect(((await r.json()) as { changed: number }).changed).toBeGreaterThan(1);
+    const otto = ((await get('/api/agents')).body as Array<{ slug: string; name: string }>).find((e) => e.slug === 'ops-lead')!;
+    expect(otto.name).toBe('\u202EOtto Reyes');
+    expect(JSON.stringify((await get('/api/work?limit=50')).body)).not.toContain('"Otto Reyes"');
+    await rename({ from: 'Ada Lovelace', to: 'Ada \u202BLovelace' });
+    expect((await get('/api/me')).body).toMatchObject({ uid: 'u_ada', displayName: 'Ada \u202BLovelace' });
+    await rename({ from: '\u202EOtto Reyes', to: 'Otto Reyes' });
+    await rename({ from: 'Ada \u202BLovelace', to: 'Ada Lovelace' });
+    expect(((await get('/api/agents')).body as Array<{ slug: string; name: string }>).find((e) => e.slug === 'ops-lead')!.name).toBe('Otto Reyes');
+  });
+
+  it.each([[{ from: '', to: 'x' }], [{ from: 'Otto Reyes' }], [{ from: 7, to: 'x' }]])('refuses %j', async (body) => {
+    expect((await rename(body)).status).toBe(400);
   });
 });

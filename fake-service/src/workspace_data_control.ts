@@ -61,6 +61,35 @@ export function registerWorkspaceControl(r: Router, state: FakeState) {
     return json(200, { wallet: ws.wallet });
   });
 
+  // {from, to}: every text of the seeded workspaces and accounts that holds `from` holds `to` in its place
+  // (names, titles, file names); ids and keys stay as they are.
+  r.post('/__control/rename', (req) => {
+    const { from, to, quiet } = bodyObject(req);
+    if (typeof from !== 'string' || from === '' || typeof to !== 'string') return json(400, { error: 'from and to must be texts, from not empty' });
+    let changed = 0;
+    const swap = (s: string) => {
+      if (!s.includes(from)) return s;
+      changed += 1;
+      return s.split(from).join(to);
+    };
+    const walk = (v: unknown): unknown => {
+      if (typeof v === 'string') return swap(v);
+      if (Array.isArray(v)) {
+        for (let i = 0; i < v.length; i++) v[i] = walk(v[i]);
+      } else if (v instanceof Map) {
+        for (const [k, x] of v) v.set(k, walk(x));
+      } else if (v && typeof v === 'object') {
+        const o = v as Record<string, unknown>;
+        for (const k of Object.keys(o)) o[k] = walk(o[k]);
+      }
+      return v;
+    };
+    for (const ws of store.data.values()) walk(ws);
+    for (const acc of state.seed.accounts) acc.displayName = swap(acc.displayName);
+    if (quiet !== true) hub.announce(['person_profiles', 'employees', 'notifications', 'work_items', 'approvals']);
+    return json(200, { changed });
+  });
+
   // {email, can?: {right: bool}, canHire?}: changes what /api/me/access answers for that account.
   r.post('/__control/access', (req) => {
     const { email, can, canHire, quiet } = bodyObject(req);

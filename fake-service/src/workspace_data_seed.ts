@@ -176,7 +176,7 @@ function northwind(startedAt: number): WorkspaceData {
     { userId: 'u_alan', name: 'Alan Turing', email: 'alan@northwind.test', photo: null, role: 'admin' },
     { userId: 'u_katherine', name: 'Katherine Johnson', email: 'katherine@northwind.test', photo: avatarPath('u_katherine'), role: 'member' },
     // No name on file: the app shows the whole address.
-    { userId: 'u_edsger', name: null, email: 'edsger@northwind.test', photo: null, role: 'member' },
+    { userId: 'u_edsger', name: 'Edsger Dijkstra', email: 'edsger@northwind.test', photo: null, role: 'member' },
   ];
   const person = (uid: string) => people.find((p) => p.userId === uid)!;
 
@@ -214,7 +214,7 @@ function northwind(startedAt: number): WorkspaceData {
     {
       id: wk(5), ownerSlug: 'bookkeeper', owner: ownerOf('bookkeeper'), requestedBy: null, kind: 'routine', source: 'schedule',
       title: 'Reconcile March expenses', summary: null, status: 'waiting', column: 'waiting', priority: 'low', dueAt: null,
-      nextAction: null, waitingOn: 'Paused by you', createdAt: t(-8 * DAY), updatedAt: t(-2 * DAY), canWork: false, needs: [], timeline: [],
+      nextAction: null, waitingOn: 'The March bank statement', createdAt: t(-8 * DAY), updatedAt: t(-2 * DAY), canWork: false, needs: [], timeline: [],
     },
     {
       id: wk(6), ownerSlug: CHIEF, owner: ownerOf(CHIEF), requestedBy: { name: 'Ada Lovelace' }, kind: 'task', source: 'chat',

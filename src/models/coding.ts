@@ -1,4 +1,5 @@
 /** A coding or browser session's record: its events and the small labels the session pages show. */
+import { isolated } from '../lib/bidi';
 import { isMap, type JsonMap } from '../lib/json';
 
 /** A repository's label: a local checkout shows its folder name, anything else shows as given. */
@@ -106,7 +107,7 @@ export function statusTag(s: JsonMap): { text: string; tone: Tone } {
 /** Who and with what, for the title. */
 export function titleLine(s: JsonMap): string {
   const name = str(objOf(s.agent)?.name);
-  return `${name ?? 'An employee'} with ${engineLabel(s.engine)}`;
+  return `${name === null ? 'An employee' : isolated(name)} with ${engineLabel(s.engine)}`;
 }
 
 /** The repository's label, and the computer's name after it. */

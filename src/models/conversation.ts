@@ -1,5 +1,6 @@
 /** People conversations: the inbox's records, participants, messages and previews. */
 import { plain, roundHalfAway, when } from '../ui/format';
+import { withoutBidiControls } from '../lib/bidi';
 import { int, isMap, maps, text, textForm, textOrNone, type JsonMap, requiredText } from '../lib/json';
 
 export interface WhoFields {
@@ -287,7 +288,7 @@ export function previewFromParts(parts: readonly MessagePart[]): string {
   if (files.some(isVoicePart)) return 'Voice message';
   if (hasFiles && files.every(isImagePart)) return files.length === 1 ? 'Photo' : `${files.length} photos`;
   if (files.length >= 2) return `${files.length} files`;
-  if (files.length === 1) return `File: ${str(files[0].filename)}`.replace(/:\s*$/, '');
+  if (files.length === 1) return `File: ${withoutBidiControls(str(files[0].filename))}`.replace(/:\s*$/, '');
 
   const about = firstData(parts, 'data-about');
   if (about) return plain(`About: ${hasText(about.title) ? about.title : 'a job'}`);

@@ -1,4 +1,5 @@
 import { format } from '../ui/format';
+import { isolated } from '../lib/bidi';
 import { intOrNone, isMap, JsonTypeError, text, textForm, textOrNone, type JsonMap } from '../lib/json';
 
 export type NeedKind = 'approval' | 'question' | 'stuck' | 'money';
@@ -89,12 +90,12 @@ export function approvalNeed(o: JsonMap, look: NeedLookups): Need {
     name: look.nameOf(slug),
     avatarUrl: look.avatarOf(slug),
     title: typeof details === 'string' && details !== '' ? details : textForm(o.action).replaceAll('_', ' '),
-    body: isMap(o.requestedBy) ? `For the task ${textForm(o.requestedBy.name)} gave` : null,
+    body: isMap(o.requestedBy) ? `For the task ${isolated(textForm(o.requestedBy.name))} gave` : null,
     at: timeOf(o.createdAt),
     canAct: hasSign ? signCan : o.canDecide === true,
     cannotDecideReason:
       isMap(signer) && signCan !== true
-        ? `Only ${textForm(signer.name)} can sign it`
+        ? `Only ${isolated(textForm(signer.name))} can sign it`
         : (textOrNone(o, 'cannotDecideReason') ?? null),
     urgent: true,
     raw: o,

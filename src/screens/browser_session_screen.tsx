@@ -4,6 +4,7 @@
  * page from the phone with taps, typing, Enter and scrolling, then handing it back.
  */
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import type { JsonMap } from '../lib/json';
 import { hostOf } from '../models/coding';
 import { seg, type ApiService } from '../services/api_service';
@@ -22,7 +23,7 @@ import './browser_session_screen.css';
 export const WATCHED = ['/api/computers/browser', '/api/computers'] as const;
 
 const nameOr = (session: JsonMap, fallback: string): string =>
-  typeof session.agentName === 'string' && session.agentName !== '' ? session.agentName : fallback;
+  typeof session.agentName === 'string' && session.agentName !== '' ? isolated(session.agentName) : fallback;
 
 /** The service's description of stopping; none when it sent none or a broken one. */
 function stopOf(session: JsonMap): Outcome | null {
@@ -112,7 +113,7 @@ function SessionPage({ model }: { model: BrowserSession }): ReactNode {
   return (
     <div className="mx-brs-page">
       <AppBar
-        title={`${nameOr(session, 'An employee')} ${app === null ? 'browsing' : `in ${app}`}`}
+        title={`${nameOr(session, 'An employee')} ${app === null ? 'browsing' : `in ${isolated(app)}`}`}
         actions={
           <span className="mx-brs-actions">
             {live ? <BarIcon icon={Icons.octagonX} label="Stop" onTap={() => void stop()} /> : null}

@@ -20,6 +20,7 @@ import { AgentAvatar } from '../ui/avatars';
 import { Spinner } from '../ui/widgets/button';
 import { ActivityStrip, CallCaption, openSheet, showNeedSheet, showTranscriptSheet, type SheetRef } from '../widgets/call_activity_view';
 import { CallRecapCard } from '../widgets/call_recap';
+import { OwnRun } from '../ui/own_run';
 import './call_screen.css';
 
 const BLUE = '#93C5FD';
@@ -312,7 +313,7 @@ function CentreArea({ snap, agent }: { snap: VoiceCallSnapshot; agent: Agent }) 
   } else if (snap.phase === 'connecting') {
     body = <p>Setting up a secure line…</p>;
   } else {
-    body = <p>{`Say hello. ${firstWord(agent.name)} is listening.`}</p>;
+    body = <p>Say hello. <OwnRun text={firstWord(agent.name)} /> is listening.</p>;
   }
   return <div className="mx-call-rest">{body}</div>;
 }

@@ -5,6 +5,7 @@
  */
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { CHIEF_SLUG, stateWord } from '../models/people';
@@ -349,7 +350,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   } else if (agentSlug === CHIEF_SLUG) {
     body = <EmptyNote icon={Icons.messageSquare} title="Your Chief of Staff" body="Ask for anything. It finds the right employee, hands the work over, and reports back to you." />;
   } else {
-    body = <EmptyNote icon={Icons.messageSquare} title={`Talk to ${name}`} body="Give it work in your own words, or ask how something is going." />;
+    body = <EmptyNote icon={Icons.messageSquare} title={`Talk to ${isolated(name)}`} body="Give it work in your own words, or ask how something is going." />;
   }
 
   return (
@@ -363,7 +364,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       <div className="mx-chat-body">{body}</div>
       {chip ? <AboutChip title={chip.title} onClose={() => setChip(null)} /> : null}
       <ContextMeter agentSlug={agentSlug} memory={memory} onChanged={reload} />
-      <Composer hint={`Message ${name}`} onSend={send} onUpload={upload} onVoice={voice} />
+      <Composer hint={`Message ${isolated(name)}`} onSend={send} onUpload={upload} onVoice={voice} />
     </div>
   );
 }

@@ -5,6 +5,7 @@
  * stays as a record, without any action on it.
  */
 import { useEffect, useRef, useState } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { DIDNT_GO_THROUGH } from '../lib/strings';
 import type { Need } from '../models/need';
@@ -475,7 +476,7 @@ export function EmployeeScreen({ slug }: { slug: string }) {
 
           {!chief && !letGo ? (
             <div className="mx-emp-pause">
-              <Btn label={`${employee.state === 'paused' ? 'Resume' : 'Pause'} ${name}`} kind="ghost" expand onTap={() => void togglePause(employee)} />
+              <Btn label={`${employee.state === 'paused' ? 'Resume' : 'Pause'} ${isolated(name)}`} kind="ghost" expand onTap={() => void togglePause(employee)} />
             </div>
           ) : null}
 

@@ -5,6 +5,7 @@
  * in those words and follows what they say the step does.
  */
 import { useCallback, useState, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { Who } from '../models/conversation';
 import { seg } from '../services/api_service';
@@ -249,7 +250,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
           {group.members.map(({ x, who }, i) => {
             const pid = textForm(x.id);
             const own = x.kind === 'person' && me !== null && pid === me;
-            const name = `${typeof x.name === 'string' ? x.name : ''}${own ? ' (you)' : ''}`;
+            const name = `${typeof x.name === 'string' ? isolated(x.name) : ''}${own ? ' (you)' : ''}`;
             return (
               <MemberRow
                 key={`${textForm(x.kind)}:${pid}:${i}`}

@@ -5,6 +5,7 @@
  * owner, open a chat about the job, or cancel it.
  */
 import { useRef, useState, type RefObject } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { ApiException, seg, type ApiService } from '../services/api_service';
@@ -25,6 +26,7 @@ import { ApprovalById } from '../widgets/approval_card';
 import { DeliverableList } from '../widgets/file_chip';
 import { bannerOf, figuresLine, isActiveStatus, SessionRow, statusTag, StuckBanner, TimelineEvent } from '../widgets/job_bits';
 import { Outcome, confirmOutcome } from '../widgets/outcome';
+import { OwnRun } from '../ui/own_run';
 import './job_screen.css';
 
 export const WATCHED = ['/api/work', '/api/computers'] as const;
@@ -106,7 +108,7 @@ export function JobScreen({ id }: { id: string }) {
         if (r.ok) {
           setReply('');
           field.current?.blur();
-          toast(`Sent. ${name} picks it up now.`);
+          toast(`Sent. ${isolated(name)} picks it up now.`);
           loaded.reload();
         } else {
           toast(r.error ?? FAILED_SEND);
@@ -208,7 +210,7 @@ function JobBody({ job, owner, computerJobs, onRefresh, onChanged, onTalk, onCan
   const figures = figuresLine(objects(job.runs), store.can('billing.view'));
   const requestedBy = isMap(job.requestedBy) && typeof job.requestedBy.name === 'string' && job.requestedBy.name !== '' ? job.requestedBy.name : null;
   const made = format.when(job.createdAt) ?? new Date();
-  const ownerLine = [name, requestedBy ? `asked by ${requestedBy}` : '', format.dayWord(made)].filter((s) => s !== '').join(' · ');
+  const ownerLine = [isolated(name), requestedBy ? `asked by ${isolated(requestedBy)}` : '', format.dayWord(made)].filter((s) => s !== '').join(' · ');
 
   return (
     <MirvexRefresh onRefresh={onRefresh}>
@@ -250,7 +252,7 @@ function JobBody({ job, owner, computerJobs, onRefresh, onChanged, onTalk, onCan
                       <span style={T.body(p)}>{textForm(n.text)}</span>
                     </div>
                   ))}
-                  <span style={T.tiny(p)}>{`Decide it on Home, or in ${owner.name ?? 'the employee'}'s chat.`}</span>
+                  <span style={T.tiny(p)}>Decide it on Home, or in {owner.name ? <OwnRun text={owner.name} /> : 'the employee'}'s chat.</span>
                 </div>
               </Surface>
             ) : null}
@@ -321,7 +323,7 @@ function JobBody({ job, owner, computerJobs, onRefresh, onChanged, onTalk, onCan
         ) : null}
 
         <div className="mx-job-actions">
-          <Btn label={`Talk to ${owner.name ?? 'it'}`} icon={Icons.messageSquare} kind="secondary" expand onTap={onTalk} />
+          <Btn label={`Talk to ${owner.name ? isolated(owner.name) : 'it'}`} icon={Icons.messageSquare} kind="secondary" expand onTap={onTalk} />
           {active && cancelAllowed && banner?.kind !== 'stuck' ? <Btn label="Cancel the job" icon={Icons.circleSlash} kind="danger" onTap={onCancel} /> : null}
         </div>
       </div>

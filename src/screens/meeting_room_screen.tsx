@@ -5,6 +5,7 @@
  * its operations; the session holds the logic.
  */
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import type { Attendee, Meeting } from '../models/meeting';
 import { haptic } from '../platform/haptics';
 import { hostChannels } from '../platform/host_channels';
@@ -257,7 +258,9 @@ export function _ParticipantTile({ participant, who, isLocal, size }: { particip
 }
 
 export function AbsentTile({ attendee, size }: { attendee: Attendee; size: TileSize }) {
-  const text = `${shortName(attendee.name)} · ${attendee.kind === 'employee' ? 'Employee, coming in' : 'Not here yet'}`;
+  const name = shortName(attendee.name);
+  const status = attendee.kind === 'employee' ? 'Employee, coming in' : 'Not here yet';
+  const text = `${isolated(name)} · ${status}`;
   const face = Math.round(clamp(Math.min(size.width, size.height) * 0.36, 36, 96));
   return (
     <div className="mx-mr-tile is-absent" role="group" aria-label={text} style={{ width: size.width, height: size.height }}>
@@ -265,7 +268,8 @@ export function AbsentTile({ attendee, size }: { attendee: Attendee; size: TileS
         <WhoAvatar who={attendee} size={face} decorative />
       </span>
       <span className="mx-mr-pill">
-        <span className="mx-mr-pill-name">{text}</span>
+        <span className="mx-mr-pill-name">{name}</span>
+        <span className="mx-mr-pill-status">· {status}</span>
       </span>
     </div>
   );

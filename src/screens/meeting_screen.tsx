@@ -23,6 +23,7 @@ import { alpha, tone as toneColor, T, type Palette } from '../ui/tokens';
 import { BarIcon, Bone, Btn, EmptyNote, LoadFailed, Pill, Pressable, SectionLabel, Shimmer, Surface } from '../ui/widgets';
 import { longDay, meetingForm } from '../widgets/meet_actions';
 import { readAndRun } from '../widgets/outcome';
+import { OwnRun } from '../ui/own_run';
 import './meeting_screen.css';
 
 export const WATCHED = ['/api/meetings'] as const;
@@ -295,7 +296,7 @@ function MeetingBody({ m, p, myId, replying, onReply, onCancel, onEdit, onAddPeo
             <div key={`${a.kind}:${a.id}`} className="mx-meeting-who" role="listitem">
               <WhoAvatar who={a} size={30} decorative />
               <span className="mx-meeting-who-name" style={T.row(p)}>
-                {beforeAt(a.name)}
+                <OwnRun text={beforeAt(a.name)} />
                 {a.id === m.createdBy ? <span style={{ color: p.muted }}> · organizer</span> : null}
                 {a.kind === 'employee' ? <span style={{ color: p.muted }}> · employee</span> : null}
               </span>

@@ -4,6 +4,7 @@
  * workspace, the web pages, the version, and signing out.
  */
 import { useEffect, useState, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { textForm } from '../lib/json';
 import type { WorkspaceOption } from '../models/people';
 import { useApi, useServices, usePrefs } from '../ui/app_context';
@@ -84,7 +85,7 @@ function SettingsList() {
     const chosen = await showAppSheet<WorkspaceOption>((close) => <WorkspacePicker list={workspaces} current={remembered} onPick={close} />, { label: 'Switch workspace' });
     if (!chosen || chosen.orgId === remembered || !shown.current) return;
     const error = await store.switchWorkspace(chosen);
-    if (shown.current) toast(error ?? `Now in ${chosen.name}.`);
+    if (shown.current) toast(error ?? `Now in ${isolated(chosen.name)}.`);
   };
 
   const signOut = async () => {

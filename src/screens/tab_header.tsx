@@ -39,7 +39,7 @@ function BalancePill({ cents }: { cents: number }) {
   return (
     <Pressable onTap={() => showMoneySheet()} scale={0.94} label={`Balance ${amount}`} className="mx-tab-header-round mx-tab-header-shrinks">
       <span className="mx-balance-pill" style={{ background: p.card, borderColor: alpha(p.line, dark ? 0.12 : 0.9) }}>
-        <Icon code={Icons.wallet} size={15} color={alpha(p.ink, 0.8)} />
+        <Icon code={Icons.wallet} size={15} color={alpha(p.ink, 0.8)} className="mx-balance-icon" />
         <span className="mx-balance-amount" style={{ color: p.ink }}>
           {amount}
         </span>

@@ -4,6 +4,7 @@
  * mode, stopping and handing back with a note.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, type JsonMap } from '../lib/json';
 import { useObservable } from '../ui/use_observable';
 import type { ApiService } from '../services/api_service';
@@ -289,7 +290,7 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
     } else if (!grant) {
       status = link.computer.online === false ? 'Offline' : 'Nobody has control';
     } else {
-      status = `${textOf(grant.person) ?? 'Someone'} has control`;
+      status = `${isolated(textOf(grant.person) ?? 'Someone')} has control`;
     }
   }
 
@@ -450,7 +451,7 @@ function Stage({
         {link.stale && ended === null ? <Banner text={STALE_BANNER} tone={AMBER} /> : null}
         {!link.lost && link.state !== 'offline' && ended === null && link.unavailable ? <Banner text={link.unavailable} tone={AMBER} /> : null}
         {!link.control && ended === null ? (
-          <Banner text={`${person} has control. You're watching; nothing you do here reaches the computer.`} tone={p.muted} />
+          <Banner text={`${isolated(person)} has control. You're watching; nothing you do here reaches the computer.`} tone={p.muted} />
         ) : null}
       </div>
       {ended !== null ? (

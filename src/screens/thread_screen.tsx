@@ -4,6 +4,7 @@
  * mark, who is typing, the replies employees are writing, and the composer.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { ConvMessage, Who } from '../models/conversation';
@@ -146,7 +147,7 @@ export function sweepTyping(typing: ReadonlyMap<string, number>, nowUs: number):
 export function typingLine(typing: ReadonlyMap<string, number>, byKey: ReadonlyMap<string, Who>): string {
   const names = [...typing.keys()].map((k) => byKey.get(k)).filter((w): w is Who => w !== undefined).map((w) => w.firstName);
   if (names.length === 0) return '';
-  return `${names.join(', ')} ${names.length === 1 ? 'is' : 'are'} typing...`;
+  return `${names.map(isolated).join(', ')} ${names.length === 1 ? 'is' : 'are'} typing...`;
 }
 
 export function titleOf(conversation: JsonMap, others: readonly Who[]): string {
@@ -451,7 +452,7 @@ export function ThreadScreen({ id }: { id: string }) {
       <div className="mx-thread-body">{body}</div>
       <TypingStrip line={typingLine(typing, byKey)} />
       <Composer
-        hint={kind === 'pair' ? `Message ${others[0]?.firstName ?? ''}` : 'Message everyone'}
+        hint={kind === 'pair' ? `Message ${isolated(others[0]?.firstName ?? '')}` : 'Message everyone'}
         onSend={send}
         onUpload={upload}
         onVoice={voice}

@@ -3,6 +3,7 @@
  * picture shown (the live page, the latest capture, or a replayed step), and the person's control
  * of the page through the service's browser-session endpoint.
  */
+import { isolated } from '../lib/bidi';
 import { isMap, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
 import type { ControlResult } from './api_endpoints';
@@ -32,6 +33,10 @@ export interface BrowserApi {
 }
 
 const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const isolatedOr = (v: unknown, fallback: string): string => {
+  const t = textOf(v);
+  return t === null ? fallback : isolated(t);
+};
 const realOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /**
@@ -81,9 +86,9 @@ export function appName(session: JsonMap): string | null {
 
 export function sessionTitle(session: JsonMap | null): string {
   if (!session) return 'Session';
-  const who = textOf(session.agentName) ?? 'An employee';
+  const who = isolatedOr(session.agentName, 'An employee');
   const app = appName(session);
-  return app === null ? `${who} browsing` : `${who} in ${app}`;
+  return app === null ? `${who} browsing` : `${who} in ${isolated(app)}`;
 }
 
 export const isLive = (session: JsonMap | null): boolean => session?.status === 'running';
@@ -110,9 +115,9 @@ export function controlCase(session: JsonMap): ControlCase {
     if (!c) return { kind: 'none' };
     return c.canControl === true ? { kind: 'canTake' } : { kind: 'notYours' };
   }
-  const person = textOf(grant.person) ?? 'Someone';
+  const person = isolatedOr(grant.person, 'Someone');
   const from = grant.surface === 'phone' ? ' from their phone' : '';
-  const who = textOf(session.agentName) ?? 'The employee';
+  const who = isolatedOr(session.agentName, 'The employee');
   return { kind: 'theirs', line: `${person} has control${from}. ${who} waits until they hand it back.` };
 }
 

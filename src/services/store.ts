@@ -1,4 +1,5 @@
 import { buildNeeds, type Need } from '../models/need';
+import { isolated } from '../lib/bidi';
 import { int, isMap, list, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { CHIEF_NAME, CHIEF_SLUG, Employee, FormerEmployee, LiveStatus, WorkspaceOption } from '../models/people';
 import { exposeHook } from '../platform/native';
@@ -170,7 +171,7 @@ export class Store extends Observable {
     this.me = { ...meAnswer };
     const after = this.workspace;
     if (before && after && before.orgId !== after.orgId && !this.switching) {
-      this.workspaceNotice = before.isOwn ? null : `You're no longer in ${before.name}. Showing ${after.name}.`;
+      this.workspaceNotice = before.isOwn ? null : `You're no longer in ${isolated(before.name)}. Showing ${isolated(after.name)}.`;
       this.clearForSwitch();
       this.epoch++;
       void Promise.all([this.refreshTeam(), this.refreshNeeds(), this.refreshUnread(), this.refreshMessages()]).then(

@@ -5,6 +5,7 @@
  * `snapshot` (re-made after every change) and calls the operations below.
  * Clock, timers, sockets and the audio engine are injectable for tests.
  */
+import { isolated } from '../lib/bidi';
 import { RECONNECTING } from '../lib/strings';
 import { Observable } from '../lib/observable';
 import type { Agent } from '../models/people';
@@ -423,7 +424,7 @@ export class VoiceCall extends Observable {
       this._sendJson({ type: 'add', agent: employee.slug });
       if (this._shown) {
         if (!this._roster.includes(employee.slug)) this._roster.push(employee.slug);
-        this._notice = `Adding ${firstWord(employee.name)}…`;
+        this._notice = `Adding ${isolated(firstWord(employee.name))}…`;
         this.changed();
       }
       return;
@@ -730,7 +731,7 @@ export class VoiceCall extends Observable {
     } else {
       for (const s of agent !== null ? [...roster, agent] : roster) if (!this._roster.includes(s)) this._roster.push(s);
     }
-    if (m.event === 'joined' && name) this._notice = `${firstWord(name)} joined the call`;
+    if (m.event === 'joined' && name) this._notice = `${isolated(firstWord(name))} joined the call`;
     this.changed();
   }
 
@@ -931,13 +932,13 @@ export class VoiceCall extends Observable {
     if (this._adding) return;
     const who = firstWord(employee.name);
     this._adding = true;
-    if (this._shown) this._notice = `Adding ${who}…`;
+    if (this._shown) this._notice = `Adding ${isolated(who)}…`;
     this.changed();
     const s = await this.o.api.liveConference(this.agent.slug).catch((): LiveSession | null => null);
     if (this._disposed) return;
     const failed = () => {
       this._adding = false;
-      if (this._shown) this._notice = `Couldn't add ${who}.`;
+      if (this._shown) this._notice = `Couldn't add ${isolated(who)}.`;
       this.changed();
     };
     if (!usable(s)) return failed();

@@ -5,6 +5,7 @@
  * sheet) the card reads its approval again and shows the new state.
  */
 import { useRef, useState } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ApprovalView } from '../models/approval';
 import { seg } from '../services/api_service';
@@ -93,7 +94,7 @@ export function ApprovalCardView({ approval, onChanged = null, showJob = false }
       </div>
       <span style={{ ...T.row(p), fontWeight: 600 }}>{view.title}</span>
       {view.says !== '' ? <span style={T.small(p)}>{view.says}</span> : null}
-      {view.told !== null ? <ToldFold title={`What ${view.employee} was told`} text={view.told} /> : null}
+      {view.told !== null ? <ToldFold title={`What ${isolated(view.employee)} was told`} text={view.told} /> : null}
       {view.pending && outgoing ? (
         <div className="mx-approval-warn">
           <Icon code={Icons.triangleAlert} size={14} color={p.amber} style={{ marginTop: 1 }} />

@@ -5,6 +5,7 @@
  * once decided, what came of it; with the decision at the foot.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ApprovalView } from '../models/approval';
 import { seg } from '../services/api_service';
@@ -120,7 +121,7 @@ export function ApprovalDetail({ approvalId }: { approvalId: string }) {
           <div ref={list} className="mx-approval-sheet-list" onScroll={onScroll} data-testid="approval-detail">
             <span style={{ ...T.row(p), fontWeight: 600 }}>{view.title}</span>
             {view.says !== '' ? <span style={T.small(p)}>{view.says}</span> : null}
-            {view.told !== null ? <ToldFold title={`What ${view.employee} was told`} text={view.told} /> : null}
+            {view.told !== null ? <ToldFold title={`What ${isolated(view.employee)} was told`} text={view.told} /> : null}
             {view.pending && view.outgoing ? <OutgoingBox outgoing={view.outgoing} /> : null}
             <Preview what={isMap(view.raw.what) ? view.raw.what : {}} />
             {isMap(view.raw.mandate) ? <Mandate mandate={view.raw.mandate} /> : null}

@@ -5,6 +5,7 @@
  * what the call collected; the service keeps the full recap in the chat.
  */
 import { useState } from 'react';
+import { isolated } from '../lib/bidi';
 import { Icon, Icons } from '../ui/icons';
 import { humanizeAction } from './approval_bits';
 import './call_recap.css';
@@ -55,7 +56,7 @@ export function spokenLines<L extends RecapLine>(lines: readonly L[]): L[] {
 
 /** The summary sentence: who, how many messages, and how many actions when any. */
 export function localSummary(people: readonly string[], agentName: string, lines: number, actions: number): string {
-  const who = people.length > 0 ? people.join(', ') : agentName;
+  const who = people.length > 0 ? people.map(isolated).join(', ') : isolated(agentName);
   let s = `Voice call with ${who}. ${plural(lines, 'message')} exchanged`;
   if (actions > 0) s += `, ${plural(actions, 'action')} taken`;
   return `${s}.`;

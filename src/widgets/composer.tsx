@@ -5,6 +5,7 @@
  * to the service only through its page's callbacks.
  */
 import { lazy, Suspense, useEffect, useReducer, useLayoutEffect, useRef, useState, type ChangeEvent, type SyntheticEvent } from 'react';
+import { isolated } from '../lib/bidi';
 import type { JsonMap } from '../lib/json';
 import type { Who } from '../models/conversation';
 import { haptic } from '../platform/haptics';
@@ -416,7 +417,7 @@ function Chip({ att, onRemove, onRetry }: { att: Att; onRemove: () => void; onRe
   return (
     <div
       role="listitem"
-      aria-label={`${att.name}, ${state === 'uploading' ? 'uploading' : failed ? "couldn't attach" : 'attached'}`}
+      aria-label={`${isolated(att.name)}, ${state === 'uploading' ? 'uploading' : failed ? "couldn't attach" : 'attached'}`}
       data-state={state}
       className="mx-chip"
       style={{ width: image ? 62 : 170, background: p.sunken, borderColor: failed ? p.danger : edge(p) }}

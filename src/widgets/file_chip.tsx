@@ -3,6 +3,7 @@
  * file and hands it to an app on the phone, or the picture itself inline.
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { isolated, withoutBidiControls } from '../lib/bidi';
 import { textForm, type JsonMap } from '../lib/json';
 import { cachedPicture, fileSize, fileUrl, loadPicture, openWorkspaceFile } from '../services/media';
 import { useApi } from '../ui/app_context';
@@ -26,10 +27,10 @@ function glyphOf(mediaType: string): number {
   return Icons.fileText;
 }
 
-/** A file's display name: `name`, else `filename`, else "File". */
+/** A file's display name: `name`, else `filename`, else "File"; without direction controls, so its real extension shows. */
 export function fileName(file: JsonMap): string {
   const n = file.name ?? file.filename;
-  return n === undefined || n === null ? 'File' : textForm(n);
+  return n === undefined || n === null ? 'File' : withoutBidiControls(textForm(n));
 }
 
 function Ring() {
@@ -71,7 +72,7 @@ function Chip({ file }: { file: JsonMap }) {
   const card = (
     <Pressable
       className="mx-file-chip"
-      label={`Open ${name}`}
+      label={`Open ${isolated(name)}`}
       onTap={url === null ? null : () => void open()}
       busy={busy}
       role="button"

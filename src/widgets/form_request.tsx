@@ -4,6 +4,7 @@
  * small object handed to the answer sheet's post, which adds the surface.
  */
 import { useEffect, useRef, useState, type CSSProperties, type HTMLAttributes } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { parseTime } from '../lib/time';
 import { usePalette } from '../ui/app_theme';
@@ -11,6 +12,7 @@ import { Icon, Icons } from '../ui/icons';
 import { showAppSheet, useSheet } from '../ui/overlays';
 import { T, type Palette } from '../ui/tokens';
 import { Btn, Pill, Pressable } from '../ui/widgets';
+import { OwnRun } from '../ui/own_run';
 import './form_request.css';
 
 // ---------------------------------------------------------------------------
@@ -111,7 +113,7 @@ export const SCOPES = ['once', 'employee', 'department', 'company', 'personal'] 
 export function scopeLabel(scope: string, agentName: string): string {
   switch (scope) {
     case 'employee':
-      return `Save for ${agentName}`;
+      return `Save for ${isolated(agentName)}`;
     case 'department':
       return 'Save for the department';
     case 'company':
@@ -166,7 +168,7 @@ export function FormRequestView({ form, agentName, busy, onPost }: FormRequestVi
     return (
       <div className="mx-form">
         <p style={{ ...T.small(p), color: p.ink, margin: 0 }}>
-          {`Type it into ${app} on the computer, then press Done. ${agentName} waits until then.`}
+          Type it into <OwnRun text={app} /> on the computer, then press Done. <OwnRun text={agentName} /> waits until then.
         </p>
         <Btn label="Done, I typed it" icon={Icons.hand} expand busy={busy} onTap={() => post({ mode: 'self_done' })} />
       </div>
@@ -234,7 +236,7 @@ export function FormRequestView({ form, agentName, busy, onPost }: FormRequestVi
       {fields.some((f) => f.secret) ? (
         <div className="mx-form-lock-note">
           <Icon code={Icons.lock} size={13} color={p.muted} />
-          <span style={T.tiny(p)}>{`Fields with a lock are filled in by Mirvex. ${agentName} never sees them.`}</span>
+          <span style={T.tiny(p)}>Fields with a lock are filled in by Mirvex. <OwnRun text={agentName} /> never sees them.</span>
         </div>
       ) : null}
       {actionRow}

@@ -5,6 +5,7 @@
  * none reads the service.
  */
 import type { CSSProperties, ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, type JsonMap } from '../lib/json';
 import type { Meeting } from '../models/meeting';
 import type { Need } from '../models/need';
@@ -17,6 +18,7 @@ import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { alpha, lineColor, T } from '../ui/tokens';
 import { Bone, Btn, IconTile, Pressable, Shimmer, Surface } from '../ui/widgets';
+import { OwnRun } from '../ui/own_run';
 import './home_rows.css';
 
 export const ROSE = '#FF2056';
@@ -59,20 +61,20 @@ export function needSentence(n: Need): string {
   let phrase: string;
   switch (n.kind) {
     case 'approval':
-      phrase = `wants your approval to ${lowerTitle(n.title)}`;
+      phrase = `wants your approval to ${isolated(lowerTitle(n.title))}`;
       break;
     case 'question':
-      phrase = `asked you: ${n.title}`;
+      phrase = `asked you: ${isolated(n.title)}`;
       break;
     case 'stuck':
-      phrase = `is stuck on ${n.title}`;
+      phrase = `is stuck on ${isolated(n.title)}`;
       break;
     default:
       phrase = n.title.toLowerCase();
   }
-  const end = /[?.!]$/.test(phrase) ? '' : '.';
+  const end = /[?.!]\u2069?$/.test(phrase) ? '' : '.';
   if (n.kind === 'money') return `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}${end}`;
-  return `${n.name ?? 'Someone'} ${phrase}${end}`;
+  return `${n.name === null ? 'Someone' : isolated(n.name)} ${phrase}${end}`;
 }
 
 export interface StoryInput {
@@ -84,13 +86,14 @@ export interface StoryInput {
 }
 
 /** The story paragraph, from the person's needs, who is working and the week's finished jobs. */
-export function storyText({ mine, working, team, statuses, nameOf }: StoryInput, now: Date = new Date()): string {
+export function storyText({ mine, working, team, statuses, nameOf: rawName }: StoryInput, now: Date = new Date()): string {
+  const nameOf = (slug: string) => isolated(rawName(slug));
   const out: string[] = [];
   if (mine.length > 0) out.push(needSentence(mine[0]));
   if (mine.length >= 2) out.push(`${mine.length - 1} more ${mine.length === 2 ? 'thing waits' : 'things wait'} on you.`);
   if (working.length > 0) {
     const doing = working.length === 1 ? statuses.get(working[0].slug)?.doing : undefined;
-    if (doing) out.push(`${nameOf(working[0].slug)} is working on “${doing.replace(/\.$/, '')}”.`);
+    if (doing) out.push(`${nameOf(working[0].slug)} is working on “${isolated(doing.replace(/\.$/, ''))}”.`);
     else out.push(`${listNames(working.map((e) => nameOf(e.slug)))} ${working.length === 1 ? 'is' : 'are'} working.`);
   }
   const finished = team
@@ -306,7 +309,7 @@ export function DeliveryRow({ delivery, store }: { delivery: JsonMap; store: Sto
         <span className="mx-home-by">
           <EmployeeAvatar slug={slug} picture={store.avatarOf(slug)} size={16} />
           <span className="mx-home-one" style={T.tiny(p)}>
-            {store.nameOf(slug)} · {format.dayWord(at)}
+            <OwnRun text={store.nameOf(slug)} /> · {format.dayWord(at)}
           </span>
         </span>
       </div>

@@ -3,6 +3,7 @@
  * job is not moving (the banner), one timeline entry, one computer job that
  * ran for it, and the words of its status tag and figures.
  */
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { usePalette } from '../ui/app_theme';
 import { format, roundHalfAway } from '../ui/format';
@@ -106,7 +107,7 @@ export function StuckBanner({ banner, name, onAnswer, onClose }: { banner: Banne
       {banner.kind === 'stuck' ? (
         <div className="mx-banner-actions">
           {onClose ? <Btn label="Close the job" icon={Icons.circleSlash} kind="secondary" expand onTap={onClose} /> : null}
-          <Btn label={`Answer ${name}`} icon={Icons.messageSquare} kind="primary" expand onTap={onAnswer} />
+          <Btn label={`Answer ${isolated(name)}`} icon={Icons.messageSquare} kind="primary" expand onTap={onAnswer} />
         </div>
       ) : null}
     </Surface>

@@ -4,6 +4,7 @@
  * and why, with the action that settles it.
  */
 import { useState } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ToMoney } from '../models/dest';
 import type { Need } from '../models/need';
@@ -70,7 +71,7 @@ export function needHeadline(n: Need): string {
     const s = n.raw.signer;
     if (n.raw.canSign !== false || !isMap(s)) return 'Wants your signature';
     const name = textForm(s.name).trim();
-    return `Wants ${name === '' ? 'someone' : name}'s signature`;
+    return `Wants ${name === '' ? 'someone' : isolated(name)}'s signature`;
   }
   const t = requestType(n);
   if (t !== null && Object.hasOwn(TYPE_HEADLINES, t)) return TYPE_HEADLINES[t];
@@ -110,9 +111,9 @@ export function factsLine(raw: JsonMap): string | null {
   const facts: string[] = [];
   const needed = wholePart(raw.approvalsNeeded, 1);
   if (needed > 1) facts.push(`${wholePart(raw.approvalsSoFar, 0)} of ${needed} approvals`);
-  if (typeof raw.ruleName === 'string' && raw.ruleName !== '') facts.push(`Rule: ${raw.ruleName}`);
+  if (typeof raw.ruleName === 'string' && raw.ruleName !== '') facts.push(`Rule: ${isolated(raw.ruleName)}`);
   const names = Array.isArray(raw.assignedTo) ? raw.assignedTo.filter(isMap).map((o) => (o.name === undefined || o.name === null ? '' : textForm(o.name))).filter((s) => s !== '') : [];
-  if (names.length > 0) facts.push(`Waiting on ${names.join(', ')}`);
+  if (names.length > 0) facts.push(`Waiting on ${names.map(isolated).join(', ')}`);
   if (raw.escalated === true) facts.push('Escalated');
   return facts.length > 0 ? facts.join(' · ') : null;
 }

@@ -4,6 +4,7 @@
  * "person:<userId>" and "employee:<slug>".
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { Person, CHIEF_NAME, CHIEF_SLUG, type Employee } from '../models/people';
 import type { Store } from '../services/store';
 import { usePalette } from '../ui/app_theme';
@@ -177,7 +178,7 @@ export function PickRow({ avatar, name, kindWord, selected, onTap }: PickRowProp
   const p = usePalette();
   return (
     <div role="listitem">
-      <Pressable onTap={onTap} scale={0.97} label={`${name}, ${kindWord}${selected ? ', chosen' : ''}`} style={{ display: 'flex', alignItems: 'center', padding: '8px 20px' }}>
+      <Pressable onTap={onTap} scale={0.97} label={`${isolated(name)}, ${kindWord}${selected ? ', chosen' : ''}`} style={{ display: 'flex', alignItems: 'center', padding: '8px 20px' }}>
         {avatar}
         <span style={{ width: 12, flex: 'none' }} />
         <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>

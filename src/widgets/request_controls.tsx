@@ -6,6 +6,7 @@
  * post, which adds the surface.
  */
 import type { ReactNode } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { requestCard, requestComputerId, requestId, requestMedia, requestOptions, requestPayload, requestType } from '../models/employee_request';
 import { urlOpener } from '../platform/open_url';
@@ -83,7 +84,7 @@ export function connectTarget(request: JsonMap): ConnectTarget {
 
 /** An option's label, "Let <name> start" for a screen request's consent option. */
 export function optionLabel(o: JsonMap, employeeName: string): string {
-  return o.id === 'go' ? `Let ${employeeName} start` : textOf(o.label);
+  return o.id === 'go' ? `Let ${isolated(employeeName)} start` : textOf(o.label);
 }
 
 const isPicture = (o: JsonMap) => textOf(o.image).startsWith('https://');
@@ -250,7 +251,7 @@ function Secret({ ctx }: { ctx: ControlsContext }) {
   return (
     <>
       <Field ctx={ctx} hint={what !== null ? `Your ${what}` : 'Type it here'} obscure />
-      <Tiny text={`Typed straight into the app. Mirvex doesn't keep it, and ${ctx.employeeName} never sees it.`} />
+      <Tiny text={`Typed straight into the app. Mirvex doesn't keep it, and ${isolated(ctx.employeeName)} never sees it.`} />
       {/* A secret goes exactly as typed, spaces and all. */}
       <Btn label="Enter it" icon={Icons.sendHorizontal} expand busy={ctx.busy} onTap={() => ctx.input !== '' && void ctx.post({ secret: ctx.input })} />
       {self ? (

@@ -3,6 +3,7 @@
  * must sign what and how it stands (waiting and blocking, signed, declined).
  * While it waits, the person who may act opens the signature sheet from it.
  */
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { Need } from '../models/need';
 import { usePalette } from '../ui/app_theme';
@@ -41,7 +42,7 @@ export function signatureNeed(a: JsonMap, look: Lookups | null): Need {
     body: null,
     at: format.when(a.createdAt) ?? null,
     canAct: canSign ?? a.canDecide === true,
-    cannotDecideReason: signer && canSign !== true ? `Only ${textForm(signer.name ?? '')} can sign it` : null,
+    cannotDecideReason: signer && canSign !== true ? `Only ${isolated(textForm(signer.name ?? ''))} can sign it` : null,
     urgent: true,
     raw: a,
   });
@@ -61,7 +62,7 @@ export function signatureFacts(a: JsonMap, need: Need): SignatureFacts {
   const raw = str(a.status) ?? 'pending';
   const status = raw === 'pending' ? 'pending' : raw === 'approved' ? 'approved' : 'declined';
   const signer = isMap(a.signer) ? a.signer : null;
-  const headline = a.canSign === true || !signer ? 'Wants your signature' : `Wants ${textForm(signer.name ?? '')}'s signature`;
+  const headline = a.canSign === true || !signer ? 'Wants your signature' : `Wants ${isolated(textForm(signer.name ?? ''))}'s signature`;
   const pill =
     status === 'pending'
       ? { text: 'Blocking', tone: 'amber', icon: Icons.clock }
@@ -75,7 +76,7 @@ export function signatureFacts(a: JsonMap, need: Need): SignatureFacts {
   const want = status === 'approved' ? 'approve' : 'deny';
   const decisions = Array.isArray(a.decisions) ? a.decisions.filter(isMap) : [];
   const match = decisions.find((d) => d.decision === want);
-  const foot = match ? `${status === 'approved' ? 'Signed' : 'Declined'} by ${textForm(match.name ?? '')}` : null;
+  const foot = match ? `${status === 'approved' ? 'Signed' : 'Declined'} by ${isolated(textForm(match.name ?? ''))}` : null;
   return { status, headline, pill, button: null, foot };
 }
 

@@ -22,6 +22,7 @@ import { useStore } from '../ui/store_context';
 import { T } from '../ui/tokens';
 import { Bone, Btn, IconTile, Pressable, Segmented, Shimmer } from '../ui/widgets';
 import { Spinner } from '../ui/widgets/button';
+import { OwnRun } from '../ui/own_run';
 import './signature_sheet.css';
 
 export const PICTURE_W = 640;
@@ -381,7 +382,7 @@ export function SignatureSheet({ need }: { need: Need }) {
         {need.agentSlug && <EmployeeAvatar slug={need.agentSlug} picture={store.avatarOf(need.agentSlug) ?? need.avatarUrl} size={36} />}
         <div className="mx-sig-who">
           <span style={{ ...T.row(p), fontWeight: 600 }}>{who}</span>
-          <span style={{ ...T.tiny(p), color: p.cyan }}>{canSign ? 'Wants your signature' : `Wants ${signerName ?? 'someone'}'s signature`}</span>
+          <span style={{ ...T.tiny(p), color: p.cyan }}>{canSign ? 'Wants your signature' : signerName === null ? "Wants someone's signature" : <>Wants <OwnRun text={signerName} />'s signature</>}</span>
         </div>
       </div>
       <h2 id={sheet.titleId} style={{ ...T.h3(p), margin: 0 }}>

@@ -4,6 +4,7 @@
  * and the record of a call the employee placed.
  */
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ApiException, seg } from '../services/api_service';
 import { useApi } from '../ui/app_context';
@@ -284,7 +285,7 @@ export function callFacts(data: JsonMap) {
   return {
     missed: outcome === 'missed',
     icon: OUTCOME_ICONS.get(outcome) ?? Icons.phone,
-    first: `${name} called`,
+    first: `${isolated(name)} called`,
     when: time ? ` · ${format.dayWord(time)}, ${format.clock(time)}` : '',
     title,
     words: str(data.words),

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inflateSync } from 'node:zlib';
 import { crc32 } from '../png';
 import { createFakeService, type FakeService } from '../server';
-import { robotSvg } from './avatars';
+import { personSvg, robotSvg } from './avatars';
 
 let svc: FakeService;
 beforeAll(async () => {
@@ -63,5 +64,44 @@ describe('avatar robots', () => {
     expect(svg).toBe(robotSvg('scout', 128));
     expect(fills(svg).size).toBeGreaterThan(2);
     expect(robotSvg('ada', 128)).not.toBe(svg);
+  });
+});
+
+/** How many different bytes a PNG's image data holds: a flat tile has a handful, drawn letters many. */
+function shades(buf: Buffer): number {
+  const idat: Buffer[] = [];
+  for (let at = 8; at < buf.length; ) {
+    const len = buf.readUInt32BE(at);
+    if (buf.toString('ascii', at + 4, at + 8) === 'IDAT') idat.push(buf.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  return new Set(inflateSync(Buffer.concat(idat))).size;
+}
+
+describe("people's pictures", () => {
+  const picture = async (path: string) => {
+    const res = await fetch(`${svc.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    return Buffer.from(await res.arrayBuffer());
+  };
+
+  it.each([
+    ['/avatars/u_ada.png', 256],
+    ['/avatars/u_ada.png?size=96', 96],
+    ['/avatars/u_grace.png?size=512', 512],
+    ['/avatars/u_grace.png?size=4000', 512],
+    ['/avatars/u_grace.png?size=2', 16],
+  ])('%s is drawn %i pixels square', async (path, side) => {
+    expect(pngHead(await picture(path))).toMatchObject({ width: side, height: side });
+  });
+
+  it("shows the person's initials, not a flat tile; one person always gets one picture, another a different one", async () => {
+    const ada = await picture('/avatars/u_ada.png');
+    expect(shades(ada)).toBeGreaterThan(24);
+    expect(await picture('/avatars/u_ada.png')).toEqual(ada);
+    expect(await picture('/avatars/u_katherine.png')).not.toEqual(ada);
+    expect(personSvg('Ada Lovelace', 64)).toMatch(/>AL</);
+    expect(personSvg('Ada Lovelace', 64)).toBe(personSvg('Ada Lovelace', 64));
   });
 });

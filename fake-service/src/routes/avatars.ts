@@ -1,9 +1,12 @@
 // The outside avatar service's robots, as the app asks for them: the same
 // "bottts" robots the real service draws, made here offline, so one seed
-// always gives one robot.
+// always gives one robot. People's pictures are DiceBear initials, drawn the
+// same way at the size asked for.
+import { createRequire } from 'node:module';
 import { createAvatar } from '@dicebear/core';
 import * as bottts from '@dicebear/bottts';
-import { Resvg } from '@resvg/resvg-js';
+import * as initials from '@dicebear/initials';
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import type { Reply, Req, Router } from '../router';
 
 function sideOf(req: Req): number {
@@ -24,20 +27,37 @@ export function robotSvg(seed: string, side: number, backgroundColor: string[] =
   return createAvatar(bottts, { seed, size: side, backgroundColor }).toString();
 }
 
-// A page shows the same few robots again and again: drawing one is kept.
+// The app's own typeface, from its font package; letters it has no glyph for fall back to the machine's fonts.
+const FONT = createRequire(import.meta.url).resolve('geist/fonts/geist-sans/Geist-SemiBold.ttf');
+const LETTERS: ResvgRenderOptions['font'] = { fontFiles: [FONT], loadSystemFonts: true, defaultFontFamily: 'Geist' };
+
+/** A person's picture: their initials on a colour of the seed, at the asked size. */
+export function personSvg(seed: string, side: number): string {
+  return createAvatar(initials, { seed, size: side, fontFamily: ['Geist'], fontWeight: 600, fontSize: 42 }).toString();
+}
+
+// A page shows the same few pictures again and again: drawing one is kept.
 const drawn = new Map<string, Buffer>();
 const KEPT = 256;
 
-/** The same robot as a PNG of `side` pixels square. */
-export function robotPng(seed: string, side: number, backgroundColor: string[] = ['transparent']): Buffer {
-  const key = JSON.stringify([seed, side, backgroundColor]);
+function keptPng(key: string, svg: () => string, side: number, font?: ResvgRenderOptions['font']): Buffer {
   let png = drawn.get(key);
   if (!png) {
-    png = new Resvg(robotSvg(seed, side, backgroundColor), { fitTo: { mode: 'width', value: side } }).render().asPng();
+    png = new Resvg(svg(), { fitTo: { mode: 'width', value: side }, font }).render().asPng();
     if (drawn.size >= KEPT) drawn.delete(drawn.keys().next().value!);
     drawn.set(key, png);
   }
   return png;
+}
+
+/** The same robot as a PNG of `side` pixels square. */
+export function robotPng(seed: string, side: number, backgroundColor: string[] = ['transparent']): Buffer {
+  return keptPng(JSON.stringify(['robot', seed, side, backgroundColor]), () => robotSvg(seed, side, backgroundColor), side);
+}
+
+/** The same person's picture as a PNG of `side` pixels square. */
+export function personPng(seed: string, side: number): Buffer {
+  return keptPng(JSON.stringify(['person', seed, side]), () => personSvg(seed, side), side, LETTERS);
 }
 
 export function register(router: Router) {

@@ -1,15 +1,20 @@
 import { perState } from '../per_state';
-import { avatarPng } from '../png';
 import { realtime } from '../realtime';
 import { bodyObject, json, type Req, type Router } from '../router';
 import type { FakeState } from '../service_state';
 import type { Obj } from '../workspace_data_seed';
 import { answer, current, workspaces } from '../workspace_data_state';
-import { robotPng } from './avatars';
+import { personPng, robotPng } from './avatars';
 
 const CHIEF = 'chief-of-staff';
 /** The largest face the app asks for, in pixels. */
-const EMPLOYEE_PICTURE = 256;
+const PICTURE = 256;
+
+/** The side a picture is drawn at: `size` from the query within 16 to 512, else 256. */
+function pictureSide(req: Req): number {
+  const n = Number.parseInt(req.query.get('size') ?? '', 10);
+  return Number.isFinite(n) ? Math.min(512, Math.max(16, n)) : PICTURE;
+}
 
 /** Each employee's routines, by workspace then slug; seeded on first use and on every reset. */
 const routinesOf = perState((state: FakeState) => {
@@ -154,8 +159,13 @@ export function register(router: Router, state: FakeState) {
   router.get('/avatars/:file', (req) => {
     const m = /^([\w-]{1,64})\.png$/.exec(req.params.file);
     if (!m) return json(404, { error: 'Not found.' });
-    // An employee's picture is a robot of the avatar service, seeded with its slug; people keep their plain tile.
-    const employee = [...workspaces(state).data.values()].some((ws) => ws.employees.some((e) => e.slug === m[1]));
-    return { status: 200, raw: employee ? robotPng(m[1], EMPLOYEE_PICTURE) : avatarPng(m[1]), headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' } };
+    // An employee's picture is a robot of the avatar service, seeded with its slug; a person's shows
+    // their initials. Both are drawn at the size asked for (?size=), large enough to stay sharp.
+    const side = pictureSide(req);
+    const all = [...workspaces(state).data.values()];
+    const employee = all.some((ws) => ws.employees.some((e) => e.slug === m[1]));
+    const person = all.flatMap((ws) => ws.people).find((p) => p.userId === m[1]);
+    const raw = employee ? robotPng(m[1], side) : personPng(person ? (person.name ?? person.email) : m[1], side);
+    return { status: 200, raw, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' } };
   });
 }

@@ -3,6 +3,7 @@
  * computers, and the appearance of this phone.
  */
 import { useCallback, useEffect, useState } from 'react';
+import { isolated } from '../../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../../lib/json';
 import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../../lib/strings';
 import { seg } from '../../services/api_service';
@@ -148,7 +149,7 @@ export function ComputersPage() {
               title={name}
               sub={`${textForm(c.platform)} · ${c.online === true ? 'online' : 'offline'}`}
               trailing={
-                <Pressable onTap={() => void remove(c)} label={`Remove ${name}`}>
+                <Pressable onTap={() => void remove(c)} label={`Remove ${isolated(name)}`}>
                   <span style={{ color: p.danger, fontSize: 13.5, fontWeight: 500 }}>Remove</span>
                 </Pressable>
               }
