@@ -453,36 +453,34 @@ export function NoteCard({ note, onOpen, onToggleRead }: { note: Note; onOpen: (
   const { pressed, handlers } = usePress(onOpen);
   // Its looks are classes and attributes over the list's colours: no card carries a style of its own.
   return (
-    <div className="mx-note-tap" data-pressed={pressed || undefined} {...handlers}>
-      <div className="mx-note" data-tone={toneKey(look.tone)} data-waiting={waiting || undefined}>
-        <div className="mx-note-face">{face}</div>
-        <div className="mx-note-text">
-          <div className="mx-note-top">
-            <span className="mx-note-name">{name}</span>
-            <span aria-hidden="true" className="mx-note-sep">·</span>
-            {showsIcon ? (
-              <span aria-hidden="true" className="mx-note-look-icon">
-                {String.fromCodePoint(look.icon)}
-              </span>
-            ) : null}
-            <span className="mx-note-label">{look.label}</span>
-            {time !== '' ? (
-              <>
-                <span aria-hidden="true" className="mx-note-sep">·</span>
-                <span className="mx-note-time">{time}</span>
-              </>
-            ) : null}
-            <ReadDot read={note.read} onToggle={onToggleRead} />
-          </div>
-          <button type="button" onClick={onOpen} className="mx-note-open">
-            <span className={note.read ? 'mx-note-headline mx-note-read' : 'mx-note-headline'}>
-              {waiting ? <span className="mx-note-needs">Needs you</span> : null}
-              {headlineOf(note)}
+    <div className="mx-note mx-note-tap" data-tone={toneKey(look.tone)} data-waiting={waiting || undefined} data-pressed={pressed || undefined} {...handlers}>
+      <div className="mx-note-face">{face}</div>
+      <div className="mx-note-text">
+        <div className="mx-note-top">
+          <span className="mx-note-name">{name}</span>
+          <span aria-hidden="true" className="mx-note-sep">·</span>
+          {showsIcon ? (
+            <span aria-hidden="true" className="mx-note-look-icon">
+              {String.fromCodePoint(look.icon)}
             </span>
-          </button>
-          {showsBody(note) ? <div className="mx-note-body">{note.body}</div> : null}
-          <NoteDetail note={note} />
+          ) : null}
+          <span className="mx-note-label">{look.label}</span>
+          {time !== '' ? (
+            <>
+              <span aria-hidden="true" className="mx-note-sep">·</span>
+              <span className="mx-note-time">{time}</span>
+            </>
+          ) : null}
+          <ReadDot read={note.read} onToggle={onToggleRead} />
         </div>
+        <button type="button" onClick={onOpen} className="mx-note-open">
+          <span className={note.read ? 'mx-note-headline mx-note-read' : 'mx-note-headline'}>
+            {waiting ? <span className="mx-note-needs">Needs you</span> : null}
+            {headlineOf(note)}
+          </span>
+        </button>
+        {showsBody(note) ? <div className="mx-note-body">{note.body}</div> : null}
+        <NoteDetail note={note} />
       </div>
     </div>
   );
