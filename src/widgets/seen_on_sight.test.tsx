@@ -42,11 +42,14 @@ class FakeObserver {
     const above = this.thresholds.some((t) => r >= t);
     if (!always && this.above.get(el) === above) return;
     this.above.set(el, above);
-    this.cb([{ target: el, intersectionRatio: r, isIntersecting: r > 0 } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    const box = flat.has(el) ? rect(0, 0, 100, 0) : rect(0, 0, 100, 100);
+    this.cb([{ target: el, intersectionRatio: r, isIntersecting: r > 0, boundingClientRect: box } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
   }
 }
 
 const shares = new Map<Element, number>();
+// Boxes laid out with no area: the browser gives them a ratio of 1 while in the frame.
+const flat = new Set<Element>();
 function setShare(el: Element, share: number) {
   shares.set(el, share);
   act(() => FakeObserver.all.forEach((o) => o.targets.has(el) && o.report(el)));
@@ -72,6 +75,7 @@ const tick = (n = 1) => act(() => vi.advanceTimersByTime(150 * n));
 beforeEach(() => {
   vi.useFakeTimers();
   shares.clear();
+  flat.clear();
   FakeObserver.all = [];
   vi.stubGlobal('IntersectionObserver', FakeObserver);
   const host: LifecycleHost = {
@@ -114,6 +118,16 @@ describe('seen on sight', () => {
     const b = scene({ share: 0.6 });
     tick(5);
     expect(b.onSeen).toHaveBeenCalledTimes(1);
+  });
+
+  it('is never seen while its content has no height, though it lies in the frame', () => {
+    const onSeen = vi.fn();
+    const { container } = render(<SeenOnSight active onSeen={onSeen} />);
+    const box = container.firstElementChild!;
+    flat.add(box);
+    shares.set(box, 1);
+    tick(20);
+    expect(onSeen).not.toHaveBeenCalled();
   });
 
   it('starts the count again when it drops below 60 % for a moment', () => {

@@ -64,7 +64,11 @@ function watchShare(el: Element, fraction: number, onChange: (inView: boolean) =
     const watched = new Map<Element, (inView: boolean) => void>();
     const io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) watched.get(e.target)?.(e.isIntersecting && e.intersectionRatio >= fraction - 1e-6);
+        // A box with no area reports a ratio of 1 when it is in the frame: it shows nothing, so it is not seen.
+        for (const e of entries) {
+          const laidOut = e.boundingClientRect.width > 0 && e.boundingClientRect.height > 0;
+          watched.get(e.target)?.(laidOut && e.isIntersecting && e.intersectionRatio >= fraction - 1e-6);
+        }
       },
       { threshold: [fraction] },
     );
