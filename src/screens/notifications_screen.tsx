@@ -561,7 +561,7 @@ function SwipeAway({ children, onAway }: { children: ReactNode; onAway: () => vo
   };
 
   return (
-    <div className="mx-swipe" style={{ background: dx < 0 ? `color-mix(in srgb, ${p.danger} 12%, transparent)` : undefined }}>
+    <div className="mx-swipe" data-moved={dx < 0 || settling || undefined} style={{ background: dx < 0 ? `color-mix(in srgb, ${p.danger} 12%, transparent)` : undefined }}>
       {dx < 0 ? (
         <div className="mx-swipe-band" aria-hidden="true" style={{ color: p.danger }}>
           <Icon code={Icons.trash2} size={18} color={p.danger} />
