@@ -2,12 +2,13 @@
 // CPU: the time from the keystroke to the frame after the list has redrawn, typed and taken back
 // one key at a time (aim: p95 under 50 ms); and a thumb's 12,000 px scroll through the 650 rows, beside
 // the floor: as many plain rows of the rows' mean height, virtualised as ours are, scrolled the same way in
-// the same page. INBOX_DIST=<folder> measures an existing build of bench/inbox_search.
+// the same page. INBOX_DIST=<folder> measures an existing build of bench/inbox_search; BENCH_QUICK=1 types
+// through the words once.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { floorScroll, median, pct, PHONE, scrollerOf, scrollRow, serveDir, thumbScroll, throttle, viteBuild } from './lib.mjs';
+import { benchQuick, floorScroll, median, pct, PHONE, scrollerOf, scrollRow, serveDir, thumbScroll, throttle, viteBuild } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 3);
+const RUNS = benchQuick() ? 1 : Number(process.env.BENCH_RUNS || 3);
 const WORDS = ['chief', 'ana', 'lovelace', 'group', 'writer', 'zz'];
 
 let dir = process.env.INBOX_DIST;

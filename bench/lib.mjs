@@ -286,3 +286,55 @@ export async function answerInBrowser(ctx, pattern, answer) {
     return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json', ...a.headers }, body: JSON.stringify(a.body) });
   });
 }
+
+/** BENCH_QUICK=1: each bench at its smallest size, one round, still printing its figures. */
+export const benchQuick = () => process.env.BENCH_QUICK === '1';
+
+/**
+ * Arms the page (before it loads, from `ctx.addInitScript`) to time an opening: from the first
+ * pointerdown after `window.__armOpen()` to the frame after `drawn` (a selector) is in the page, with
+ * the longest task from the tap until a second after it drew.
+ */
+export async function armOpenTiming(ctx) {
+  await ctx.addInitScript(() => {
+    const tasks = [];
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no long-task timing in this browser
+    }
+    window.__armOpen = (drawn) => {
+      window.__open = null;
+      addEventListener(
+        'pointerdown',
+        () => {
+          const from = performance.now();
+          const look = () => {
+            if (!document.querySelector(drawn)) return requestAnimationFrame(look);
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const at = performance.now();
+                setTimeout(() => {
+                  const during = tasks.filter(([s, d]) => s + d >= from && s <= at + 1000);
+                  window.__open = { ms: at - from, longest: Math.max(0, ...during.map(([, d]) => d)), elements: document.getElementsByTagName('*').length };
+                }, 1000);
+              }),
+            );
+          };
+          requestAnimationFrame(look);
+        },
+        { capture: true, once: true },
+      );
+    };
+  });
+}
+
+/** The opening timed by `armOpenTiming`: `tap()` is the person's tap; answers ms, longest task and elements. */
+export async function timeOpen(page, drawn, tap) {
+  await page.evaluate((d) => window.__armOpen(d), drawn);
+  await tap();
+  await page.waitForFunction(() => window.__open, null, { timeout: 300_000 });
+  return page.evaluate(() => window.__open);
+}

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { seedId } from '../fake-service/src/workspace_data_seed';
 import { fake, ADA, openSignedIn } from './helpers';
 
@@ -16,6 +16,20 @@ async function openNotifications(page: Page, { studio = true, theme }: { studio?
 }
 
 const card = (page: Page, headline: string) => page.locator('.mx-note').filter({ hasText: headline });
+/** How many notices the list holds: only those near view are drawn. */
+const listed = (page: Page) => page.locator('.mx-notes-list');
+
+/** Scrolls the list from its top down until `target` is drawn, and brings it wholly into view. */
+async function scrollTo(page: Page, target: Locator) {
+  const scroller = page.locator('.mx-notes-scroll');
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await expect(async () => {
+    if ((await target.count()) === 0) await scroller.evaluate((el) => el.scrollBy(0, 400));
+    await expect(target).toHaveCount(1, { timeout: 200 });
+  }).toPass();
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
 const gets = async () => (await fake.log({ path: LIST, method: 'GET' })).map((e) => e.query);
 
 test.beforeEach(async () => {
@@ -24,7 +38,7 @@ test.beforeEach(async () => {
 
 test('day headings and chip counts', async ({ page }) => {
   await openNotifications(page);
-  for (const day of ['Today', 'Yesterday']) await expect(page.getByRole('heading', { name: day, exact: true })).toBeVisible();
+  for (const day of ['Today', 'Yesterday']) await expect(await scrollTo(page, page.getByRole('heading', { name: day, exact: true }))).toBeVisible();
   const chips = page.getByRole('group', { name: 'Filters' });
   await expect(chips.getByRole('button', { name: /^All \d+$/ })).toBeVisible();
   await expect(chips.getByRole('button', { name: 'Needs you', exact: true })).toBeVisible();
@@ -32,20 +46,19 @@ test('day headings and chip counts', async ({ page }) => {
   await expect(chips.getByRole('button', { name: 'Security 1' })).toBeVisible();
   await chips.getByRole('button', { name: 'Decisions 7' }).click();
   await expect(chips.getByRole('button', { name: 'Decisions 7' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('.mx-note')).toHaveCount(7);
+  await expect(listed(page)).toHaveAttribute('data-count', '7');
   expect((await gets()).at(-1)).toMatchObject({ filter: 'decisions', limit: '30', offset: '0' });
 });
 
 test('"Show more" pages, and a swipe removes a card and the reload asks for one fewer', async ({ page }) => {
   await openNotifications(page);
-  await expect(page.locator('.mx-note')).toHaveCount(30);
+  await expect(listed(page)).toHaveAttribute('data-count', '30');
   await page.getByRole('button', { name: 'Show more' }).click();
-  await expect(page.locator('.mx-note')).toHaveCount(55);
+  await expect(listed(page)).toHaveAttribute('data-count', '55');
   await expect(page.getByRole('button', { name: 'Show more' })).toHaveCount(0);
   expect((await gets()).at(-1)).toMatchObject({ filter: 'all', limit: '30', offset: '30' });
 
-  const target = card(page, 'Your balance is low');
-  await target.scrollIntoViewIfNeeded();
+  const target = await scrollTo(page, card(page, 'Your balance is low'));
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
   await page.mouse.down();
@@ -55,7 +68,7 @@ test('"Show more" pages, and a swipe removes a card and the reload asks for one 
   await expect(target).toHaveCount(0);
   await expect.poll(async () => (await fake.log({ path: `${LIST}/${seedId('notice', 2, 10)}`, method: 'DELETE' })).length).toBe(1);
   await expect.poll(async () => (await gets()).at(-1)?.limit).toBe('54');
-  await expect(page.locator('.mx-note')).toHaveCount(54);
+  await expect(listed(page)).toHaveAttribute('data-count', '54');
 });
 
 test('"Mark all read" keeps action notices unread', async ({ page }) => {
@@ -90,8 +103,7 @@ test('Clear confirms with the service\'s description, then loads afresh', async 
 
 test('a notice seen for 700 ms is reported once when the page hides, then the bell reloads', async ({ page }) => {
   await openNotifications(page);
-  const seen = card(page, 'New sign-in on a Pixel 8');
-  await seen.scrollIntoViewIfNeeded();
+  await scrollTo(page, card(page, 'New sign-in on a Pixel 8'));
   await page.waitForTimeout(1200);
   expect(await fake.log({ path: LIST, method: 'POST' })).toEqual([]);
   await fake.clearLog();

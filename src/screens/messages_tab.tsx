@@ -3,8 +3,7 @@
  * of the workspace and the employees they may give work to, each with its
  * latest line, newest first; a search field; pull to refresh.
  */
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { isMap, list, type JsonMap } from '../lib/json';
 import { Conversation, ConvMessage, inboxOrder, previewFromParts, type Who } from '../models/conversation';
 import type { Need } from '../models/need';
@@ -19,11 +18,11 @@ import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { openWeb } from '../ui/open_web';
 import { toast } from '../ui/overlays';
-import { MirvexRefresh, scrollBoxOf } from '../ui/refresh';
-import { RowHeights } from '../ui/row_heights';
+import { MirvexRefresh } from '../ui/refresh';
+import { useFlowRows } from '../ui/flow_rows';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
-import { alpha, dot, hairline, T, type Palette } from '../ui/tokens';
+import { alpha, dot, T, type Palette } from '../ui/tokens';
 import { BarIcon, Bone, Btn, CountBadge, Dot, EmptyNote, LoadFailed, Pressable, Shimmer } from '../ui/widgets';
 import { startMenu } from '../widgets/meet_actions';
 import { TabHeader } from './tab_header';
@@ -286,6 +285,7 @@ function teamFailed(store: Store): boolean {
 // The tab
 
 export function MessagesTab() {
+  const p = usePalette();
   const store = useStore();
   const shown = useShown();
   const [query, setQuery] = useState('');
@@ -416,7 +416,7 @@ export function MessagesTab() {
   return (
     <MirvexRefresh onRefresh={refresh} top="env(safe-area-inset-top, 0px)">
       <TabHeader title="Messages" action={<StartSomething />} below={<SearchField value={query} onChange={setQuery} />} />
-      <div className="mx-inbox-list">
+      <div className="mx-inbox-list" style={{ '--mx-amber': p.amber } as CSSProperties}>
         {body}
         {/* Kept mounted while a search finds no one, so clearing it finds the list where it was. */}
         {ready && items.length > 0 ? <InboxRows entries={entries} opening={opening} onOpen={open} /> : null}
@@ -459,85 +459,32 @@ function SearchField({ value, onChange }: { value: string; onChange: (v: string)
 
 /** A row's height before it is measured: a count badge makes the second line taller. */
 const rowGuess = (e: InboxEntry) => (e.unread > 0 || e.asks > 0 ? 86 : 76);
+/** The separator above every row but the first (`.mx-inbox-sep`). */
 const LINE_PX = 0.5;
-const INDENT_PX = 68;
-/** Where there is no layout (and before the first), a phone's height. */
-const FALLBACK_RECT = { width: 390, height: 844 };
-
 /**
  * Only the rows in and near view are mounted, so a keystroke in the search field draws a screenful at
- * most, however many people there are; the virtualizer keeps each row's measured height by its key.
+ * most, however many people there are; the list keeps each row's measured height by its key.
  */
 function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[]; opening: string | null; onOpen: (e: InboxEntry) => void }) {
-  const p = usePalette();
-  const box = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<Element | null>(null);
-  const [margin, setMargin] = useState(0);
-  /** Where the list starts in its scroll box's content. */
-  const readMargin = useCallback((s: Element) => {
-    const el = box.current;
-    if (!el) return;
-    // The document's own scroll box lies at the top of the view, whatever its scroll.
-    const base = s === document.scrollingElement ? 0 : s.getBoundingClientRect().top;
-    const top = el.getBoundingClientRect().top - base + s.scrollTop;
-    setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
-  }, []);
-  useLayoutEffect(() => {
-    const s = box.current ? scrollBoxOf(box.current) : null;
-    setScroller(s);
-    if (s) readMargin(s);
-  }, [readMargin]);
-  const guess = (i: number) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0);
-  // Measured heights by row key, while the list is mounted: at most one per person, group and employee.
-  const heights = useRef(new RowHeights());
-  // The width the rows were measured at, as the list's observer last saw it.
-  const seenWidth = useRef(FALLBACK_RECT.width);
-  const v = useVirtualizer({
+  const { box, items, measure, above, below } = useFlowRows({
     count: entries.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => guess(i),
-    getItemKey: (i) => entries[i].key,
-    overscan: 6,
-    scrollMargin: margin,
-    initialRect: FALLBACK_RECT,
-    observeElementRect: (inst, cb) =>
-      observeElementRect(inst, (rect) => {
-        const s = inst.scrollElement;
-        if (s) readMargin(s);
-        if (rect.height > 0) seenWidth.current = Math.round(rect.width);
-        cb(rect.height > 0 ? rect : FALLBACK_RECT);
-      }),
-    // A scroll renders when the rows in view change, after the event, never inside it.
-    useFlushSync: false,
-    // A row just mounted forces no layout: it takes its last height (or its guess) until the resize
-    // observer, after layout, measures it. A row in a hidden tab measures nothing and keeps what it had.
-    measureElement: (el, entry, inst) => {
-      const i = inst.indexFromElement(el);
-      const key = entries[i]?.key;
-      const known = key !== undefined ? (heights.current.get(key, seenWidth.current) ?? guess(i)) : 0;
-      if (!entry) return known;
-      const h = measureElement(el, entry, inst);
-      if (h <= 0) return known;
-      if (key !== undefined) heights.current.set(key, seenWidth.current, h);
-      return h;
-    },
+    keyOf: (i) => entries[i].key,
+    guess: (i) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0),
   });
-  const items = v.getVirtualItems();
-  const first = items[0]?.start ?? margin;
   return (
     <div ref={box} className="mx-rows">
       {/* Rows in normal flow between two spacers: a row measured taller than guessed pushes the rest down. */}
-      <div style={{ height: Math.max(0, first - margin) }} />
+      <div style={{ height: above }} />
       {items.map((it) => {
         const e = entries[it.index];
         return (
-          <div key={it.key} data-index={it.index} ref={v.measureElement}>
-            {it.index > 0 ? <div aria-hidden="true" data-separator="" className="mx-row-line" style={{ height: LINE_PX, marginLeft: INDENT_PX, background: hairline(p) }} /> : null}
+          <div key={it.key} data-index={it.index} ref={measure}>
+            {it.index > 0 ? <div aria-hidden="true" data-separator="" className="mx-row-line mx-inbox-sep" /> : null}
             <InboxRow entry={e} busy={e.kind === 'person' && opening === e.id} onOpen={onOpen} />
           </div>
         );
       })}
-      <div style={{ height: Math.max(0, v.getTotalSize() + margin - (items.at(-1)?.end ?? margin)) }} />
+      <div style={{ height: below }} />
     </div>
   );
 }
@@ -563,34 +510,21 @@ const InboxRow = memo(
   function InboxRow({ entry: e, busy, onOpen }: RowProps) {
     const p = usePalette();
     const attention = e.unread >= 1 || e.asks >= 1;
+    // The looks that change from row to row are classes of the row; the styles are static.
+    const look = ['mx-inbox-row', attention && 'mx-inbox-attention', (attention || e.bold) && 'mx-inbox-bold', e.lineAmber && 'mx-inbox-amber'].filter(Boolean).join(' ');
     return (
-      <Pressable onTap={busy ? null : () => onOpen(e)} disabled={busy} busy={busy} scale={0.985} className="mx-inbox-row">
+      <Pressable onTap={busy ? null : () => onOpen(e)} disabled={busy} busy={busy} scale={0.985} className={look}>
         <span className="mx-inbox-lead">
           <Leading entry={e} p={p} />
         </span>
         <span className="mx-inbox-text">
           <span className="mx-inbox-first">
-            <span className="mx-inbox-title" style={{ ...T.row(p), fontSize: 16.5, fontWeight: attention || e.bold ? 700 : 600 }}>
-              {e.title}
-            </span>
-            {e.time ? (
-              <span className="mx-inbox-time" style={{ ...T.tiny(p), fontSize: 12.5, ...(attention ? { color: p.accent, fontWeight: 600 } : null) }}>
-                {shortTime(e.time)}
-              </span>
-            ) : null}
+            <span className="mx-inbox-title">{e.title}</span>
+            {e.time ? <span className="mx-inbox-time">{shortTime(e.time)}</span> : null}
           </span>
           <span className="mx-inbox-second">
-            <span
-              className="mx-inbox-line"
-              style={{ ...T.small(p), fontSize: 14.5, lineHeight: 1.3, ...(e.lineAmber ? { color: p.amber } : attention ? { color: alpha(p.ink, 0.9) } : null) }}
-            >
-              {e.line}
-            </span>
-            {e.asks > 0 ? (
-              <CountBadge count={e.asks} color={QUESTION_BLUE} style={{ marginLeft: 10, marginTop: 1 }} />
-            ) : e.unread > 0 ? (
-              <CountBadge count={e.unread} style={{ marginLeft: 10, marginTop: 1 }} />
-            ) : null}
+            <span className="mx-inbox-line">{e.line}</span>
+            {e.asks > 0 ? <CountBadge count={e.asks} color={QUESTION_BLUE} /> : e.unread > 0 ? <CountBadge count={e.unread} /> : null}
           </span>
         </span>
       </Pressable>
@@ -607,9 +541,9 @@ function Leading({ entry: e, p }: { entry: InboxEntry; p: Palette }) {
       return <PersonAvatar name={e.title} photo={e.photo} size={52} decorative />;
     case 'employee':
       return (
-        <span style={{ position: 'relative', display: 'block' }}>
+        <span className="mx-inbox-face">
           <EmployeeAvatar slug={e.id} picture={e.photo} size={52} />
-          {e.dotTone !== undefined ? <Dot size={12} color={dot(e.dotTone)} ring={p.card} style={{ position: 'absolute', right: -2, bottom: -2 }} /> : null}
+          {e.dotTone !== undefined ? <Dot size={12} color={dot(e.dotTone)} ring={p.card} /> : null}
         </span>
       );
   }

@@ -1,6 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Emitter } from '../lib/emitter';
 import { Note } from '../models/note';
-import { byDay, chipsOf, countsOf, keepSize, markable, notesOf, totalOf } from './notifications_screen';
+import { ApiService } from '../services/api_service';
+import { Store } from '../services/store';
+import { FakeFetch, type Reply } from '../test_support/fake_fetch';
+import { useOverlayHosts } from '../test_support/overlay_host';
+import { AppProvider, type AppServices } from '../ui/app_context';
+import { ThemeScope } from '../ui/app_theme';
+import { NavigatorHost, push } from '../ui/navigator';
+import { OverlayHost } from '../ui/overlays';
+import { StoreProvider } from '../ui/store_context';
+import { byDay, chipsOf, countsOf, keepSize, markable, notesOf, NotificationsScreen, rowsOf, totalOf } from './notifications_screen';
+
+useOverlayHosts();
 
 describe('reload sizes that keep the list', () => {
   it.each([
@@ -65,9 +78,94 @@ describe('day grouping', () => {
     ]);
   });
 
+  it('lays the list out as rows: each heading before its notices, every key its own', () => {
+    // A notice whose id reads like a day word keeps a key apart from that day's heading.
+    const rows = rowsOf([n('a', at(1000)), n('Today', at(day)), n('b', at(2000))]);
+    expect(rows.map((r) => (r.kind === 'day' ? `# ${r.day}${r.first ? ' (first)' : ''}` : r.note.id))).toEqual(['# Today (first)', 'a', 'b', '# Yesterday', 'Today']);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+    expect(rowsOf([])).toEqual([]);
+  });
+
   it('drops entries that are not objects, takes null as none, and fails on a body that is not a list', () => {
     expect(notesOf([{ id: 'a', kind: 'x' }, 3, null, 'y']).map((x) => x.id)).toEqual(['a']);
     expect(notesOf(null)).toEqual([]);
     expect(() => notesOf({ items: [] })).toThrow();
+  });
+});
+
+const LIST = '/api/notifications';
+const notice = (n: number) => ({ id: `n-${n}`, kind: 'work_done', title: `Notice ${n}`, read: false, attention: 'open', createdAt: new Date(Date.now() - n * 60_000).toISOString() });
+
+let net: FakeFetch;
+let undo: () => void;
+beforeEach(() => {
+  net = new FakeFetch();
+  undo = net.install();
+});
+afterEach(() => undo());
+
+function mount() {
+  const api = new ApiService(async () => 'tok');
+  const store = new Store(api, new Emitter<Set<string>>(), new Emitter<void>());
+  store.employees = [];
+  render(
+    <AppProvider value={{ api } as unknown as AppServices}>
+      <StoreProvider store={store}>
+        <ThemeScope brightness="light">
+          <NavigatorHost home={<p>home</p>} />
+          <OverlayHost />
+        </ThemeScope>
+      </StoreProvider>
+    </AppProvider>,
+  );
+  act(() => void push(<NotificationsScreen />));
+}
+
+const cardOf = (title: string) => screen.getByText(title).closest('.mx-note') as HTMLElement;
+const held = () => document.querySelector('.mx-notes-list')?.getAttribute('data-count');
+// Found by its text: a query by role walks the whole page's accessibility tree.
+const more = () => screen.queryByText('Show more')?.closest('[role=button], button') ?? null;
+
+describe('the notifications list', () => {
+  it('with 2,000 notices draws a screenful, and a read mark changes only its own card, at once', async () => {
+    net.on('GET', LIST, { json: Array.from({ length: 2000 }, (_, n) => notice(n)), headers: { 'x-total-count': '2000' } });
+    net.on('PATCH', `${LIST}/n-1`, { json: {} });
+    mount();
+    await waitFor(() => expect(screen.getByText('Notice 0')).toBeInTheDocument());
+    expect(held()).toBe('2000');
+    const drawn = document.querySelectorAll('.mx-note').length;
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(40);
+    expect(screen.queryByText('Notice 1999')).toBeNull();
+
+    act(() => fireEvent.click(within(cardOf('Notice 1')).getByRole('button', { name: 'Mark read' })));
+    expect(within(cardOf('Notice 1')).getByRole('button', { name: 'Mark unread' })).toBeInTheDocument();
+    for (const other of ['Notice 0', 'Notice 2']) expect(within(cardOf(other)).getByRole('button', { name: 'Mark read' })).toBeInTheDocument();
+    await waitFor(() => expect(net.to(`${LIST}/n-1`, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ read: true }]));
+  });
+
+  it.each<[string, Reply]>([
+    ['a 500', { status: 500, json: { error: 'down' } }],
+    ['a cut connection', 'unreachable'],
+    ['a body cut halfway', { json: [notice(30)], cut: true }],
+    ['a malformed body', { json: { items: [] } }],
+  ])('"Show more" meeting %s keeps the list and comes back, and works on the next tap', async (_, fault) => {
+    net.on('GET', LIST, (req) => {
+      const offset = Number(new URL(req.url).searchParams.get('offset'));
+      return offset === 0 ? { json: Array.from({ length: 30 }, (_, n) => notice(n)), headers: { 'x-total-count': '45' } } : fault;
+    });
+    mount();
+    await waitFor(() => expect(held()).toBe('30'));
+    await act(async () => fireEvent.click(more()!));
+    await waitFor(() => expect(more()).not.toHaveAttribute('aria-busy'));
+    expect(held()).toBe('30');
+    expect(screen.getByText('Notice 0')).toBeInTheDocument();
+    net.on('GET', LIST, (req) => {
+      const offset = Number(new URL(req.url).searchParams.get('offset'));
+      return { json: Array.from({ length: 15 }, (_, n) => notice(offset + n)) };
+    });
+    await act(async () => fireEvent.click(more()!));
+    await waitFor(() => expect(held()).toBe('45'));
+    expect(more()).toBeNull();
   });
 });

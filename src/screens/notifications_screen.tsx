@@ -3,7 +3,7 @@
  * paged; each notice opens its destination and carries its detail. Read marks
  * and removals change the list at once, before the service answers.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { isMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { destOf, employeeOf, headlineOf, isWaiting, lookOf, Note, senderOf, showsBody } from '../models/note';
@@ -14,6 +14,7 @@ import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
+import { useFlowRows } from '../ui/flow_rows';
 import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { useLiveRefresh } from '../ui/live_refresh';
@@ -22,8 +23,8 @@ import { toast } from '../ui/overlays';
 import { MirvexRefresh } from '../ui/refresh';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
-import { dot, T, tone } from '../ui/tokens';
-import { Bone, Btn, EmptyNote, IconTile, LoadFailed, Shimmer, SPRING, Surface, usePress } from '../ui/widgets';
+import { alpha, type Palette } from '../ui/tokens';
+import { Bone, Btn, EmptyNote, IconTile, LoadFailed, Shimmer, usePress } from '../ui/widgets';
 import { NoteDetail } from '../widgets/note_detail';
 import { readAndRun } from '../widgets/outcome';
 import { SeenOnSight } from '../widgets/seen_on_sight';
@@ -106,6 +107,19 @@ export function byDay(notes: readonly Note[]): Array<{ day: string; notes: Note[
     else groups.set(day, [n]);
   }
   return [...groups].map(([day, list]) => ({ day, notes: list }));
+}
+
+/** One row of the list: a day's heading or a notice, each keyed apart from the other kind. */
+export type NoteRow = { kind: 'day'; key: string; day: string; first: boolean } | { kind: 'note'; key: string; note: Note };
+
+/** The list's rows: each day's heading, then its notices. */
+export function rowsOf(notes: readonly Note[]): NoteRow[] {
+  const rows: NoteRow[] = [];
+  for (const g of byDay(notes)) {
+    rows.push({ kind: 'day', key: `day:${g.day}`, day: g.day, first: rows.length === 0 });
+    for (const n of g.notes) rows.push({ kind: 'note', key: `note:${n.id}`, note: n });
+  }
+  return rows;
 }
 
 /** The notices of an answer; entries that are not objects are dropped, a null body is none. */
@@ -261,7 +275,21 @@ export function NotificationsScreen() {
     setFilter(key);
   };
 
+  // The rows' actions, the same from render to render, so a row that did not change is not drawn again.
+  const latest = useRef({ open, setRead, remove, seen });
+  latest.current = { open, setRead, remove, seen };
+  const acts = useMemo<NoteActs>(
+    () => ({
+      open: (n) => latest.current.open(n),
+      setRead: (n, read) => latest.current.setRead(n, read),
+      remove: (n) => void latest.current.remove(n),
+      seen: (id) => latest.current.seen(id),
+    }),
+    [],
+  );
+
   const p = usePalette();
+  const vars = useMemo(() => noteVars(p), [p]);
   const counts = view?.counts ?? local?.counts ?? {};
   const notes = loaded.busy ? null : (view?.notes ?? null);
   const actions = (
@@ -279,21 +307,8 @@ export function NotificationsScreen() {
   } else {
     body = (
       <MirvexRefresh onRefresh={reloadKeeping}>
-        <div className="mx-notes-list">
-          {byDay(notes).map((g) => (
-            <section key={g.day} className="mx-notes-day">
-              <h2 className="mx-notes-heading" style={{ ...T.small(p) }}>
-                {g.day}
-              </h2>
-              {g.notes.map((n) => (
-                <SwipeAway key={n.id} onAway={() => void remove(n)}>
-                  <SeenOnSight active={n.attention === 'seen' && !n.read} onSeen={() => seen(n.id)}>
-                    <NoteCard note={n} onOpen={() => open(n)} onToggleRead={n.attention === 'open' ? () => setRead(n, !n.read) : null} />
-                  </SeenOnSight>
-                </SwipeAway>
-              ))}
-            </section>
-          ))}
+        <div className="mx-notes-list" style={vars} data-count={notes.length}>
+          <NoteRows notes={notes} acts={acts} />
           {notes.length < (view?.total ?? 0) ? (
             <div className="mx-notes-more">
               <Btn label="Show more" kind="secondary" height={40} busy={loadingMore} onTap={() => void loadMore()} />
@@ -312,6 +327,62 @@ export function NotificationsScreen() {
     </div>
   );
 }
+
+interface NoteActs {
+  open: (n: Note) => void;
+  setRead: (n: Note, read: boolean) => void;
+  remove: (n: Note) => void;
+  seen: (id: string) => void;
+}
+
+const TONES = ['emerald', 'rose', 'red', 'amber', 'cyan', 'blue', 'violet', 'slate'] as const;
+
+/** The palette's colours the cards' stylesheet reads, set once on the list. */
+function noteVars(p: Palette): CSSProperties {
+  const vars: Record<string, string> = { '--note-edge': alpha(p.line, p.brightness === 'dark' ? 0.09 : 0.7) };
+  for (const t of TONES) vars[`--tone-${t}`] = t === 'red' ? p.danger : p[t];
+  return vars as CSSProperties;
+}
+
+/** A row's height before it is measured: about a card with its gap, or a heading. */
+function rowGuess(row: NoteRow): number {
+  if (row.kind === 'day') return row.first ? 34 : 42;
+  return showsBody(row.note) ? 126 : 104;
+}
+
+/** Only the rows in and near view are mounted, however many notices are loaded. */
+function NoteRows({ notes, acts }: { notes: readonly Note[]; acts: NoteActs }) {
+  const rows = useMemo(() => rowsOf(notes), [notes]);
+  const { box, items, measure, above, below } = useFlowRows({
+    count: rows.length,
+    keyOf: (i) => rows[i].key,
+    guess: (i) => rowGuess(rows[i]),
+  });
+  return (
+    <div ref={box}>
+      <div style={{ height: above }} />
+      {items.map((it) => {
+        const row = rows[it.index];
+        return (
+          <div key={it.key} data-index={it.index} ref={measure} className={row.kind === 'day' ? 'mx-notes-day' : 'mx-notes-row'} data-first={(row.kind === 'day' && row.first) || undefined}>
+            {row.kind === 'day' ? <h2 className="mx-notes-heading">{row.day}</h2> : <NoteItem note={row.note} acts={acts} />}
+          </div>
+        );
+      })}
+      <div style={{ height: below }} />
+    </div>
+  );
+}
+
+const NoteItem = memo(function NoteItem({ note: n, acts }: { note: Note; acts: NoteActs }) {
+  return (
+    <SwipeAway onAway={() => acts.remove(n)}>
+      <SeenOnSight active={n.attention === 'seen' && !n.read} onSeen={() => acts.seen(n.id)}>
+        <NoteCard note={n} onOpen={() => acts.open(n)} onToggleRead={n.attention === 'open' ? () => acts.setRead(n, !n.read) : null} />
+      </SeenOnSight>
+    </SwipeAway>
+  );
+});
 
 function emptyTitle(filter: string): string {
   if (filter === 'needs') return 'Nothing waits on you';
@@ -363,16 +434,13 @@ function waitsNow(note: Note, store: Store): boolean {
 }
 
 export function NoteCard({ note, onOpen, onToggleRead }: { note: Note; onOpen: () => void; onToggleRead: (() => void) | null }) {
-  const p = usePalette();
   const store = useStore();
   const slug = employeeOf(note);
   const [senderLabel, product] = senderOf(note);
   const waiting = waitsNow(note, store);
   const look = lookOf(note, { decided: !waiting });
-  const toneColor = tone(p, look.tone);
   const name = slug !== null ? store.nameOf(slug) : senderLabel;
   const showsIcon = slug !== null || product;
-  const amber = p.amber;
 
   let face: ReactNode;
   if (slug !== null) face = <EmployeeAvatar slug={slug} picture={store.avatarOf(slug)} size={36} />;
@@ -383,59 +451,48 @@ export function NoteCard({ note, onOpen, onToggleRead }: { note: Note; onOpen: (
   // A tap anywhere on the card opens it; for keys and screen readers its one control for that is the
   // headline, so the card holds no control inside another.
   const { pressed, handlers } = usePress(onOpen);
+  // Its looks are classes and attributes over the list's colours: no card carries a style of its own.
   return (
-    <div className="mx-note-tap" {...handlers} style={{ transform: pressed ? 'scale(0.985)' : undefined, transition: pressed ? 'transform 90ms ease-out' : `transform 320ms ${SPRING}` }}>
-    <Surface
-      padding={14}
-      color={waiting ? `color-mix(in srgb, ${amber} 7%, ${p.card})` : null}
-      borderColor={waiting ? `color-mix(in srgb, ${amber} 45%, transparent)` : null}
-      className="mx-note"
-    >
-      <div className="mx-note-main">
-        <div className="mx-note-face">{face}</div>
-        <div className="mx-note-text">
-          <div className="mx-note-top" style={T.tiny(p)}>
-            <span className="mx-note-name" style={{ color: p.ink }}>
-              {name}
+    <div className="mx-note mx-note-tap" data-tone={toneKey(look.tone)} data-waiting={waiting || undefined} data-pressed={pressed || undefined} {...handlers}>
+      <div className="mx-note-face">{face}</div>
+      <div className="mx-note-text">
+        <div className="mx-note-top">
+          <span className="mx-note-name">{name}</span>
+          <span aria-hidden="true" className="mx-note-sep">·</span>
+          {showsIcon ? (
+            <span aria-hidden="true" className="mx-note-look-icon">
+              {String.fromCodePoint(look.icon)}
             </span>
-            <span aria-hidden="true" className="mx-note-sep">·</span>
-            {showsIcon ? <Icon code={look.icon} size={12} color={toneColor} className="mx-note-look-icon" /> : null}
-            <span className="mx-note-label" style={{ color: toneColor }}>
-              {look.label}
-            </span>
-            {time !== '' ? (
-              <>
-                <span aria-hidden="true" className="mx-note-sep">·</span>
-                <span className="mx-note-time">{time}</span>
-              </>
-            ) : null}
-            <ReadDot read={note.read} color={dot(look.tone)} onToggle={onToggleRead} />
-          </div>
-          <button type="button" onClick={onOpen} className="mx-note-open">
-            <span className={note.read ? 'mx-note-headline mx-note-read' : 'mx-note-headline'} style={{ ...T.row(p), fontWeight: note.read ? 400 : 600 }}>
-              {waiting ? (
-                <span className="mx-note-needs" style={{ color: amber, background: `color-mix(in srgb, ${amber} 14%, transparent)` }}>
-                  Needs you
-                </span>
-              ) : null}
-              {headlineOf(note)}
-            </span>
-          </button>
-          {showsBody(note) ? (
-            <div className="mx-note-body" style={T.small(p)}>
-              {note.body}
-            </div>
           ) : null}
-          <NoteDetail note={note} />
+          <span className="mx-note-label">{look.label}</span>
+          {time !== '' ? (
+            <>
+              <span aria-hidden="true" className="mx-note-sep">·</span>
+              <span className="mx-note-time">{time}</span>
+            </>
+          ) : null}
+          <ReadDot read={note.read} onToggle={onToggleRead} />
         </div>
+        <button type="button" onClick={onOpen} className="mx-note-open">
+          <span className={note.read ? 'mx-note-headline mx-note-read' : 'mx-note-headline'}>
+            {waiting ? <span className="mx-note-needs">Needs you</span> : null}
+            {headlineOf(note)}
+          </span>
+        </button>
+        {showsBody(note) ? <div className="mx-note-body">{note.body}</div> : null}
+        <NoteDetail note={note} />
       </div>
-    </Surface>
     </div>
   );
 }
 
-function ReadDot({ read, color, onToggle }: { read: boolean; color: string; onToggle: (() => void) | null }) {
-  const mark = <span className="mx-note-dot" style={read ? undefined : { background: color }} />;
+/** The tone names the stylesheet knows; anything else is slate, as the palette has it. */
+function toneKey(name: string): string {
+  return (TONES as readonly string[]).includes(name) ? name : 'slate';
+}
+
+function ReadDot({ read, onToggle }: { read: boolean; onToggle: (() => void) | null }) {
+  const mark = <span className="mx-note-dot" />;
   if (!onToggle) return <span className="mx-note-dot-spot" data-unread={!read || undefined}>{mark}</span>;
   return (
     <button
@@ -504,7 +561,7 @@ function SwipeAway({ children, onAway }: { children: ReactNode; onAway: () => vo
   };
 
   return (
-    <div className="mx-swipe" style={{ background: dx < 0 ? `color-mix(in srgb, ${p.danger} 12%, transparent)` : undefined }}>
+    <div className="mx-swipe" data-moved={dx < 0 || settling || undefined} style={{ background: dx < 0 ? `color-mix(in srgb, ${p.danger} 12%, transparent)` : undefined }}>
       {dx < 0 ? (
         <div className="mx-swipe-band" aria-hidden="true" style={{ color: p.danger }}>
           <Icon code={Icons.trash2} size={18} color={p.danger} />
@@ -539,12 +596,11 @@ function SwipeAway({ children, onAway }: { children: ReactNode; onAway: () => vo
 }
 
 function ListSkeleton() {
-  const p = usePalette();
   return (
     <Shimmer>
       <div className="mx-notes-list" aria-hidden="true" data-skeleton="">
         {[0, 1, 2, 3].map((i) => (
-          <div key={i} className="mx-notes-skeleton-card" style={{ background: p.card }}>
+          <div key={i} className="mx-notes-skeleton-card">
             <div className="mx-note-main">
               <Bone width={36} height={36} radius={10} />
               <div className="mx-note-text">

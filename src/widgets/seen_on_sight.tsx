@@ -53,13 +53,51 @@ export function onCurrentPage(el: Element): boolean {
   return true;
 }
 
+// One observer per share asked for, however many rows watch: the browser works out what is in view
+// after its own layout, so a scroll costs no reads of boxes or styles here.
+const observers = new Map<number, { io: IntersectionObserver; watched: Map<Element, (inView: boolean) => void> }>();
+
+/** Calls `onChange` with whether at least `fraction` of `el` is in view, now and on every change. */
+function watchShare(el: Element, fraction: number, onChange: (inView: boolean) => void): () => void {
+  let o = observers.get(fraction);
+  if (!o) {
+    const watched = new Map<Element, (inView: boolean) => void>();
+    const io = new IntersectionObserver(
+      (entries) => {
+        // A box with no area reports a ratio of 1 when it is in the frame: it shows nothing, so it is not seen.
+        for (const e of entries) {
+          const laidOut = e.boundingClientRect.width > 0 && e.boundingClientRect.height > 0;
+          watched.get(e.target)?.(laidOut && e.isIntersecting && e.intersectionRatio >= fraction - 1e-6);
+        }
+      },
+      { threshold: [fraction] },
+    );
+    o = { io, watched };
+    observers.set(fraction, o);
+  }
+  const mine = o;
+  mine.watched.set(el, onChange);
+  mine.io.observe(el);
+  let on = true;
+  return () => {
+    if (!on) return;
+    on = false;
+    mine.io.unobserve(el);
+    mine.watched.delete(el);
+    if (mine.watched.size === 0) {
+      mine.io.disconnect();
+      observers.delete(fraction);
+    }
+  };
+}
+
 export function SeenOnSight({ active, onSeen, children, fraction = 0.6, dwell = 700 }: SeenOnSightProps) {
   const box = useRef<HTMLDivElement>(null);
   const fired = useRef(false);
   const seenFor = useRef(0);
   const appState = useRef<AppState>(typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-  const latest = useRef({ onSeen, fraction, dwell });
-  latest.current = { onSeen, fraction, dwell };
+  const latest = useRef({ onSeen, dwell });
+  latest.current = { onSeen, dwell };
 
   useEffect(
     () =>
@@ -72,25 +110,43 @@ export function SeenOnSight({ active, onSeen, children, fraction = 0.6, dwell = 
 
   useEffect(() => {
     seenFor.current = 0;
-    if (!active || fired.current) return;
-    const timer = setInterval(() => {
-      const el = box.current;
-      if (!el || fired.current) return;
-      const { fraction: f, dwell: d } = latest.current;
-      const counts = appState.current === 'resumed' && onCurrentPage(el) && visibleShare(el) >= f;
+    const el = box.current;
+    if (!active || fired.current || !el) return;
+    // Without an observer every check measures the box itself.
+    const measures = typeof IntersectionObserver === 'undefined';
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let unwatch = () => {};
+    const stop = () => {
+      clearInterval(timer);
+      timer = undefined;
+      seenFor.current = 0;
+    };
+    const check = () => {
+      if (fired.current) return;
+      const counts = appState.current === 'resumed' && onCurrentPage(el) && (!measures || visibleShare(el) >= fraction);
       if (!counts) {
         seenFor.current = 0;
         return;
       }
       seenFor.current += TICK_MS;
-      if (seenFor.current >= d) {
+      if (seenFor.current >= latest.current.dwell) {
         fired.current = true;
-        clearInterval(timer);
+        stop();
+        unwatch();
         latest.current.onSeen();
       }
-    }, TICK_MS);
-    return () => clearInterval(timer);
-  }, [active]);
+    };
+    // The count runs only while the content is in view.
+    const start = () => {
+      timer ??= setInterval(check, TICK_MS);
+    };
+    if (measures) start();
+    else unwatch = watchShare(el, fraction, (inView) => (inView ? start() : stop()));
+    return () => {
+      unwatch();
+      stop();
+    };
+  }, [active, fraction]);
 
   return <div ref={box}>{children}</div>;
 }
