@@ -6,9 +6,9 @@
 // through the words once.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { benchQuick, floorScroll, median, pct, PHONE, scrollerOf, scrollRow, serveDir, thumbScroll, throttle, viteBuild } from './lib.mjs';
+import { QUICK, floorScroll, median, pct, PHONE, scrollerOf, scrollRow, serveDir, thumbScroll, throttle, viteBuild } from './lib.mjs';
 
-const RUNS = benchQuick() ? 1 : Number(process.env.BENCH_RUNS || 3);
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS || 3);
 const WORDS = ['chief', 'ana', 'lovelace', 'group', 'writer', 'zz'];
 
 let dir = process.env.INBOX_DIST;

@@ -245,7 +245,7 @@ export function scrollRow(name, ours, floor) {
   return (
     `${name} thumb scroll: ${ours.moved.toFixed(0)} px in ${ours.gaps.length} frames (floor ${floor.moved.toFixed(0)} px in ${floor.gaps.length}); ` +
     `over 16.7 ms % ${shareOver(ours.gaps, 16.7).toFixed(1)} (floor ${shareOver(floor.gaps, 16.7).toFixed(1)}); ` +
-    `over 25 ms % (aim 5) ${o25.toFixed(1)} (floor ${f25.toFixed(1)}; ratio ${(o25 / Math.max(f25, 0.1)).toFixed(1)}, aim 3)`
+    `over 25 ms % (aim 5) ${o25.toFixed(1)} (floor ${f25.toFixed(1)}; ratio ${(o25 / Math.max(f25, 0.1)).toFixed(1)}, aim 2)`
   );
 }
 
@@ -286,9 +286,6 @@ export async function answerInBrowser(ctx, pattern, answer) {
     return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json', ...a.headers }, body: JSON.stringify(a.body) });
   });
 }
-
-/** BENCH_QUICK=1: each bench at its smallest size, one round, still printing its figures. */
-export const benchQuick = () => process.env.BENCH_QUICK === '1';
 
 /**
  * Arms the page (before it loads, from `ctx.addInitScript`) to time an opening: from the first

@@ -7,9 +7,9 @@
 // BENCH_QUICK=1: 500 notices only, one round; NOTES_SIZES=10000 (say) measures only those sizes.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, answerInBrowser, armOpenTiming, benchQuick, floorScroll, scrollerOf, scrollRow, serveDir, signedInContext, startFakeService, thumbScroll, throttle, timeOpen, viteBuild } from './lib.mjs';
+import { adaToken, answerInBrowser, armOpenTiming, QUICK, floorScroll, scrollerOf, scrollRow, serveDir, signedInContext, startFakeService, thumbScroll, throttle, timeOpen, viteBuild } from './lib.mjs';
 
-const SIZES = benchQuick() ? [500] : (process.env.NOTES_SIZES?.split(",").map(Number) ?? [500, 10_000]);
+const SIZES = QUICK ? [500] : (process.env.NOTES_SIZES?.split(",").map(Number) ?? [500, 10_000]);
 const DISTANCE = 12_000;
 const { url: fakeUrl, stop: stopFake } = await startFakeService();
 viteBuild(['--emptyOutDir', '--outDir', 'bench/out/notifications'], { VITE_SERVICE_URL: fakeUrl, VITE_AVATAR_URL: fakeUrl });
