@@ -131,8 +131,13 @@ try {
   await panel.locator('.mx-job-card').first().waitFor();
   for (let shown = 25; shown < FINISHED; shown += 25) {
     const before = await page.evaluate(scrollHeight, PANEL);
-    await panel.getByRole('button', { name: 'Show more' }).tap();
-    await page.waitForFunction(([sel, h]) => document.querySelector(sel).scrollHeight > h, [PANEL, before], { timeout: 30000 });
+    // Tapped again, as a person would, when rows measured on the way down moved the button from under the finger.
+    for (let tries = 0; ; tries++) {
+      await panel.getByRole('button', { name: 'Show more' }).tap();
+      const grew = await page.waitForFunction(([sel, h]) => document.querySelector(sel).scrollHeight > h, [PANEL, before], { timeout: 5000 }).then(() => true, () => false);
+      if (grew) break;
+      if (tries === 5) throw new Error('Show more loads nothing');
+    }
   }
   await page.waitForFunction((sel) => !document.querySelector(sel).querySelector('[aria-busy="true"]'), PANEL);
   const cardsDone = FINISHED;

@@ -16,7 +16,7 @@ import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { alpha, T, tone as toneColor } from '../ui/tokens';
 import { Btn, EmptyNote, LoadFailed, Pressable, Segmented, Surface } from '../ui/widgets';
-import { JobCard, JobsSkeleton } from '../widgets/job_cards';
+import { cardGuess, JobCard, JobsSkeleton } from '../widgets/job_cards';
 import { TabHeader } from './tab_header';
 import './work_tab.css';
 
@@ -207,7 +207,7 @@ export function WorkTab() {
 /** One row of the list: a column's head, one card, or what a column shows in place of cards. */
 type Row =
   | { kind: 'head'; key: string; column: Column; count: number | null }
-  | { kind: 'card'; key: string; item: WorkItem; finished: boolean }
+  | { kind: 'card'; key: string; item: WorkItem; finished: boolean; guess: number }
   | { kind: 'loading'; key: string }
   | { kind: 'empty'; key: string; column: Column };
 
@@ -238,19 +238,21 @@ export function nowRows(data: WorkData | undefined, filter: ColumnKey | null): R
     rows.push({ kind: 'head', key: `head:${c.key}`, column: c, count: items ? items.length : null });
     if (!items) rows.push({ kind: 'loading', key: `loading:${c.key}` });
     else if (items.length === 0) rows.push({ kind: 'empty', key: `empty:${c.key}`, column: c });
-    else for (const w of items) rows.push({ kind: 'card', key: w.id, item: w, finished: false });
+    else for (const w of items) rows.push({ kind: 'card', key: w.id, item: w, finished: false, guess: cardGuess(w) });
     parts.push({ key: c.key, label: c.label, tone: c.tone, from, to: rows.length });
   }
   return { rows, parts };
 }
 
 export function finishedRows(finished: readonly WorkItem[]): Rows {
-  const rows: Row[] = finished.map((w) => ({ kind: 'card', key: w.id, item: w, finished: true }));
+  const rows: Row[] = finished.map((w) => ({ kind: 'card', key: w.id, item: w, finished: true, guess: cardGuess(w) }));
   return { rows, parts: [{ key: 'done', label: 'Finished', tone: 'emerald', from: 0, to: rows.length }] };
 }
 
-// Heights before a row is measured, with the space below it.
-const GUESS: Record<Row['kind'], number> = { head: 50, card: 106, loading: 150, empty: 110 };
+// Heights before a row is measured (a card's from what it shows), with the space below it.
+const GUESS: Record<Exclude<Row['kind'], 'card'>, number> = { head: 37, loading: 150, empty: 110 };
+const ROW_GAP = 10;
+const rowGuess = (r: Row) => (r.kind === 'card' ? r.guess : GUESS[r.kind]) + ROW_GAP;
 
 function NowView({ data, filter }: { data: WorkData | undefined; filter: ColumnKey | null }) {
   const list = useMemo(() => nowRows(data, filter), [data, filter]);
@@ -294,7 +296,7 @@ function WorkRows({ list, tail }: { list: Rows; tail?: ReactNode }) {
   const { v } = useRowVirtualizer(box, {
     count: rows.length,
     keyOf: (i) => rows[i].key,
-    guess: (i) => GUESS[rows[i].kind],
+    guess: (i) => rowGuess(rows[i]),
     rangeExtractor: always,
   });
   const items = v.getVirtualItems();

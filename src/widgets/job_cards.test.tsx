@@ -11,7 +11,7 @@ import { format } from '../ui/format';
 import { bindNav, type NavOps } from '../ui/nav_port';
 import { StoreProvider } from '../ui/store_context';
 import { lightPalette } from '../ui/tokens';
-import { JobCard, JobRow, nextLine, priorityTag, rowFacts, shownTime } from './job_cards';
+import { cardGuess, JobCard, JobRow, nextLine, priorityTag, rowFacts, shownTime } from './job_cards';
 
 useOverlayHosts();
 
@@ -61,6 +61,20 @@ describe('the shown time and the priority tag', () => {
     ['Urgent', null],
   ])('%s', (priority, tag) => {
     expect(priorityTag(priority)).toEqual(tag);
+  });
+});
+
+describe('a card\'s height before it is drawn', () => {
+  const long = 'A title long enough to need a second line on a phone';
+  // Heights as a phone draws these cards.
+  it.each<[string, JsonMap, number]>([
+    ['a short title alone', { title: 'Short' }, 71],
+    ['with a priority tag', { title: 'Short', priority: 'urgent' }, 80],
+    ['with a next line', { title: 'Short', nextAction: 'Draft it' }, 92],
+    ['with a long next line', { title: 'Short', nextAction: 'Draft the whole thing and send it to the team for a look' }, 109],
+    ['with a two-line title', { title: long }, 91],
+  ])('%s', (_, o, px) => {
+    expect(Math.abs(cardGuess(item(o)) - px)).toBeLessThanOrEqual(1);
   });
 });
 

@@ -48,6 +48,23 @@ function PriorityTag({ priority }: { priority: string }) {
   return tag ? <Pill text={tag.text} tone={tag.tone} /> : null;
 }
 
+/** About as many characters as fit on a card's line at a phone's width: of the title, of the next line. */
+const TITLE_LINE = 34;
+const NEXT_LINE = 44;
+
+/**
+ * A card's height before it is drawn, from what it shows (its box, a one or two line title and next
+ * line, the facts, taller with a priority tag): close guesses keep rows still as they are measured.
+ */
+export function cardGuess(item: WorkItem): number {
+  const lines = (text: string, per: number) => (text.length > per ? 2 : 1);
+  const next = nextLine(item);
+  const title = 19.5 * lines(format.shortTitle(item.title, 90), TITLE_LINE);
+  const below = next === null ? 0 : 3 + 17.55 * lines(next, NEXT_LINE);
+  const facts = 6 + (priorityTag(item.priority) ? 24 : 15.6);
+  return Math.round(30 + title + below + facts);
+}
+
 /**
  * Memoised: a list that grows by a page, or a tab that renders again, leaves the cards already drawn
  * alone. Light, as a long list draws many: its look is all in classes (colours from the theme's
