@@ -293,12 +293,10 @@ function WorkRows({ list, tail }: { list: Rows; tail?: ReactNode }) {
   const { rows, parts } = list;
   const heads = useMemo(() => parts.map((s) => s.from), [parts]);
   const always = useCallback((r: Range) => [...new Set([...heads, ...defaultRangeExtractor(r)])].sort((a, b) => a - b), [heads]);
-  const { v } = useRowVirtualizer(box, {
-    count: rows.length,
-    keyOf: (i) => rows[i].key,
-    guess: (i) => rowGuess(rows[i]),
-    rangeExtractor: always,
-  });
+  // Kept while the rows are: a new key function has the virtualizer lay out every row again.
+  const keyOf = useCallback((i: number) => rows[i].key, [rows]);
+  const guess = useCallback((i: number) => rowGuess(rows[i]), [rows]);
+  const { v } = useRowVirtualizer(box, { count: rows.length, keyOf, guess, rangeExtractor: always });
   const items = v.getVirtualItems();
   const all = v.measurementsCache;
   const colours = { '--mx-rose': p.rose, '--mx-amber': p.amber } as CSSProperties;
