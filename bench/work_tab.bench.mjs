@@ -3,9 +3,9 @@
 // showing to the tab usable (its cards drawn, no placeholder left), and the frame times of a scroll
 // through "Now" and through "Finished" with all 500 loaded, a thumb's 12,000 px each, beside the floor:
 // as many plain rows of the cards' mean height, only those near view drawn, scrolled the same way.
-// Then a workspace of 10,000 work items whose every read (the shared state's too) answers all its
-// items at once, at 1x CPU: the longest task from load to a usable shell, and from the tap on the
-// Work tab to its cards drawn, with that time.
+// Then a workspace of 10,000 work items whose every read of the tab answers all its items at once,
+// at 1x CPU: the longest task from load to a usable shell (beside the small workspace's), and from the
+// tap on the Work tab to its cards drawn, with that time.
 // Aims: usable under 1 s; at most 2x the floor's share of frames over 25 ms; 10,000 items open
 // within 1 s with no task over 500 ms.
 // BENCH_QUICK=1: one round, a short scroll, 100 finished and 1,000 items in the big workspace.
@@ -88,12 +88,13 @@ const watch = () => {
   );
 };
 
-/** Answers the board's reads from `b`; with `whole`, every read (the shared state's too) gets all its items, whatever it asked for. */
+/** Answers the board's reads from `b`; with `whole`, each read gets all its items, whatever it asked for. */
 const answerBoard = (ctx, b, whole) =>
   answerInBrowser(ctx, /\/api\/work\?/, (url) => {
     const q = url.searchParams;
-    if (!q.get('view') && !whole) return null;
-    const rows = q.get('view') === 'done' ? b.board.done : b.board[q.get('column') ?? 'blocked'];
+    // The shared state's own read of blocked work goes to the service.
+    if (!q.get('view')) return null;
+    const rows = q.get('view') === 'done' ? b.board.done : b.board[q.get('column')];
     const offset = Number(q.get('offset') || 0);
     const limit = whole ? rows.length : Number(q.get('limit') || 50);
     return { body: { counts: b.counts, items: rows.slice(offset, offset + limit), total: rows.length } };
@@ -154,18 +155,24 @@ try {
   console.log(scrollRow(`Work tab Now (${cardsNow} cards, mean ${nowRow.toFixed(0)} px)`, nowFrames, nowFloor));
   console.log(scrollRow(`Work tab Finished (${cardsDone} cards, mean ${doneRow.toFixed(0)} px)`, doneFrames, doneFloor));
 
-  // The big workspace, at the phone's own pace (1x).
-  const bigCtx = await signedInContext(browser, token);
-  await answerBoard(bigCtx, big, true);
-  const bigPage = await bigCtx.newPage();
-  await bigPage.addInitScript(watch);
-  await bigPage.goto(app.url);
-  await bigPage.waitForFunction(() => window.__workMarks?.shell != null, undefined, { timeout: 60000 });
-  // Usable: the shell shown and its first reads drawn; a task that starts by then counts.
-  await bigPage.waitForLoadState('networkidle');
-  await bigPage.waitForTimeout(1500);
-  const start = await bigPage.evaluate(() => window.__workMarks);
-  const startLongest = Math.max(0, ...start.tasks.map(([, d]) => d));
+  // The big workspace at the phone's own pace (1x), beside the start of the small one.
+  /** A page opened on the app with board `b`, and its longest task from load to a usable shell. */
+  const started = async (b, whole) => {
+    const c = await signedInContext(browser, token);
+    await answerBoard(c, b, whole);
+    const pg = await c.newPage();
+    await pg.addInitScript(watch);
+    await pg.goto(app.url);
+    await pg.waitForFunction(() => window.__workMarks?.shell != null, undefined, { timeout: 60000 });
+    // Usable: the shell shown and its first reads drawn; a task that starts by then counts.
+    await pg.waitForLoadState('networkidle');
+    await pg.waitForTimeout(1500);
+    const m = await pg.evaluate(() => window.__workMarks);
+    return { ctx: c, page: pg, longest: Math.max(0, ...m.tasks.map(([, d]) => d)) };
+  };
+  const floorStart = await started(small, false);
+  await floorStart.ctx.close();
+  const { ctx: bigCtx, page: bigPage, longest: startLongest } = await started(big, true);
   await bigPage.getByRole('tab', { name: /^Work/ }).tap();
   await bigPage.waitForFunction(() => window.__workMarks.drawn != null, undefined, { timeout: 60000 });
   await bigPage.waitForTimeout(1000);
@@ -173,7 +180,7 @@ try {
   const openLongest = Math.max(0, ...open.tasks.filter(([s, d]) => s + d >= open.tap).map(([, d]) => d));
   await bigCtx.close();
 
-  console.log(`start with ${BIG} work items, longest task from load to usable shell ms (1x cpu; aim 500): ${startLongest.toFixed(0)}`);
+  console.log(`start with ${BIG} work items, longest task from load to usable shell ms (1x cpu; aim 500): ${startLongest.toFixed(0)} (floor, ${150 + FINISHED} items: ${floorStart.longest.toFixed(0)})`);
   console.log(`Work tab with ${BIG} work items, tap to cards drawn ms (1x cpu; aim 1000): ${(open.drawn - open.tap).toFixed(0)}`);
   console.log(`Work tab with ${BIG} work items, longest task from the tap ms (1x cpu; aim 500): ${openLongest.toFixed(0)}`);
 } finally {
