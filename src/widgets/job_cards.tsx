@@ -48,6 +48,14 @@ function PriorityTag({ priority }: { priority: string }) {
   return tag ? <Pill text={tag.text} tone={tag.tone} /> : null;
 }
 
+// A card's title, worked out once per item: a long list guesses every card's height from it.
+const titles = new WeakMap<WorkItem, string>();
+function cardTitle(item: WorkItem): string {
+  let t = titles.get(item);
+  if (t === undefined) titles.set(item, (t = format.shortTitle(item.title, 90)));
+  return t;
+}
+
 /** About as many characters as fit on a card's line at a phone's width: of the title, of the next line. */
 const TITLE_LINE = 34;
 const NEXT_LINE = 44;
@@ -59,7 +67,7 @@ const NEXT_LINE = 44;
 export function cardGuess(item: WorkItem): number {
   const lines = (text: string, per: number) => (text.length > per ? 2 : 1);
   const next = nextLine(item);
-  const title = 19.5 * lines(format.shortTitle(item.title, 90), TITLE_LINE);
+  const title = 19.5 * lines(cardTitle(item), TITLE_LINE);
   const below = next === null ? 0 : 3 + 17.55 * lines(next, NEXT_LINE);
   const facts = 6 + (priorityTag(item.priority) ? 24 : 15.6);
   return Math.round(30 + title + below + facts);
@@ -76,7 +84,7 @@ export const JobCard = memo(function JobCard({ item, finished }: { item: WorkIte
   const { pressed, handlers } = usePress(() => void nav().job(item.id));
   const next = nextLine(item);
   const time = format.ago(shownTime(item, finished));
-  const title = format.shortTitle(item.title, 90);
+  const title = cardTitle(item);
   const tag = priorityTag(item.priority);
   return (
     <div role="button" tabIndex={0} className="mx-job-card mx-tappable" data-pressed={pressed || undefined} {...handlers}>
