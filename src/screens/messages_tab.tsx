@@ -3,8 +3,7 @@
  * of the workspace and the employees they may give work to, each with its
  * latest line, newest first; a search field; pull to refresh.
  */
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { isMap, list, type JsonMap } from '../lib/json';
 import { Conversation, ConvMessage, inboxOrder, previewFromParts, type Who } from '../models/conversation';
 import type { Need } from '../models/need';
@@ -19,8 +18,8 @@ import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { openWeb } from '../ui/open_web';
 import { toast } from '../ui/overlays';
-import { MirvexRefresh, scrollBoxOf } from '../ui/refresh';
-import { RowHeights } from '../ui/row_heights';
+import { MirvexRefresh } from '../ui/refresh';
+import { useRowVirtualizer } from '../ui/row_virtualizer';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { alpha, dot, hairline, T, type Palette } from '../ui/tokens';
@@ -461,8 +460,6 @@ function SearchField({ value, onChange }: { value: string; onChange: (v: string)
 const rowGuess = (e: InboxEntry) => (e.unread > 0 || e.asks > 0 ? 86 : 76);
 const LINE_PX = 0.5;
 const INDENT_PX = 68;
-/** Where there is no layout (and before the first), a phone's height. */
-const FALLBACK_RECT = { width: 390, height: 844 };
 
 /**
  * Only the rows in and near view are mounted, so a keystroke in the search field draws a screenful at
@@ -471,57 +468,9 @@ const FALLBACK_RECT = { width: 390, height: 844 };
 function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[]; opening: string | null; onOpen: (e: InboxEntry) => void }) {
   const p = usePalette();
   const box = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<Element | null>(null);
-  const [margin, setMargin] = useState(0);
-  /** Where the list starts in its scroll box's content. */
-  const readMargin = useCallback((s: Element) => {
-    const el = box.current;
-    if (!el) return;
-    // The document's own scroll box lies at the top of the view, whatever its scroll.
-    const base = s === document.scrollingElement ? 0 : s.getBoundingClientRect().top;
-    const top = el.getBoundingClientRect().top - base + s.scrollTop;
-    setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
-  }, []);
-  useLayoutEffect(() => {
-    const s = box.current ? scrollBoxOf(box.current) : null;
-    setScroller(s);
-    if (s) readMargin(s);
-  }, [readMargin]);
   const guess = (i: number) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0);
   // Measured heights by row key, while the list is mounted: at most one per person, group and employee.
-  const heights = useRef(new RowHeights());
-  // The width the rows were measured at, as the list's observer last saw it.
-  const seenWidth = useRef(FALLBACK_RECT.width);
-  const v = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => guess(i),
-    getItemKey: (i) => entries[i].key,
-    overscan: 6,
-    scrollMargin: margin,
-    initialRect: FALLBACK_RECT,
-    observeElementRect: (inst, cb) =>
-      observeElementRect(inst, (rect) => {
-        const s = inst.scrollElement;
-        if (s) readMargin(s);
-        if (rect.height > 0) seenWidth.current = Math.round(rect.width);
-        cb(rect.height > 0 ? rect : FALLBACK_RECT);
-      }),
-    // A scroll renders when the rows in view change, after the event, never inside it.
-    useFlushSync: false,
-    // A row just mounted forces no layout: it takes its last height (or its guess) until the resize
-    // observer, after layout, measures it. A row in a hidden tab measures nothing and keeps what it had.
-    measureElement: (el, entry, inst) => {
-      const i = inst.indexFromElement(el);
-      const key = entries[i]?.key;
-      const known = key !== undefined ? (heights.current.get(key, seenWidth.current) ?? guess(i)) : 0;
-      if (!entry) return known;
-      const h = measureElement(el, entry, inst);
-      if (h <= 0) return known;
-      if (key !== undefined) heights.current.set(key, seenWidth.current, h);
-      return h;
-    },
-  });
+  const { v, margin } = useRowVirtualizer(box, { count: entries.length, keyOf: (i) => entries[i].key, guess });
   const items = v.getVirtualItems();
   const first = items[0]?.start ?? margin;
   return (
