@@ -19,7 +19,7 @@ import { nav } from '../ui/nav_port';
 import { openWeb } from '../ui/open_web';
 import { toast } from '../ui/overlays';
 import { MirvexRefresh } from '../ui/refresh';
-import { useFlowRows } from '../ui/flow_rows';
+import { useFlowRows } from '../ui/row_virtualizer';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { alpha, dot, T, type Palette } from '../ui/tokens';

@@ -14,7 +14,7 @@ import { AppBar } from '../ui/app_bar';
 import { useApi } from '../ui/app_context';
 import { usePalette } from '../ui/app_theme';
 import { EmployeeAvatar } from '../ui/avatars';
-import { useFlowRows } from '../ui/flow_rows';
+import { useFlowRows } from '../ui/row_virtualizer';
 import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { useLiveRefresh } from '../ui/live_refresh';

@@ -46,8 +46,23 @@ beforeEach(() => {
   board = { blocked: [item('b1', 'blocked')], open: [item('o1', 'open'), item('o2', 'open')], waiting: [], done: [item('d1', 'done')] };
   net.on('GET', '/api/work', answerWork);
   bindNav({ job: async () => {} } as unknown as NavOps);
+  tallView();
 });
-afterEach(() => undo());
+afterEach(() => {
+  undo();
+  phoneView();
+});
+
+/** A view taller than any board here: the list mounts every row. */
+function tallView() {
+  // The page scrolls as a browser's does (the test page has no scrolling element of its own).
+  Object.defineProperty(document, 'scrollingElement', { configurable: true, value: document.documentElement });
+  Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 1_000_000 });
+}
+/** No layout: the list takes a phone's height, as it does before its first layout. */
+function phoneView() {
+  delete (document.documentElement as { clientHeight?: number }).clientHeight;
+}
 
 function mount() {
   const store = new Store(new ApiService(async () => 'tok'), new Emitter<Set<string>>(), new Emitter<void>());
@@ -148,6 +163,49 @@ describe('Now', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Finished/ }));
     fireEvent.click(screen.getByRole('button', { name: /^Now/ }));
     expect(cards()).toEqual(['Job b1', 'Job o1', 'Job o2']);
+  });
+});
+
+describe('a long list', () => {
+  const scrollTo = (top: number) =>
+    act(() => {
+      document.documentElement.scrollTop = top;
+      fireEvent.scroll(document.documentElement);
+    });
+  afterEach(() => scrollTo(0));
+
+  it('mounts only the rows near view, heads always, and a card keeps its state by id while rows above change', async () => {
+    phoneView();
+    board = { blocked: many('b', 3, 'blocked'), open: many('o', 50, 'open'), waiting: many('w', 50, 'waiting'), done: [] };
+    mount();
+    await loaded();
+    const first = cards();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(25);
+    expect(first.slice(0, 3)).toEqual(['Job b0', 'Job b1', 'Job b2']);
+    // Every column's head and region is there, however far down it is.
+    for (const name of ['Needs you', 'In progress', 'Waiting on others']) expect(within(screen.getByRole('region', { name })).getByRole('heading', { name })).toBeInTheDocument();
+    expect(screen.queryByText('Job w49')).toBeNull();
+
+    // Far down "In progress": the rows above have gone, the ones in view are there.
+    scrollTo(3000);
+    const down = cards();
+    expect(down).not.toContain('Job b0');
+    expect(down).toContain('Job o27');
+    expect(down.length).toBeLessThan(25);
+    const card = screen.getByRole('button', { name: /^Job o27/ });
+    fireEvent.pointerDown(card, { button: 0 });
+    expect(card).toHaveAttribute('data-pressed');
+
+    // A job above goes and another comes: the same card, still pressed, moves with its id.
+    board = { ...board, blocked: [item('b-new', 'blocked'), ...board.blocked.slice(1)], open: board.open.filter((w) => w.id !== 'o3') };
+    await act(async () => Live.instance.changes.emit(new Set(['/api/work'])));
+    await waitFor(() => expect(net.to('/api/work')).toHaveLength(8));
+    scrollTo(3000);
+    expect(screen.getByRole('button', { name: /^Job o27/ })).toBe(card);
+    expect(card).toHaveAttribute('data-pressed');
+    scrollTo(0);
+    await waitFor(() => expect(cards().slice(0, 3)).toEqual(['Job b-new', 'Job b1', 'Job b2']));
   });
 });
 

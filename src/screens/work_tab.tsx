@@ -3,18 +3,20 @@
  * items ("Finished", 25 at a time), with count tiles that filter "Now" to
  * one column. It reloads whenever the change feed touches the work.
  */
-import { useRef, useState } from 'react';
+import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { WorkItem } from '../models/work_item';
 import { DIDNT_LOAD } from '../lib/strings';
 import type { ApiService } from '../services/api_service';
 import { usePalette } from '../ui/app_theme';
 import { Icon, Icons } from '../ui/icons';
 import { MirvexRefresh } from '../ui/refresh';
+import { useRowVirtualizer } from '../ui/row_virtualizer';
 import { useLoad, useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { alpha, T, tone as toneColor } from '../ui/tokens';
 import { Btn, EmptyNote, LoadFailed, Pressable, Segmented, Surface } from '../ui/widgets';
-import { JobCard, JobsSkeleton } from '../widgets/job_cards';
+import { cardGuess, JobCard, JobsSkeleton } from '../widgets/job_cards';
 import { TabHeader } from './tab_header';
 import './work_tab.css';
 
@@ -202,32 +204,62 @@ export function WorkTab() {
   );
 }
 
+/** One row of the list: a column's head, one card, or what a column shows in place of cards. */
+type Row =
+  | { kind: 'head'; key: string; column: Column; count: number | null }
+  | { kind: 'card'; key: string; item: WorkItem; finished: boolean; guess: number }
+  | { kind: 'loading'; key: string }
+  | { kind: 'empty'; key: string; column: Column };
+
+/** A run of rows in a region of its own: a column of "Now", or "Finished". */
+interface Part {
+  key: string;
+  label: string;
+  tone: string;
+  /** Its rows are rows[from] to rows[to - 1]. */
+  from: number;
+  to: number;
+}
+
+interface Rows {
+  rows: Row[];
+  parts: Part[];
+}
+
+/** The rows of "Now" (every column or the one filtered to) in one pass over the board. */
+export function nowRows(data: WorkData | undefined, filter: ColumnKey | null): Rows {
+  const rows: Row[] = [];
+  const parts: Part[] = [];
+  for (const c of COLUMNS) {
+    if (filter && c.key !== filter) continue;
+    const items = data?.columns[c.key];
+    if (items && items.length === 0 && !filter) continue;
+    const from = rows.length;
+    rows.push({ kind: 'head', key: `head:${c.key}`, column: c, count: items ? items.length : null });
+    if (!items) rows.push({ kind: 'loading', key: `loading:${c.key}` });
+    else if (items.length === 0) rows.push({ kind: 'empty', key: `empty:${c.key}`, column: c });
+    else for (const w of items) rows.push({ kind: 'card', key: w.id, item: w, finished: false, guess: cardGuess(w) });
+    parts.push({ key: c.key, label: c.label, tone: c.tone, from, to: rows.length });
+  }
+  return { rows, parts };
+}
+
+export function finishedRows(finished: readonly WorkItem[]): Rows {
+  const rows: Row[] = finished.map((w) => ({ kind: 'card', key: w.id, item: w, finished: true, guess: cardGuess(w) }));
+  return { rows, parts: [{ key: 'done', label: 'Finished', tone: 'emerald', from: 0, to: rows.length }] };
+}
+
+// Heights before a row is measured (a card's from what it shows), with the space below it.
+const GUESS: Record<Exclude<Row['kind'], 'card'>, number> = { head: 37, loading: 150, empty: 110 };
+const ROW_GAP = 10;
+const rowGuess = (r: Row) => (r.kind === 'card' ? r.guess : GUESS[r.kind]) + ROW_GAP;
+
 function NowView({ data, filter }: { data: WorkData | undefined; filter: ColumnKey | null }) {
-  const allClear = data && !filter && COLUMNS.every((c) => data.columns[c.key].length === 0);
+  const list = useMemo(() => nowRows(data, filter), [data, filter]);
+  const allClear = data && !filter && list.parts.length === 0;
   return (
     <>
-      {COLUMNS.filter((c) => !filter || c.key === filter).map((c) => {
-        const items = data?.columns[c.key];
-        if (items && items.length === 0 && !filter) return null;
-        return (
-          <section key={c.key} className="mx-work-column" aria-label={c.label}>
-            <ColumnHead icon={c.icon} tone={c.tone} label={c.label} description={c.description} count={items ? items.length : null} />
-            {!items ? (
-              <JobsSkeleton rows={2} />
-            ) : items.length === 0 ? (
-              <Surface padding={0}>
-                <EmptyNote icon={c.icon} title={c.empty} body={c.description} tone={c.tone} compact />
-              </Surface>
-            ) : (
-              <div className="mx-work-cards">
-                {items.map((w) => (
-                  <JobCard key={w.id} item={w} tone={c.tone} finished={false} />
-                ))}
-              </div>
-            )}
-          </section>
-        );
-      })}
+      {list.parts.length > 0 ? <WorkRows list={list} /> : null}
       {allClear ? (
         <Surface padding={0}>
           <EmptyNote icon={Icons.circleCheck} title="All clear" body="Nothing is open. New jobs show here as your employees take them on." tone="blue" />
@@ -238,18 +270,84 @@ function NowView({ data, filter }: { data: WorkData | undefined; filter: ColumnK
 }
 
 function DoneView({ finished, total, loadingMore, onMore }: { finished: WorkItem[] | null; total: number; loadingMore: boolean; onMore: () => void }) {
-  if (!finished) return <JobsSkeleton rows={5} />;
+  const list = useMemo(() => (finished ? finishedRows(finished) : null), [finished]);
+  if (!finished || !list) return <JobsSkeleton rows={5} />;
   if (finished.length === 0) return <EmptyNote icon={Icons.circleCheck} title="Nothing finished yet" body="Finished jobs and their results show here." tone="blue" />;
+  const more =
+    finished.length < total ? (
+      <div className="mx-work-more">
+        <Btn label="Show more" kind="secondary" busy={loadingMore} onTap={onMore} />
+      </div>
+    ) : null;
+  return <WorkRows list={list} tail={more} />;
+}
+
+/**
+ * The rows of the tab, however many: only those in and near view are mounted (each column's head
+ * always is), in normal flow inside their regions with spacers for the rest, keyed by job id, so a
+ * card keeps its state while rows above it come and go.
+ */
+function WorkRows({ list, tail }: { list: Rows; tail?: ReactNode }) {
+  const p = usePalette();
+  const box = useRef<HTMLDivElement>(null);
+  const { rows, parts } = list;
+  const heads = useMemo(() => parts.map((s) => s.from), [parts]);
+  const always = useCallback((r: Range) => [...new Set([...heads, ...defaultRangeExtractor(r)])].sort((a, b) => a - b), [heads]);
+  // Kept while the rows are: a new key function has the virtualizer lay out every row again.
+  const keyOf = useCallback((i: number) => rows[i].key, [rows]);
+  const guess = useCallback((i: number) => rowGuess(rows[i]), [rows]);
+  const { v } = useRowVirtualizer(box, { count: rows.length, keyOf, guess, rangeExtractor: always });
+  const items = v.getVirtualItems();
+  const all = v.measurementsCache;
+  const colours = { '--mx-rose': p.rose, '--mx-amber': p.amber } as CSSProperties;
+  let at = 0;
   return (
-    <section className="mx-work-cards" aria-label="Finished">
-      {finished.map((w) => (
-        <JobCard key={w.id} item={w} tone="emerald" finished />
-      ))}
-      {finished.length < total ? (
-        <div className="mx-work-more">
-          <Btn label="Show more" kind="secondary" busy={loadingMore} onTap={onMore} />
-        </div>
-      ) : null}
-    </section>
+    <div ref={box} className="mx-work-list" style={colours}>
+      {parts.map((part, n) => {
+        const last = n === parts.length - 1;
+        const children: ReactNode[] = [];
+        let end = all[part.from]?.start ?? 0;
+        for (; at < items.length && items[at].index < part.to; at++) {
+          const it = items[at];
+          if (it.index < part.from) continue;
+          const row = rows[it.index];
+          if (it.start > end) children.push(<div key={`gap:${row.key}`} aria-hidden="true" style={{ height: it.start - end }} />);
+          end = it.end;
+          const edge = it.index === part.to - 1 ? (last ? ' mx-work-row-last' : ' mx-work-row-end') : '';
+          children.push(
+            <div key={row.key} data-index={it.index} ref={v.measureElement} className={`mx-work-row${edge}`}>
+              <RowView row={row} />
+            </div>,
+          );
+        }
+        const partEnd = all[part.to - 1]?.end ?? end;
+        return (
+          <section key={part.key} className="mx-work-column" aria-label={part.label} style={{ '--mx-job-tone': toneColor(p, part.tone) } as CSSProperties}>
+            {children}
+            {partEnd > end ? <div aria-hidden="true" style={{ height: partEnd - end }} /> : null}
+            {last ? tail : null}
+          </section>
+        );
+      })}
+    </div>
   );
+}
+
+function RowView({ row }: { row: Row }) {
+  switch (row.kind) {
+    case 'head': {
+      const c = row.column;
+      return <ColumnHead icon={c.icon} tone={c.tone} label={c.label} description={c.description} count={row.count} />;
+    }
+    case 'card':
+      return <JobCard item={row.item} finished={row.finished} />;
+    case 'loading':
+      return <JobsSkeleton rows={2} />;
+    case 'empty':
+      return (
+        <Surface padding={0}>
+          <EmptyNote icon={row.column.icon} title={row.column.empty} body={row.column.description} tone={row.column.tone} compact />
+        </Surface>
+      );
+  }
 }

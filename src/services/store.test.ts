@@ -550,6 +550,11 @@ describe('the needs in the store', () => {
     ]);
     await store.refreshNeeds();
     expect(store.mine.map((n) => n.id)).toEqual(['approval:ap/1', 'question:q1']);
+    // One list for every reader until the needs change, then the new one.
+    expect(store.mine).toBe(store.mine);
+    api.answer(P.requests, [{ id: 'q2', canAnswer: false }]);
+    await store.refreshNeeds();
+    expect(store.mine.map((n) => n.id)).toEqual(['approval:ap/1']);
   });
 });
 

@@ -327,10 +327,12 @@ export class Store extends Observable {
 
   // ---- needs
 
-  /** The needs the person can act on, in list order. */
-  get mine(): Need[] {
-    return (this.needs ?? []).filter((n) => n.canAct);
+  /** The needs the person can act on, in list order: worked out once per needs list, however many read it. */
+  get mine(): readonly Need[] {
+    if (this.mineOf?.needs !== this.needs) this.mineOf = { needs: this.needs, mine: (this.needs ?? []).filter((n) => n.canAct) };
+    return this.mineOf.mine;
   }
+  private mineOf: { needs: Need[] | null; mine: readonly Need[] } | null = null;
 
   /**
    * Approves or denies an approval need; answers null, or the text to show.

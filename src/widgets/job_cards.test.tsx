@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/emitter';
@@ -10,11 +11,12 @@ import { format } from '../ui/format';
 import { bindNav, type NavOps } from '../ui/nav_port';
 import { StoreProvider } from '../ui/store_context';
 import { lightPalette } from '../ui/tokens';
-import { JobCard, JobRow, nextLine, priorityTag, rowFacts, shownTime } from './job_cards';
+import { cardGuess, JobCard, JobRow, nextLine, priorityTag, rowFacts, shownTime } from './job_cards';
 
 useOverlayHosts();
 
 const DAY = 86_400_000;
+const cardCss = readFileSync('src/widgets/job_cards.css', 'utf8');
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const item = (o: JsonMap = {}) => WorkItem.fromJson({ id: 'w1', ownerSlug: 'writer', title: 'Write the post', status: 'open', ...o });
 
@@ -62,11 +64,27 @@ describe('the shown time and the priority tag', () => {
   });
 });
 
+describe('a card\'s height before it is drawn', () => {
+  const long = 'A title long enough to need a second line on a phone';
+  // Heights as a phone draws these cards.
+  it.each<[string, JsonMap, number]>([
+    ['a short title alone', { title: 'Short' }, 71],
+    ['with a priority tag', { title: 'Short', priority: 'urgent' }, 80],
+    ['with a next line', { title: 'Short', nextAction: 'Draft it' }, 92],
+    ['with a long next line', { title: 'Short', nextAction: 'Draft the whole thing and send it to the team for a look' }, 109],
+    ['with a two-line title', { title: long }, 91],
+  ])('%s', (_, o, px) => {
+    expect(Math.abs(cardGuess(item(o)) - px)).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('JobCard', () => {
   it('overdue open work says Overdue in the danger colour and no due day; a tap opens the job', () => {
-    mount(<JobCard item={item({ dueAt: ago(DAY), updatedAt: ago(5 * 60_000), priority: 'urgent' })} tone="blue" finished={false} />);
+    mount(<JobCard item={item({ dueAt: ago(DAY), updatedAt: ago(5 * 60_000), priority: 'urgent' })} finished={false} />);
     const over = screen.getByText('Overdue');
-    expect(over).toHaveStyle({ color: lightPalette.danger });
+    // The card's look is in its stylesheet, which the test page does not load.
+    expect(over).toHaveClass('mx-job-overdue');
+    expect(cardCss).toMatch(/\.mx-job-overdue \{[^}]*color: var\(--danger\)/);
     expect(screen.queryByText(/^Due /)).toBeNull();
     expect(screen.getByText('Wren Ito')).toBeInTheDocument();
     expect(screen.getByText('5 min ago')).toBeInTheDocument();
@@ -76,14 +94,14 @@ describe('JobCard', () => {
   });
 
   it('a finished card with a due time and no update time shows only the owner', () => {
-    mount(<JobCard item={item({ status: 'done', column: 'done', dueAt: ago(-DAY), createdAt: ago(DAY) })} tone="emerald" finished />);
+    mount(<JobCard item={item({ status: 'done', column: 'done', dueAt: ago(-DAY), createdAt: ago(DAY) })} finished />);
     expect(screen.queryByText(/Due|Overdue|ago|just now/)).toBeNull();
     expect(screen.getByText('Wren Ito')).toBeInTheDocument();
   });
 
   it('unfinished work due later names the day; a normal priority shows no tag', () => {
     const due = new Date(Date.now() + 3 * DAY);
-    mount(<JobCard item={item({ dueAt: due.toISOString() })} tone="blue" finished={false} />);
+    mount(<JobCard item={item({ dueAt: due.toISOString() })} finished={false} />);
     expect(screen.getByText(`Due ${format.dayWord(due)}`)).toBeInTheDocument();
     expect(screen.queryByText(/Urgent|High/)).toBeNull();
   });

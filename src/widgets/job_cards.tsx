@@ -11,8 +11,8 @@ import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
 import { nav } from '../ui/nav_port';
 import { useStore } from '../ui/store_context';
-import { alpha, T, tone as toneColor } from '../ui/tokens';
-import { Bone, Pill, Pressable, Shimmer, Surface } from '../ui/widgets';
+import { alpha, T } from '../ui/tokens';
+import { Bone, Pill, Pressable, Shimmer, Surface, usePress } from '../ui/widgets';
 import './job_cards.css';
 
 type ItemLike = Pick<WorkItem, 'column' | 'needs' | 'waitingOn' | 'nextAction'>;
@@ -48,42 +48,64 @@ function PriorityTag({ priority }: { priority: string }) {
   return tag ? <Pill text={tag.text} tone={tag.tone} /> : null;
 }
 
-/** Memoised: a list that grows by a page, or a tab that renders again, leaves the cards already drawn alone. */
-export const JobCard = memo(function JobCard({ item, tone, finished }: { item: WorkItem; tone: string; finished: boolean }) {
-  const p = usePalette();
+// A card's title, worked out once per item: a long list guesses every card's height from it.
+const titles = new WeakMap<WorkItem, string>();
+function cardTitle(item: WorkItem): string {
+  let t = titles.get(item);
+  if (t === undefined) titles.set(item, (t = format.shortTitle(item.title, 90)));
+  return t;
+}
+
+/** About as many characters as fit on a card's line at a phone's width: of the title, of the next line. */
+const TITLE_LINE = 34;
+const NEXT_LINE = 44;
+
+/**
+ * A card's height before it is drawn, from what it shows (its box, a one or two line title and next
+ * line, the facts, taller with a priority tag): close guesses keep rows still as they are measured.
+ */
+export function cardGuess(item: WorkItem): number {
+  const lines = (text: string, per: number) => (text.length > per ? 2 : 1);
+  const next = nextLine(item);
+  const title = 19.5 * lines(cardTitle(item), TITLE_LINE);
+  const below = next === null ? 0 : 3 + 17.55 * lines(next, NEXT_LINE);
+  const facts = 6 + (priorityTag(item.priority) ? 24 : 15.6);
+  return Math.round(30 + title + below + facts);
+}
+
+/**
+ * Memoised: a list that grows by a page, or a tab that renders again, leaves the cards already drawn
+ * alone. Light, as a long list draws many: its look is all in classes (colours from the theme's
+ * variables; the status dot's from `--mx-job-tone` of the list around it), no box of its own for the
+ * dot, and laid out apart from the rest of the page.
+ */
+export const JobCard = memo(function JobCard({ item, finished }: { item: WorkItem; finished: boolean }) {
   const store = useStore();
+  const { pressed, handlers } = usePress(() => void nav().job(item.id));
   const next = nextLine(item);
   const time = format.ago(shownTime(item, finished));
-  const title = format.shortTitle(item.title, 90);
+  const title = cardTitle(item);
+  const tag = priorityTag(item.priority);
   return (
-    <Surface padding={14} onTap={() => void nav().job(item.id)} className="mx-job-card">
-      <div className="mx-job-card-in">
-        <span className="mx-job-face">
-          <EmployeeAvatar slug={item.ownerSlug} picture={store.avatarOf(item.ownerSlug)} size={40} />
-          <span aria-hidden="true" className="mx-job-face-dot" style={{ background: toneColor(p, tone), borderColor: p.card }} />
-        </span>
-        <div className="mx-job-col">
-          <span className="mx-job-two" style={{ ...T.row(p), fontWeight: 600 }}>
-            {title}
-          </span>
-          {next ? (
-            <span className="mx-job-two" style={T.small(p)}>
-              {next}
+    <div role="button" tabIndex={0} className="mx-job-card mx-tappable" data-pressed={pressed || undefined} {...handlers}>
+      <span className="mx-job-face">
+        <EmployeeAvatar slug={item.ownerSlug} picture={store.avatarOf(item.ownerSlug)} size={40} />
+      </span>
+      <span className="mx-job-col">
+        <span className="mx-job-two mx-job-title">{title}</span>
+        {next ? <span className="mx-job-two mx-job-next">{next}</span> : null}
+        <span className="mx-job-facts">
+          <span className="mx-job-owner">{store.nameOf(item.ownerSlug)}</span>
+          {item.isOverdue ? <span className="mx-job-overdue">Overdue</span> : item.dueAt && !finished ? <span>Due {format.dayWord(item.dueAt)}</span> : null}
+          {time ? <span>{time}</span> : null}
+          {tag ? (
+            <span className="mx-job-tag" data-tone={tag.tone}>
+              {tag.text}
             </span>
           ) : null}
-          <span className="mx-job-facts">
-            <span style={{ ...T.tiny(p), color: alpha(p.ink, 0.62) }}>{store.nameOf(item.ownerSlug)}</span>
-            {item.isOverdue ? (
-              <span style={{ ...T.tiny(p), color: p.danger, fontWeight: 600 }}>Overdue</span>
-            ) : item.dueAt && !finished ? (
-              <span style={T.tiny(p)}>Due {format.dayWord(item.dueAt)}</span>
-            ) : null}
-            {time ? <span style={T.tiny(p)}>{time}</span> : null}
-            <PriorityTag priority={item.priority} />
-          </span>
-        </div>
-      </div>
-    </Surface>
+        </span>
+      </span>
+    </div>
   );
 });
 
