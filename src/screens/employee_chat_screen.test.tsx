@@ -352,8 +352,9 @@ describe('EmployeeChatScreen: sending', () => {
       wires[0].end();
     });
     expect(await screen.findByText('Budget spent.')).toBeInTheDocument();
-    // The service answered 200: it holds the message, so the composer must not offer it again.
-    await waitFor(() => expect(field()).toHaveValue(''));
+    // The history read after it does not hold the message: it goes back to the composer.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    expect(field()).toHaveValue('Go');
   });
 
   it.each<[string, (w: Wire) => void, string]>([
@@ -392,6 +393,72 @@ describe('EmployeeChatScreen: sending', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     await waitFor(() => expect(field()).toHaveValue('Keep me'));
     expect(screen.queryByText('Keep me', { ignore: 'textarea' })).toBeNull();
+  });
+
+  const STORED = [
+    { id: 'cm_1', role: 'assistant', createdAt: iso(0), parts: [{ type: 'text', text: 'Hello from Wren' }] },
+    { id: 'cm_2', role: 'user', createdAt: iso(1), parts: [{ type: 'text', text: 'Only once' }] },
+  ];
+
+  const ENDINGS: [string, (w: Wire) => void, string][] = [
+    ['ends with no event', (w) => w.end(), STREAM_INTERRUPTED],
+    ['ends in an error event', (w) => (w.send({ error: 'The model is busy.' }), w.end()), 'The model is busy.'],
+    ['is cut', (w) => (w.send({ delta: 'Half' }), w.cut()), STREAM_INTERRUPTED],
+  ];
+  it.each(ENDINGS.flatMap(([n, fail, text]) => [true, false].map((stored) => [n, stored, fail, text] as const)))(
+    'a reply that %s, the message stored: %s: the history decides what the composer keeps',
+    async (_n, stored, fail, text) => {
+      mount();
+      await screen.findByText('Hello from Wren');
+      await type('Only once');
+      await waitFor(() => expect(wires).toHaveLength(1));
+      net.on('GET', HISTORY, { json: stored ? STORED : STORED.slice(0, 1) });
+      act(() => fail(wires[0]));
+      // A notice of the test before may still be leaving: wait for this one.
+      await waitFor(() => expect(screen.getByText(text)).toBeInTheDocument());
+      await waitFor(() => expect(screen.queryByRole('status', { name: 'Sending' })).toBeNull());
+      expect(field()).toHaveValue(stored ? '' : 'Only once');
+      await waitFor(() => expect(screen.queryAllByText('Only once', { ignore: 'textarea' })).toHaveLength(stored ? 1 : 0));
+    },
+  );
+
+  it('a failed reply whose history cannot be read keeps the text; Send again looks first and never stores it twice', async () => {
+    mount();
+    await screen.findByText('Hello from Wren');
+    await type('Only once');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    net.on('GET', HISTORY, 'unreachable');
+    act(() => wires[0].cut());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    expect(field()).toHaveValue('Only once');
+    expect(screen.queryByText('Only once', { ignore: 'textarea' })).toBeNull();
+
+    // Still no history: nothing goes.
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    expect(wires).toHaveLength(1);
+    expect(field()).toHaveValue('Only once');
+
+    // The history now shows the service had stored it: the composer clears, nothing is posted again.
+    net.on('GET', HISTORY, { json: STORED });
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(field()).toHaveValue(''));
+    expect(wires).toHaveLength(1);
+    expect(await screen.findAllByText('Only once', { ignore: 'textarea' })).toHaveLength(1);
+  });
+
+  it('a failed reply the history shows was not stored is sent again when the person sends it', async () => {
+    mount();
+    await screen.findByText('Hello from Wren');
+    await type('Try me');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    net.on('GET', HISTORY, 'unreachable');
+    act(() => wires[0].cut());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    net.on('GET', HISTORY, { json: STORED.slice(0, 1) });
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(wires).toHaveLength(2));
+    expect(streamBodies[1]).toEqual({ text: 'Try me' });
   });
 
   it('the about chip goes with the message until it is dismissed', async () => {

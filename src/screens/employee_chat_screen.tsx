@@ -138,6 +138,19 @@ export function chatRows(messages: readonly ChatMsg[], requests: readonly JsonMa
   return rows;
 }
 
+/** What identifies a sent message in the history: its words and its files, in order. */
+export function sentKey(parts: readonly JsonMap[]): string {
+  const seen: unknown[] = [];
+  for (const p of parts) {
+    if (p.type === 'text') seen.push(['t', p.text]);
+    else if (p.type === 'file') seen.push(['f', p.url ?? p.filename ?? null]);
+  }
+  return JSON.stringify(seen);
+}
+
+/** How many of the person's messages in `messages` are this one. */
+export const storedCount = (messages: readonly ChatMsg[], key: string): number => messages.filter((m) => m.role === 'user' && sentKey(m.parts) === key).length;
+
 export const recapsIn = (messages: readonly ChatMsg[]) => messages.filter((m) => m.parts.some((p) => p.type === 'call-recap')).length;
 
 /** The app bar's line under the name. */
@@ -245,6 +258,11 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   const messages = history.data?.messages ?? null;
   const shownMessages = useMemo(() => (messages === null && local.length === 0 ? null : [...(messages ?? []), ...local]), [messages, local]);
 
+  const messagesNow = useRef(messages);
+  messagesNow.current = messages;
+  // Words whose send failed when the history could not say whether they arrived: looked for before they go again.
+  const unsure = useRef<{ key: string; before: number } | null>(null);
+
   const send = useCallback(
     async (text: string, files: JsonMap[]): Promise<boolean> => {
       const ab = chipRef.current;
@@ -252,6 +270,20 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       if (ab) parts.push({ type: 'data-about', data: { itemId: ab.itemId, title: ab.title } });
       parts.push(...files);
       if (text) parts.push({ type: 'text', text });
+      const key = sentKey(parts);
+      let before = storedCount(messagesNow.current ?? [], key);
+      const doubt = unsure.current;
+      if (doubt && doubt.key === key) {
+        const h = await reloadNow().history;
+        if (!shown.current) return false;
+        if (h === null) {
+          toast(STREAM_INTERRUPTED);
+          return false;
+        }
+        unsure.current = null;
+        if (storedCount(h.messages, key) > doubt.before) return true;
+        before = storedCount(h.messages, key);
+      }
       const now = new Date();
       const mine: ChatMsg = { key: `local:${++localSeq.current}`, role: 'user', parts, createdAt: now, at: now.getTime() * 1000 };
       sending.current = true;
@@ -266,20 +298,15 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
         shownReply.cancel();
       });
       let failure: string | null = null;
-      // Once the service took the message, a failed reply must not leave it in the composer to be sent twice.
-      let taken = false;
-      let events = 0;
       let reply = '';
       try {
         for await (const e of streamChat(api, agentSlug, { text, about: ab?.itemId ?? null, files }, abort.signal)) {
           if (!shown.current) return false;
-          events++;
           if (e.kind === 'delta') {
             reply += e.text;
             shownReply.set(reply);
           } else if (e.kind === 'error') {
             failure = e.text;
-            taken = e.taken;
           }
         }
       } finally {
@@ -287,17 +314,17 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
         release();
       }
       if (!shown.current) return false;
-      // A reply with no event at all is no proof the message arrived.
-      if (events === 0) failure = STREAM_INTERRUPTED;
       sending.current = false;
       setStreaming(null);
       if (failure !== null) toast(failure);
       const r = reloadNow();
       const h = await r.history;
-      // The reloaded history holds what the service stored; a message it never took goes back to the composer.
-      if (shown.current && (h !== null || (failure !== null && !taken))) setLocal((l) => l.filter((m) => m !== mine));
+      if (!shown.current) return false;
+      // The reloaded history holds what the service stored; after a failure only it tells whether the message arrived.
+      if (h !== null || failure !== null) setLocal((l) => l.filter((m) => m !== mine));
+      if (failure !== null && h === null) unsure.current = { key, before };
       await r.rest();
-      return failure === null || taken;
+      return failure === null || (h !== null && storedCount(h.messages, key) > before);
     },
     [api, agentSlug, bag, shown, reloadNow],
   );
