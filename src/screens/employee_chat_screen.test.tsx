@@ -19,7 +19,9 @@ import { setTempFiles, type TempFiles } from '../platform/files';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
 import { bindNav, type NavOps } from '../ui/nav_port';
 import type { ComposerProps } from '../widgets/composer';
-import { chatRows, EmployeeChatScreen, msgFromJson, subtitleOf, type ChatMsg, type ChatRow } from './employee_chat_screen';
+import { chatRows, EmployeeChatScreen, msgFromJson, subtitleOf, WAITING_FOR_CONNECTION, type ChatMsg, type ChatRow } from './employee_chat_screen';
+import { setNetwork } from '../platform/network';
+import { FakeNetwork } from '../test_support/fake_network';
 
 // The real composer, with its callbacks kept for the tests that drive them directly.
 const composer = vi.hoisted(() => ({ props: null as ComposerProps | null }));
@@ -459,6 +461,29 @@ describe('EmployeeChatScreen: sending', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(wires).toHaveLength(2));
     expect(streamBodies[1]).toEqual({ text: 'Try me' });
+  });
+
+  it('while the phone is offline the streamed bubble says it waits for the connection, and the reply goes on when it is back', async () => {
+    const phone = new FakeNetwork();
+    setNetwork(phone);
+    try {
+      mount();
+      await screen.findByText('Hello from Wren');
+      await type('Go on');
+      await waitFor(() => expect(wires).toHaveLength(1));
+      act(() => phone.go(false));
+      expect(await screen.findByText(WAITING_FOR_CONNECTION)).toBeInTheDocument();
+      expect(screen.queryByText('Thinking')).toBeNull();
+      act(() => wires[0].send({ delta: 'Half a' }));
+      expect(await screen.findByText('Half a')).toBeInTheDocument();
+      expect(screen.getByText(WAITING_FOR_CONNECTION)).toBeInTheDocument();
+      act(() => phone.go(true));
+      await waitFor(() => expect(screen.queryByText(WAITING_FOR_CONNECTION)).toBeNull());
+      act(() => wires[0].send({ delta: ' reply' }));
+      expect(await screen.findByText('Half a reply')).toBeInTheDocument();
+    } finally {
+      setNetwork(null);
+    }
   });
 
   it('the about chip goes with the message until it is dismissed', async () => {

@@ -4,11 +4,12 @@
  * streaming in, the context meter and the composer.
  */
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { CHIEF_SLUG, stateWord } from '../models/people';
 import { voicePart } from '../widgets/voice';
+import { network } from '../platform/network';
 import { seg } from '../services/api_service';
 import { STREAM_INTERRUPTED, streamChat } from '../services/chat_stream';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
@@ -586,14 +587,30 @@ const Row = memo(function Row({ row, onDone }: { row: ChatRow; onDone: () => voi
   }
 });
 
+export const WAITING_FOR_CONNECTION = 'Waiting for the connection…';
+
 function StreamingBubble({ text }: { text: string }) {
   const p = usePalette();
+  const online = useOnline();
   return (
     <div className="mx-chat-row mx-left mx-streaming-row" style={{ paddingTop: NEW_RUN_GAP }}>
       <div className="mx-streaming" data-streaming="" style={{ background: p.card, borderColor: alpha(p.line, p.brightness === 'dark' ? 0.12 : 0.9) }}>
-        {text ? <Md text={text} size={15} /> : <ThinkingText phrases={STREAM_PHRASES} />}
+        {text ? <Md text={text} size={15} /> : online ? <ThinkingText phrases={STREAM_PHRASES} /> : null}
+        {online ? null : (
+          <span role="status" className="mx-streaming-wait" style={{ ...T.small(p), display: 'block', marginTop: text ? 6 : 0 }}>
+            {WAITING_FOR_CONNECTION}
+          </span>
+        )}
       </div>
     </div>
+  );
+}
+
+/** Whether the phone has a connection, following its changes. */
+function useOnline(): boolean {
+  return useSyncExternalStore(
+    (cb) => network().onChange(cb),
+    () => network().online(),
   );
 }
 
