@@ -391,7 +391,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       <div className="mx-chat-body">{body}</div>
       {chip ? <AboutChip title={chip.title} onClose={() => setChip(null)} /> : null}
       <ContextMeter agentSlug={agentSlug} memory={memory} onChanged={reload} />
-      <Composer hint={`Message ${name}`} onSend={send} onUpload={upload} onVoice={voice} />
+      <Composer hint={`Message ${name}`} onSend={send} onUpload={upload} onVoice={voice} draft={`chat:${agentSlug}`} />
     </div>
   );
 }

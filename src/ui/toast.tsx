@@ -44,6 +44,15 @@ export function toast(text: string): void {
   toastSignal.fire();
 }
 
+/** Takes the notice away at once: one about pages that have closed must not stay over the next. */
+export function dismissToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  if (toastNow === null) return;
+  toastNow = null;
+  toastSignal.fire();
+}
+
 // Browser tests show notices through window.__mirvex.ui (test builds only).
 exposeHook('ui', { toast });
 

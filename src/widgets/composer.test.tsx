@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { drafts } from '../services/drafts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import type { JsonMap } from '../lib/json';
@@ -400,5 +401,36 @@ describe('the on-screen keyboard', () => {
     expect(box.style.paddingBottom).toBe('308px');
     setKeyboardInset(0);
     expect(box.style.paddingBottom).toContain('safe-area-inset-bottom');
+  });
+});
+
+describe('the draft kept over an ended session', () => {
+  it('the text shown when the session ends comes back to the same place after the same account signs in, once', async () => {
+    mount({ draft: 'chat:ava' });
+    type('Half a thought');
+    drafts.hold('u1');
+    cleanup();
+    drafts.signedIn('u1');
+    mount({ draft: 'thread:other' });
+    expect(field().value).toBe('');
+    cleanup();
+    mount({ draft: 'chat:ava' });
+    expect(field().value).toBe('Half a thought');
+    expect(action()).toHaveAccessibleName('Send');
+    cleanup();
+    mount({ draft: 'chat:ava' });
+    expect(field().value).toBe('');
+  });
+
+  it('a text already sent is not kept', async () => {
+    mount({ draft: 'chat:ava' });
+    type('Gone already');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(field().value).toBe(''));
+    drafts.hold('u1');
+    cleanup();
+    drafts.signedIn('u1');
+    mount({ draft: 'chat:ava' });
+    expect(field().value).toBe('');
   });
 });

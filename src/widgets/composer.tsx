@@ -11,6 +11,7 @@ import { haptic } from '../platform/haptics';
 import { useKeyboardInset } from '../ui/keyboard_inset';
 import { pickers, type PickedFile } from '../platform/pickers';
 import type { UploadResult } from '../services/api_service';
+import { drafts } from '../services/drafts';
 import { mimeOfName } from '../services/mime';
 import { VoiceRecorder, type Recording } from '../services/voice_recorder';
 import { usePalette } from '../ui/app_theme';
@@ -46,6 +47,8 @@ export interface ComposerProps {
   onTyping?: (on: boolean) => void;
   /** Who can be mentioned; none turns mentions off. */
   people?: readonly Who[];
+  /** The place its unsent text is kept under when the service ends the session (see `drafts`). */
+  draft?: string;
 }
 
 const sunkenFill = (p: Palette) => alpha(p.sunken, p.brightness === 'dark' ? 0.9 : 0.8);
@@ -76,16 +79,16 @@ function useRecorder(onRecorded: (r: VoiceRecorder, rec: Recording) => void): Vo
   return recorder;
 }
 
-export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [] }: ComposerProps) {
+export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [], draft }: ComposerProps) {
   const p = usePalette();
   const shown = useShown();
   const field = useRef<HTMLTextAreaElement>(null);
   // Notices float above the composer, so a failed send never hides the text it kept.
   const root = useRef<HTMLDivElement>(null);
   useToastLift(root);
-  const [text, setText] = useState('');
-  const textNow = useRef('');
-  const cursor = useRef(0);
+  const [text, setText] = useState(() => (draft ? drafts.take(draft) : null) ?? '');
+  const textNow = useRef(text);
+  const cursor = useRef(text.length);
   const pendingSelection = useRef<number | null>(null);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
@@ -109,6 +112,8 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
         setSending(false);
       });
   });
+
+  useEffect(() => (draft ? drafts.watch(draft, () => textNow.current) : undefined), [draft]);
 
   const updateAtts = (f: (a: Att[]) => Att[]) => {
     attsNow.current = f(attsNow.current);
