@@ -530,8 +530,13 @@ describe('memory view on the screen', () => {
 });
 
 describe('EmployeeChatScreen: voice messages', () => {
-  const recording: Recording = { path: '/tmp/rec-1.m4a', durationMs: 2400, mediaType: 'audio/mp4' };
-  beforeEach(() => setTempFiles({ read: async () => new Uint8Array([1, 2, 3]) } as unknown as TempFiles));
+  let recording: Recording;
+  let n = 0;
+  // Each test records afresh: a recording already uploaded is not uploaded again.
+  beforeEach(() => {
+    recording = { path: `/tmp/rec-${++n}.m4a`, durationMs: 2400, mediaType: 'audio/mp4' };
+    setTempFiles({ read: async () => new Uint8Array([1, 2, 3]) } as unknown as TempFiles);
+  });
   afterEach(() => setTempFiles(null));
   const voice = () => composer.props!.onVoice(null as unknown as VoiceRecorder, recording);
 
@@ -547,6 +552,23 @@ describe('EmployeeChatScreen: voice messages', () => {
     expect(streamBodies[0]).toEqual({ text: '', files: [{ type: 'file', mediaType: 'audio/mp4', filename: 'Voice message.m4a', url: '/api/files/v1/content' }] });
     act(() => (wires[0].send({ done: true }), wires[0].end()));
     expect(await answer).toBe(true);
+  });
+
+  it('a voice message whose send failed after its upload goes again as the same note, uploaded once', async () => {
+    net.on('POST', '/api/voice-notes', { json: { url: '/api/files/v1/content', name: 'Voice message.m4a', mediaType: 'audio/mp4' } });
+    streamStatus = 503;
+    mount();
+    await screen.findByText('Hello from Wren');
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => void (answer = voice()));
+    expect(await answer).toBe(false);
+    streamStatus = 200;
+    act(() => void (answer = voice()));
+    await waitFor(() => expect(wires).toHaveLength(1));
+    act(() => (wires[0].send({ done: true }), wires[0].end()));
+    expect(await answer).toBe(true);
+    expect(net.to('/api/voice-notes', 'POST')).toHaveLength(1);
+    expect(streamBodies.map((b) => b.files)).toEqual([streamBodies[0].files, streamBodies[0].files]);
   });
 
   it.each<[string, Reply, string]>([

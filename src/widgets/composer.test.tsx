@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { drafts } from '../services/drafts';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setTempFiles, WebTempFiles } from '../platform/files';
 import { Emitter } from '../lib/emitter';
 import type { JsonMap } from '../lib/json';
 import { Who } from '../models/conversation';
@@ -381,6 +382,69 @@ describe('voice messages', () => {
     expect(await screen.findByRole('status', { name: 'Sending' })).toBeVisible();
     await act(async () => answer.resolve(false));
     expect(action()).toHaveAccessibleName('Record a voice message');
+  });
+
+  /** Records 1.2 s and sends it; answers the recording the page was handed. */
+  async function recordAndSend(got: Recording[]) {
+    const mic = new FakeMic();
+    setRecorderFactory(() => mic);
+    fireEvent.click(screen.getByRole('button', { name: 'Record a voice message' }));
+    const send = await screen.findByRole('button', { name: 'Send the voice message' });
+    await act(async () => mic.progress.emit({ elapsedMs: 1200, decibels: 50 }));
+    fireEvent.click(send);
+    await waitFor(() => expect(got.length).toBeGreaterThan(0));
+    return got.at(-1)!;
+  }
+
+  it('a voice message that fails to send stays as a chip with its file; Try again sends the same recording, and only then the file goes', async () => {
+    const files = new WebTempFiles();
+    setTempFiles(files);
+    onTestFinished(() => setTempFiles(null));
+    const got: Recording[] = [];
+    let answer = deferred<boolean>();
+    mount({ onVoice: (_r, rec) => (got.push(rec), answer.promise) });
+    const rec = await recordAndSend(got);
+    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
+    await act(async () => answer.resolve(false));
+    const chip = await screen.findByRole('listitem', { name: 'Voice message, 0:01, not sent' });
+    expect(files.files.has(rec.path)).toBe(true);
+
+    answer = deferred<boolean>();
+    fireEvent.click(within(chip).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(got).toEqual([rec, rec]));
+    expect(await screen.findByRole('status', { name: 'Sending' })).toBeVisible();
+    await act(async () => answer.resolve(true));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull());
+    await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
+  });
+
+  it('a kept voice message thrown away goes with its file, and nothing is sent', async () => {
+    const files = new WebTempFiles();
+    setTempFiles(files);
+    onTestFinished(() => setTempFiles(null));
+    const got: Recording[] = [];
+    mount({ onVoice: async (_r, rec) => (got.push(rec), false) });
+    const rec = await recordAndSend(got);
+    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
+    const chip = await screen.findByRole('listitem', { name: 'Voice message, 0:01, not sent' });
+    fireEvent.click(within(chip).getByRole('button', { name: 'Throw it away' }));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull());
+    await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
+    expect(got).toHaveLength(1);
+  });
+
+  it('a voice message sent at once leaves no chip and no file', async () => {
+    const files = new WebTempFiles();
+    setTempFiles(files);
+    onTestFinished(() => setTempFiles(null));
+    const got: Recording[] = [];
+    const answer = deferred<boolean>();
+    mount({ onVoice: (_r, rec) => (got.push(rec), answer.promise) });
+    const rec = await recordAndSend(got);
+    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
+    await act(async () => answer.resolve(true));
+    await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
+    expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull();
   });
 
   it('a refused microphone shows the recorder\'s reason above the row', async () => {

@@ -23,7 +23,8 @@ import { alpha, T, type Palette } from '../ui/tokens';
 import { IconTile, Pressable } from '../ui/widgets';
 import { attState, baseName, canSend, fileParts, isImage, typingDue, type Att } from './composer_state';
 import { insertMention, mentionQuery, shownName, suggestionsFor } from './mentions';
-import { RecordingBar } from './voice';
+import { dropRecording, RecordingBar } from './voice';
+import { durationClock } from '../services/media';
 import './composer.css';
 
 // The panel and its emoji data load when it first opens, apart from the chat.
@@ -100,18 +101,31 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
   const [emojiOpen, setEmojiOpen] = useState(false);
   const inset = useKeyboardInset();
 
-  const recorder = useRecorder((r, rec) => {
+  // Voice messages whose send failed: kept, with their files, until sent again or thrown away.
+  const [unsent, setUnsent] = useState<Recording[]>([]);
+
+  const sendVoice = (r: VoiceRecorder, rec: Recording) => {
+    if (sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
     void Promise.resolve()
       .then(() => onVoice(r, rec))
       .catch(() => false)
-      .then(() => {
+      .then((ok) => {
+        if (ok) void dropRecording(rec.path);
         if (!shown.current) return;
         sendingNow.current = false;
         setSending(false);
+        setUnsent((list) => (ok ? list.filter((x) => x !== rec) : list.includes(rec) ? list : [...list, rec]));
       });
-  });
+  };
+
+  const throwAway = (rec: Recording) => {
+    setUnsent((list) => list.filter((x) => x !== rec));
+    void dropRecording(rec.path);
+  };
+
+  const recorder = useRecorder(sendVoice);
 
   useEffect(() => (draft ? drafts.watch(draft, () => textNow.current) : undefined), [draft]);
 
@@ -284,6 +298,7 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
           {recorder.error}
         </div>
       ) : null}
+      {unsent.length > 0 && !recording && recorder ? <VoiceChips recordings={unsent} busy={sending} onRetry={(rec) => sendVoice(recorder, rec)} onRemove={throwAway} /> : null}
       {atts.length > 0 && !recording ? <Chips atts={atts} onRemove={remove} onRetry={(a) => void upload(a)} /> : null}
       {recording && recorder ? (
         <RecordingBar recorder={recorder} />
@@ -390,6 +405,31 @@ function Chips({ atts, onRemove, onRetry }: { atts: readonly Att[]; onRemove: (k
     <div className="mx-chips" role="list" aria-label="Attachments">
       {atts.map((a) => (
         <Chip key={a.key} att={a} onRemove={() => onRemove(a.key)} onRetry={() => onRetry(a)} />
+      ))}
+    </div>
+  );
+}
+
+/** Voice messages that did not go: each as a failed chip, sent again by its veil. */
+function VoiceChips({ recordings, busy, onRetry, onRemove }: { recordings: readonly Recording[]; busy: boolean; onRetry: (r: Recording) => void; onRemove: (r: Recording) => void }) {
+  const p = usePalette();
+  return (
+    <div className="mx-chips" role="list" aria-label="Voice messages not sent">
+      {recordings.map((rec) => (
+        <div role="listitem" key={rec.path} aria-label={`Voice message, ${durationClock(rec.durationMs)}, not sent`} data-state="failed" className="mx-chip" style={{ width: 170, background: p.sunken, borderColor: p.danger }}>
+          <span className="mx-chip-file">
+            <Icon code={Icons.mic} size={20} color={p.accent} />
+            <span className="mx-chip-name" style={{ ...T.small(p), fontSize: 12.5, color: p.danger }}>
+              {`Voice message ${durationClock(rec.durationMs)}`}
+            </span>
+          </span>
+          <Pressable className="mx-chip-veil" scale={1} label="Try again" onTap={busy ? null : () => onRetry(rec)} style={{ background: 'rgba(0, 0, 0, 0.45)' }}>
+            <Icon code={Icons.rotateCw} size={20} color="#FFFFFF" />
+          </Pressable>
+          <Pressable className="mx-chip-remove" scale={0.9} label="Throw it away" onTap={() => onRemove(rec)}>
+            <Icon code={Icons.x} size={12} color="#FFFFFF" />
+          </Pressable>
+        </div>
       ))}
     </div>
   );
