@@ -77,7 +77,12 @@ export function useToastLift(bar: RefObject<HTMLElement | null>, height?: number
     const lift: Lift = { bar, height };
     lifts.push(lift);
     toastSignal.fire();
+    // A measured bar that grows or shrinks under a showing notice (a chip added) moves the notice with it.
+    const el = bar.current;
+    const ro = height === undefined && el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => toastNow && toastSignal.fire()) : null;
+    if (ro && el) ro.observe(el);
     return () => {
+      ro?.disconnect();
       lifts.splice(lifts.indexOf(lift), 1);
       toastSignal.fire();
     };
