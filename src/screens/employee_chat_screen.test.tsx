@@ -424,15 +424,20 @@ describe('EmployeeChatScreen: sending', () => {
     },
   );
 
-  it('a failed reply whose history cannot be read keeps the text; Send again looks first and never stores it twice', async () => {
+  /** Sends `text`, and cuts the reply while the history cannot be read: the text is back in the composer. */
+  async function cutUnread(text: string) {
     mount();
     await screen.findByText('Hello from Wren');
-    await type('Only once');
+    await type(text);
     await waitFor(() => expect(wires).toHaveLength(1));
     net.on('GET', HISTORY, 'unreachable');
     act(() => wires[0].cut());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
-    expect(field()).toHaveValue('Only once');
+    expect(field()).toHaveValue(text);
+  }
+
+  it('a failed reply whose history cannot be read keeps the text; Send again looks first and never stores it twice', async () => {
+    await cutUnread('Only once');
     expect(screen.queryByText('Only once', { ignore: 'textarea' })).toBeNull();
 
     // Still no history: nothing goes.
@@ -450,13 +455,7 @@ describe('EmployeeChatScreen: sending', () => {
   });
 
   it('a failed reply the history shows was not stored is sent again when the person sends it', async () => {
-    mount();
-    await screen.findByText('Hello from Wren');
-    await type('Try me');
-    await waitFor(() => expect(wires).toHaveLength(1));
-    net.on('GET', HISTORY, 'unreachable');
-    act(() => wires[0].cut());
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    await cutUnread('Try me');
     net.on('GET', HISTORY, { json: STORED.slice(0, 1) });
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(wires).toHaveLength(2));

@@ -384,29 +384,35 @@ describe('voice messages', () => {
     expect(action()).toHaveAccessibleName('Record a voice message');
   });
 
-  /** Records 1.2 s and sends it; answers the recording the page was handed. */
-  async function recordAndSend(got: Recording[]) {
+  /**
+   * Mounts the composer with a temporary folder of its own, records 1.2 s and sends it; the page
+   * answers each send with `answer`. Gives the folder, the recording (its file in the folder) and the sends.
+   */
+  async function recorded(answer: () => Promise<boolean>) {
+    const files = new WebTempFiles();
+    setTempFiles(files);
+    onTestFinished(() => setTempFiles(null));
+    const got: Recording[] = [];
+    mount({ onVoice: (_r, rec) => (got.push(rec), answer()) });
     const mic = new FakeMic();
     setRecorderFactory(() => mic);
     fireEvent.click(screen.getByRole('button', { name: 'Record a voice message' }));
     const send = await screen.findByRole('button', { name: 'Send the voice message' });
     await act(async () => mic.progress.emit({ elapsedMs: 1200, decibels: 50 }));
     fireEvent.click(send);
-    await waitFor(() => expect(got.length).toBeGreaterThan(0));
-    return got.at(-1)!;
+    await waitFor(() => expect(got).toHaveLength(1));
+    const rec = got[0];
+    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
+    return { files, rec, got };
   }
+  const keptChip = () => screen.findByRole('listitem', { name: 'Voice message, 0:01, not sent' });
+  const noChip = () => expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull();
 
   it('a voice message that fails to send stays as a chip with its file; Try again sends the same recording, and only then the file goes', async () => {
-    const files = new WebTempFiles();
-    setTempFiles(files);
-    onTestFinished(() => setTempFiles(null));
-    const got: Recording[] = [];
     let answer = deferred<boolean>();
-    mount({ onVoice: (_r, rec) => (got.push(rec), answer.promise) });
-    const rec = await recordAndSend(got);
-    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
+    const { files, rec, got } = await recorded(() => answer.promise);
     await act(async () => answer.resolve(false));
-    const chip = await screen.findByRole('listitem', { name: 'Voice message, 0:01, not sent' });
+    const chip = await keptChip();
     expect(files.files.has(rec.path)).toBe(true);
 
     answer = deferred<boolean>();
@@ -414,37 +420,24 @@ describe('voice messages', () => {
     await waitFor(() => expect(got).toEqual([rec, rec]));
     expect(await screen.findByRole('status', { name: 'Sending' })).toBeVisible();
     await act(async () => answer.resolve(true));
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull());
+    await waitFor(noChip);
     await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
   });
 
   it('a kept voice message thrown away goes with its file, and nothing is sent', async () => {
-    const files = new WebTempFiles();
-    setTempFiles(files);
-    onTestFinished(() => setTempFiles(null));
-    const got: Recording[] = [];
-    mount({ onVoice: async (_r, rec) => (got.push(rec), false) });
-    const rec = await recordAndSend(got);
-    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
-    const chip = await screen.findByRole('listitem', { name: 'Voice message, 0:01, not sent' });
-    fireEvent.click(within(chip).getByRole('button', { name: 'Throw it away' }));
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull());
+    const { files, rec, got } = await recorded(async () => false);
+    fireEvent.click(within(await keptChip()).getByRole('button', { name: 'Throw it away' }));
+    await waitFor(noChip);
     await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
     expect(got).toHaveLength(1);
   });
 
   it('a voice message sent at once leaves no chip and no file', async () => {
-    const files = new WebTempFiles();
-    setTempFiles(files);
-    onTestFinished(() => setTempFiles(null));
-    const got: Recording[] = [];
     const answer = deferred<boolean>();
-    mount({ onVoice: (_r, rec) => (got.push(rec), answer.promise) });
-    const rec = await recordAndSend(got);
-    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
+    const { files, rec } = await recorded(() => answer.promise);
     await act(async () => answer.resolve(true));
     await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
-    expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull();
+    noChip();
   });
 
   it('a refused microphone shows the recorder\'s reason above the row', async () => {
