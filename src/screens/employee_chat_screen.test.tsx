@@ -454,6 +454,19 @@ describe('EmployeeChatScreen: sending', () => {
     expect(await screen.findAllByText('Only once', { ignore: 'textarea' })).toHaveLength(1);
   });
 
+  it('sent while the history had not loaded: it is read first, so a failed reply still learns whether the words arrived', async () => {
+    net.on('GET', HISTORY, { status: 500, json: {} });
+    mount();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    net.on('GET', HISTORY, { json: STORED.slice(0, 1) });
+    await type('Only once');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    net.on('GET', HISTORY, { json: STORED });
+    act(() => wires[0].cut());
+    await waitFor(() => expect(field()).toHaveValue(''));
+    expect(await screen.findAllByText('Only once', { ignore: 'textarea' })).toHaveLength(1);
+  });
+
   it('a failed reply the history shows was not stored is sent again when the person sends it', async () => {
     await cutUnread('Try me');
     net.on('GET', HISTORY, { json: STORED.slice(0, 1) });

@@ -272,8 +272,14 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       parts.push(...files);
       if (text) parts.push({ type: 'text', text });
       const key = sentKey(parts);
-      let before = storedCount(messagesNow.current ?? [], key);
+      // How often the history already held these words: after a failed reply only the count tells whether they arrived.
+      let before: number | null = messagesNow.current ? storedCount(messagesNow.current, key) : null;
       const doubt = unsure.current;
+      if (before === null && !doubt) {
+        const h = await reloadNow().history;
+        if (!shown.current) return false;
+        before = h ? storedCount(h.messages, key) : null;
+      }
       if (doubt && doubt.key === key) {
         const h = await reloadNow().history;
         if (!shown.current) return false;
@@ -323,9 +329,10 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       if (!shown.current) return false;
       // The reloaded history holds what the service stored; after a failure only it tells whether the message arrived.
       if (h !== null || failure !== null) setLocal((l) => l.filter((m) => m !== mine));
-      if (failure !== null && h === null) unsure.current = { key, before };
+      if (failure !== null && h === null && before !== null) unsure.current = { key, before };
       await r.rest();
-      return failure === null || (h !== null && storedCount(h.messages, key) > before);
+      // Without a count from before, a failed reply keeps the words: nothing is lost, and the history shows what arrived.
+      return failure === null || (h !== null && before !== null && storedCount(h.messages, key) > before);
     },
     [api, agentSlug, bag, shown, reloadNow],
   );
