@@ -71,4 +71,18 @@ describe('Drafts', () => {
     d.signedIn('u1');
     expect(d.take('chat:writer')).toBe('newer');
   });
+
+  it.each<[string, (d: Drafts) => void, number]>([
+    ['the same account signing in again after an ended session', (d) => (d.hold('u1'), d.signedIn('u1')), 1],
+    ['another account signing in', (d) => (d.hold('u1'), d.signedIn('u2')), 0],
+    ['a sign-out', (d) => d.forget(), 0],
+  ])('unsent voice messages of a place after %s', (_n, next, left) => {
+    const d = new Drafts();
+    const rec = { path: 'mem://mirvex-tmp/voice-1.m4a', durationMs: 1200, mediaType: 'audio/mp4' };
+    d.keepUnsentVoice('chat:writer', [rec]);
+    next(d);
+    expect(d.unsentVoice('chat:writer')).toHaveLength(left);
+    d.keepUnsentVoice('chat:writer', []);
+    expect(d.unsentVoice('chat:writer')).toEqual([]);
+  });
 });

@@ -2,13 +2,27 @@
  * Words the person typed and had not sent when the service ended the session. They are kept in
  * memory only, for the account whose session ended, and come back to their places when that
  * account signs in again; anyone else signing in, or a sign-out, drops them. Never written to storage.
+ * Voice messages that failed to send are kept here too, by place, so a page opened again shows them.
  */
+
+import type { Recording } from './voice_recorder';
 
 type Reader = () => string;
 
 export class Drafts {
   private readonly open = new Map<string, Reader>();
   private held: { account: string; texts: Map<string, string>; back: boolean } | null = null;
+  // Voice messages that did not go, by place: their files wait in the temporary folder until sent or thrown away.
+  private readonly voice = new Map<string, readonly Recording[]>();
+
+  unsentVoice(place: string): readonly Recording[] {
+    return this.voice.get(place) ?? [];
+  }
+
+  keepUnsentVoice(place: string, list: readonly Recording[]): void {
+    if (list.length) this.voice.set(place, list);
+    else this.voice.delete(place);
+  }
 
   /** While a place is shown, its draft is read from `read` if the session ends. */
   watch(place: string, read: Reader): () => void {
@@ -35,8 +49,12 @@ export class Drafts {
 
   /** Someone signed in: the same account gets its drafts back, anyone else finds none. */
   signedIn(account: string | null): void {
-    if (this.held && account !== null && this.held.account === account) this.held.back = true;
-    else this.held = null;
+    if (this.held && account !== null && this.held.account === account) {
+      this.held.back = true;
+      return;
+    }
+    this.held = null;
+    this.voice.clear();
   }
 
   /** The kept draft of a place being opened, handed out once. */
@@ -51,6 +69,7 @@ export class Drafts {
   /** Signed out: nothing is kept. */
   forget(): void {
     this.held = null;
+    this.voice.clear();
   }
 }
 

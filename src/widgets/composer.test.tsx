@@ -388,12 +388,12 @@ describe('voice messages', () => {
    * Mounts the composer with a temporary folder of its own, records 1.2 s and sends it; the page
    * answers each send with `answer`. Gives the folder, the recording (its file in the folder) and the sends.
    */
-  async function recorded(answer: () => Promise<boolean>) {
+  async function recorded(answer: () => Promise<boolean>, draft?: string) {
     const files = new WebTempFiles();
     setTempFiles(files);
     onTestFinished(() => setTempFiles(null));
     const got: Recording[] = [];
-    mount({ onVoice: (_r, rec) => (got.push(rec), answer()) });
+    mount({ onVoice: (_r, rec) => (got.push(rec), answer()), draft });
     const mic = new FakeMic();
     setRecorderFactory(() => mic);
     fireEvent.click(screen.getByRole('button', { name: 'Record a voice message' }));
@@ -430,6 +430,26 @@ describe('voice messages', () => {
     await waitFor(noChip);
     await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
     expect(got).toHaveLength(1);
+  });
+
+  it('a kept voice message shows again when its page opens again, for the same person; a sign-out or another person drops it', async () => {
+    await recorded(async () => false, 'chat:ava');
+    await keptChip();
+    cleanup();
+    mount({ draft: 'thread:other' });
+    noChip();
+    cleanup();
+    mount({ draft: 'chat:ava' });
+    await keptChip();
+    cleanup();
+    drafts.hold('u1');
+    drafts.signedIn('u1');
+    mount({ draft: 'chat:ava' });
+    await keptChip();
+    cleanup();
+    drafts.signedIn('u2');
+    mount({ draft: 'chat:ava' });
+    noChip();
   });
 
   it('a voice message sent at once leaves no chip and no file', async () => {

@@ -101,8 +101,14 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
   const [emojiOpen, setEmojiOpen] = useState(false);
   const inset = useKeyboardInset();
 
-  // Voice messages whose send failed: kept, with their files, until sent again or thrown away.
-  const [unsent, setUnsent] = useState<Recording[]>([]);
+  // Voice messages whose send failed: kept, with their files, until sent again or thrown away; a page opened again shows them.
+  const [unsent, setUnsent] = useState<readonly Recording[]>(() => (draft ? drafts.unsentVoice(draft) : []));
+  const unsentNow = useRef(unsent);
+  const updateUnsent = (f: (list: readonly Recording[]) => readonly Recording[]) => {
+    unsentNow.current = f(unsentNow.current);
+    if (draft) drafts.keepUnsentVoice(draft, unsentNow.current);
+    if (shown.current) setUnsent(unsentNow.current);
+  };
 
   const sendVoice = (r: VoiceRecorder, rec: Recording) => {
     if (sendingNow.current) return;
@@ -113,15 +119,15 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
       .catch(() => false)
       .then((ok) => {
         if (ok) void dropRecording(rec.path);
+        updateUnsent((list) => (ok ? list.filter((x) => x !== rec) : list.includes(rec) ? list : [...list, rec]));
         if (!shown.current) return;
         sendingNow.current = false;
         setSending(false);
-        setUnsent((list) => (ok ? list.filter((x) => x !== rec) : list.includes(rec) ? list : [...list, rec]));
       });
   };
 
   const throwAway = (rec: Recording) => {
-    setUnsent((list) => list.filter((x) => x !== rec));
+    updateUnsent((list) => list.filter((x) => x !== rec));
     void dropRecording(rec.path);
   };
 
