@@ -49,11 +49,12 @@ async function typeEverywhere(page: Page) {
   await answerField(page).fill('Friday works best');
 }
 
-/** The service ends Ada's sessions, and the app learns it from its next request. */
+/** The service ends Ada's session as it answers the sheet's Send (an expired token could be noticed by another read first). */
 async function endTheSession(page: Page) {
-  await fake.expireToken(ADA.email);
-  await answerSheet(page).getByRole('button', { name: 'Send' }).click().catch(() => {});
+  await fake.fault({ method: 'POST', path: '/api/employee-requests/*', status: 401, body: { error: 'Your session has ended.' }, times: 1 });
+  await answerSheet(page).getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible({ timeout: 10_000 });
+  await fake.expireToken(ADA.email);
 }
 
 test('the same person signing in again after the service ended the session finds all four drafts; the sign-in screen shows no old notice', async ({ page }) => {
@@ -105,7 +106,8 @@ test('a message sent after the service ended the session: the sign-in screen sho
   await openSignedIn(page);
   await openChat(page, 'writer', 'The outline is ready:');
   await composerField(page).fill('Are you still there?');
-  await fake.expireToken(ADA.email);
+  // The service ends the session as it answers the send (an expired token could be noticed by another read first).
+  await fake.fault({ method: 'POST', path: '/api/chat/writer/stream', status: 401, body: { error: 'Your session has ended.' }, times: 1 });
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible({ timeout: 10_000 });
   await page.waitForTimeout(300);
