@@ -9,7 +9,7 @@ import { useObservable } from './ui/use_observable';
 import { ThemeScope } from './ui/app_theme';
 import type { Brightness } from './ui/tokens';
 import { NavigatorHost, popToFirst } from './ui/navigator';
-import { confirmAction, OverlayHost, toast } from './ui/overlays';
+import { confirmAction, dismissToast, OverlayHost, toast } from './ui/overlays';
 import { appearance } from './platform/appearance';
 import { statusBar } from './platform/status_bar';
 import { exposeHook, launchSplashOn } from './platform/native';
@@ -89,9 +89,13 @@ export function MirvexApp({ prefs }: { prefs: Prefs }) {
   // The shell is drawn as soon as its code is here, with no suspense delay in between.
   const signedIn = useSignedIn(auth.isAuthenticated);
   useEffect(() => {
-    // Whatever was pushed while signed in goes away once the session ends.
+    // Whatever was pushed while signed in goes away once the session ends, and so do its notices.
     if (!signedOut) return;
-    const id = requestAnimationFrame(() => popToFirst());
+    dismissToast();
+    const id = requestAnimationFrame(() => {
+      popToFirst();
+      dismissToast();
+    });
     return () => cancelAnimationFrame(id);
   }, [signedOut]);
 

@@ -16,6 +16,8 @@ export interface TempFiles {
   release(address: string): void;
   /** Hands the file to the phone's default app for `mediaType`; true when one took it. */
   open(path: string, mediaType: string): Promise<boolean>;
+  /** Removes one file; one that is not there is no failure. */
+  remove(path: string): Promise<void>;
   /** Removes every file of the folder. */
   removeAll(): Promise<void>;
 }
@@ -96,6 +98,11 @@ class NativeTempFiles implements TempFiles {
     }
   }
 
+  async remove(path: string): Promise<void> {
+    const { Filesystem } = await this.fs;
+    await Filesystem.deleteFile({ path }).catch(() => {});
+  }
+
   async removeAll(): Promise<void> {
     const { Filesystem, Directory } = await this.fs;
     try {
@@ -146,6 +153,10 @@ export class WebTempFiles implements TempFiles {
     // The browser reads the address after this task; give it a moment before letting go.
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
     return true;
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
   }
 
   async removeAll(): Promise<void> {

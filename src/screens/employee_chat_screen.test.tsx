@@ -19,7 +19,9 @@ import { setTempFiles, type TempFiles } from '../platform/files';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
 import { bindNav, type NavOps } from '../ui/nav_port';
 import type { ComposerProps } from '../widgets/composer';
-import { chatRows, EmployeeChatScreen, msgFromJson, subtitleOf, type ChatMsg, type ChatRow } from './employee_chat_screen';
+import { chatRows, EmployeeChatScreen, msgFromJson, subtitleOf, WAITING_FOR_CONNECTION, type ChatMsg, type ChatRow } from './employee_chat_screen';
+import { setNetwork } from '../platform/network';
+import { FakeNetwork } from '../test_support/fake_network';
 
 // The real composer, with its callbacks kept for the tests that drive them directly.
 const composer = vi.hoisted(() => ({ props: null as ComposerProps | null }));
@@ -352,8 +354,9 @@ describe('EmployeeChatScreen: sending', () => {
       wires[0].end();
     });
     expect(await screen.findByText('Budget spent.')).toBeInTheDocument();
-    // The service answered 200: it holds the message, so the composer must not offer it again.
-    await waitFor(() => expect(field()).toHaveValue(''));
+    // The history read after it does not hold the message: it goes back to the composer.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    expect(field()).toHaveValue('Go');
   });
 
   it.each<[string, (w: Wire) => void, string]>([
@@ -392,6 +395,107 @@ describe('EmployeeChatScreen: sending', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     await waitFor(() => expect(field()).toHaveValue('Keep me'));
     expect(screen.queryByText('Keep me', { ignore: 'textarea' })).toBeNull();
+  });
+
+  const STORED = [
+    { id: 'cm_1', role: 'assistant', createdAt: iso(0), parts: [{ type: 'text', text: 'Hello from Wren' }] },
+    { id: 'cm_2', role: 'user', createdAt: iso(1), parts: [{ type: 'text', text: 'Only once' }] },
+  ];
+
+  const ENDINGS: [string, (w: Wire) => void, string][] = [
+    ['ends with no event', (w) => w.end(), STREAM_INTERRUPTED],
+    ['ends in an error event', (w) => (w.send({ error: 'The model is busy.' }), w.end()), 'The model is busy.'],
+    ['is cut', (w) => (w.send({ delta: 'Half' }), w.cut()), STREAM_INTERRUPTED],
+  ];
+  it.each(ENDINGS.flatMap(([n, fail, text]) => [true, false].map((stored) => [n, stored, fail, text] as const)))(
+    'a reply that %s, the message stored: %s: the history decides what the composer keeps',
+    async (_n, stored, fail, text) => {
+      mount();
+      await screen.findByText('Hello from Wren');
+      await type('Only once');
+      await waitFor(() => expect(wires).toHaveLength(1));
+      net.on('GET', HISTORY, { json: stored ? STORED : STORED.slice(0, 1) });
+      act(() => fail(wires[0]));
+      // A notice of the test before may still be leaving: wait for this one.
+      await waitFor(() => expect(screen.getByText(text)).toBeInTheDocument());
+      await waitFor(() => expect(screen.queryByRole('status', { name: 'Sending' })).toBeNull());
+      expect(field()).toHaveValue(stored ? '' : 'Only once');
+      await waitFor(() => expect(screen.queryAllByText('Only once', { ignore: 'textarea' })).toHaveLength(stored ? 1 : 0));
+    },
+  );
+
+  /** Sends `text`, and cuts the reply while the history cannot be read: the text is back in the composer. */
+  async function cutUnread(text: string) {
+    mount();
+    await screen.findByText('Hello from Wren');
+    await type(text);
+    await waitFor(() => expect(wires).toHaveLength(1));
+    net.on('GET', HISTORY, 'unreachable');
+    act(() => wires[0].cut());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    expect(field()).toHaveValue(text);
+  }
+
+  it('a failed reply whose history cannot be read keeps the text; Send again looks first and never stores it twice', async () => {
+    await cutUnread('Only once');
+    expect(screen.queryByText('Only once', { ignore: 'textarea' })).toBeNull();
+
+    // Still no history: nothing goes.
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument());
+    expect(wires).toHaveLength(1);
+    expect(field()).toHaveValue('Only once');
+
+    // The history now shows the service had stored it: the composer clears, nothing is posted again.
+    net.on('GET', HISTORY, { json: STORED });
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(field()).toHaveValue(''));
+    expect(wires).toHaveLength(1);
+    expect(await screen.findAllByText('Only once', { ignore: 'textarea' })).toHaveLength(1);
+  });
+
+  it('sent while the history had not loaded: it is read first, so a failed reply still learns whether the words arrived', async () => {
+    net.on('GET', HISTORY, { status: 500, json: {} });
+    mount();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    net.on('GET', HISTORY, { json: STORED.slice(0, 1) });
+    await type('Only once');
+    await waitFor(() => expect(wires).toHaveLength(1));
+    net.on('GET', HISTORY, { json: STORED });
+    act(() => wires[0].cut());
+    await waitFor(() => expect(field()).toHaveValue(''));
+    expect(await screen.findAllByText('Only once', { ignore: 'textarea' })).toHaveLength(1);
+  });
+
+  it('a failed reply the history shows was not stored is sent again when the person sends it', async () => {
+    await cutUnread('Try me');
+    net.on('GET', HISTORY, { json: STORED.slice(0, 1) });
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(wires).toHaveLength(2));
+    expect(streamBodies[1]).toEqual({ text: 'Try me' });
+  });
+
+  it('while the phone is offline the streamed bubble says it waits for the connection, and the reply goes on when it is back', async () => {
+    const phone = new FakeNetwork();
+    setNetwork(phone);
+    try {
+      mount();
+      await screen.findByText('Hello from Wren');
+      await type('Go on');
+      await waitFor(() => expect(wires).toHaveLength(1));
+      act(() => phone.go(false));
+      expect(await screen.findByText(WAITING_FOR_CONNECTION)).toBeInTheDocument();
+      expect(screen.queryByText('Thinking')).toBeNull();
+      act(() => wires[0].send({ delta: 'Half a' }));
+      expect(await screen.findByText('Half a')).toBeInTheDocument();
+      expect(screen.getByText(WAITING_FOR_CONNECTION)).toBeInTheDocument();
+      act(() => phone.go(true));
+      await waitFor(() => expect(screen.queryByText(WAITING_FOR_CONNECTION)).toBeNull());
+      act(() => wires[0].send({ delta: ' reply' }));
+      expect(await screen.findByText('Half a reply')).toBeInTheDocument();
+    } finally {
+      setNetwork(null);
+    }
   });
 
   it('the about chip goes with the message until it is dismissed', async () => {
@@ -438,8 +542,13 @@ describe('memory view on the screen', () => {
 });
 
 describe('EmployeeChatScreen: voice messages', () => {
-  const recording: Recording = { path: '/tmp/rec-1.m4a', durationMs: 2400, mediaType: 'audio/mp4' };
-  beforeEach(() => setTempFiles({ read: async () => new Uint8Array([1, 2, 3]) } as unknown as TempFiles));
+  let recording: Recording;
+  let n = 0;
+  // Each test records afresh: a recording already uploaded is not uploaded again.
+  beforeEach(() => {
+    recording = { path: `/tmp/rec-${++n}.m4a`, durationMs: 2400, mediaType: 'audio/mp4' };
+    setTempFiles({ read: async () => new Uint8Array([1, 2, 3]) } as unknown as TempFiles);
+  });
   afterEach(() => setTempFiles(null));
   const voice = () => composer.props!.onVoice(null as unknown as VoiceRecorder, recording);
 
@@ -455,6 +564,23 @@ describe('EmployeeChatScreen: voice messages', () => {
     expect(streamBodies[0]).toEqual({ text: '', files: [{ type: 'file', mediaType: 'audio/mp4', filename: 'Voice message.m4a', url: '/api/files/v1/content' }] });
     act(() => (wires[0].send({ done: true }), wires[0].end()));
     expect(await answer).toBe(true);
+  });
+
+  it('a voice message whose send failed after its upload goes again as the same note, uploaded once', async () => {
+    net.on('POST', '/api/voice-notes', { json: { url: '/api/files/v1/content', name: 'Voice message.m4a', mediaType: 'audio/mp4' } });
+    streamStatus = 503;
+    mount();
+    await screen.findByText('Hello from Wren');
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => void (answer = voice()));
+    expect(await answer).toBe(false);
+    streamStatus = 200;
+    act(() => void (answer = voice()));
+    await waitFor(() => expect(wires).toHaveLength(1));
+    act(() => (wires[0].send({ done: true }), wires[0].end()));
+    expect(await answer).toBe(true);
+    expect(net.to('/api/voice-notes', 'POST')).toHaveLength(1);
+    expect(streamBodies.map((b) => b.files)).toEqual([streamBodies[0].files, streamBodies[0].files]);
   });
 
   it.each<[string, Reply, string]>([

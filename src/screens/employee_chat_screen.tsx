@@ -4,12 +4,13 @@
  * streaming in, the context meter and the composer.
  */
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isolated } from '../lib/bidi';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { CHIEF_SLUG, stateWord } from '../models/people';
 import { voicePart } from '../widgets/voice';
+import { network } from '../platform/network';
 import { seg } from '../services/api_service';
 import { STREAM_INTERRUPTED, streamChat } from '../services/chat_stream';
 import type { Recording, VoiceRecorder } from '../services/voice_recorder';
@@ -139,6 +140,19 @@ export function chatRows(messages: readonly ChatMsg[], requests: readonly JsonMa
   return rows;
 }
 
+/** What identifies a sent message in the history: its words and its files, in order. */
+export function sentKey(parts: readonly JsonMap[]): string {
+  const seen: unknown[] = [];
+  for (const p of parts) {
+    if (p.type === 'text') seen.push(['t', p.text]);
+    else if (p.type === 'file') seen.push(['f', p.url ?? p.filename ?? null]);
+  }
+  return JSON.stringify(seen);
+}
+
+/** How many of the person's messages in `messages` are this one. */
+export const storedCount = (messages: readonly ChatMsg[], key: string): number => messages.filter((m) => m.role === 'user' && sentKey(m.parts) === key).length;
+
 export const recapsIn = (messages: readonly ChatMsg[]) => messages.filter((m) => m.parts.some((p) => p.type === 'call-recap')).length;
 
 /** The app bar's line under the name. */
@@ -246,6 +260,11 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
   const messages = history.data?.messages ?? null;
   const shownMessages = useMemo(() => (messages === null && local.length === 0 ? null : [...(messages ?? []), ...local]), [messages, local]);
 
+  const messagesNow = useRef(messages);
+  messagesNow.current = messages;
+  // Words whose send failed when the history could not say whether they arrived: looked for before they go again.
+  const unsure = useRef<{ key: string; before: number } | null>(null);
+
   const send = useCallback(
     async (text: string, files: JsonMap[]): Promise<boolean> => {
       const ab = chipRef.current;
@@ -253,6 +272,26 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       if (ab) parts.push({ type: 'data-about', data: { itemId: ab.itemId, title: ab.title } });
       parts.push(...files);
       if (text) parts.push({ type: 'text', text });
+      const key = sentKey(parts);
+      // How often the history already held these words: after a failed reply only the count tells whether they arrived.
+      let before: number | null = messagesNow.current ? storedCount(messagesNow.current, key) : null;
+      const doubt = unsure.current;
+      if (before === null && !doubt) {
+        const h = await reloadNow().history;
+        if (!shown.current) return false;
+        before = h ? storedCount(h.messages, key) : null;
+      }
+      if (doubt && doubt.key === key) {
+        const h = await reloadNow().history;
+        if (!shown.current) return false;
+        if (h === null) {
+          toast(STREAM_INTERRUPTED);
+          return false;
+        }
+        unsure.current = null;
+        if (storedCount(h.messages, key) > doubt.before) return true;
+        before = storedCount(h.messages, key);
+      }
       const now = new Date();
       const mine: ChatMsg = { key: `local:${++localSeq.current}`, role: 'user', parts, createdAt: now, at: now.getTime() * 1000 };
       sending.current = true;
@@ -267,20 +306,15 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
         shownReply.cancel();
       });
       let failure: string | null = null;
-      // Once the service took the message, a failed reply must not leave it in the composer to be sent twice.
-      let taken = false;
-      let events = 0;
       let reply = '';
       try {
         for await (const e of streamChat(api, agentSlug, { text, about: ab?.itemId ?? null, files }, abort.signal)) {
           if (!shown.current) return false;
-          events++;
           if (e.kind === 'delta') {
             reply += e.text;
             shownReply.set(reply);
           } else if (e.kind === 'error') {
             failure = e.text;
-            taken = e.taken;
           }
         }
       } finally {
@@ -288,17 +322,18 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
         release();
       }
       if (!shown.current) return false;
-      // A reply with no event at all is no proof the message arrived.
-      if (events === 0) failure = STREAM_INTERRUPTED;
       sending.current = false;
       setStreaming(null);
       if (failure !== null) toast(failure);
       const r = reloadNow();
       const h = await r.history;
-      // The reloaded history holds what the service stored; a message it never took goes back to the composer.
-      if (shown.current && (h !== null || (failure !== null && !taken))) setLocal((l) => l.filter((m) => m !== mine));
+      if (!shown.current) return false;
+      // The reloaded history holds what the service stored; after a failure only it tells whether the message arrived.
+      if (h !== null || failure !== null) setLocal((l) => l.filter((m) => m !== mine));
+      if (failure !== null && h === null && before !== null) unsure.current = { key, before };
       await r.rest();
-      return failure === null || taken;
+      // Without a count from before, a failed reply keeps the words: nothing is lost, and the history shows what arrived.
+      return failure === null || (h !== null && before !== null && storedCount(h.messages, key) > before);
     },
     [api, agentSlug, bag, shown, reloadNow],
   );
@@ -364,7 +399,7 @@ export function EmployeeChatScreen({ agentSlug, about = null }: { agentSlug: str
       <div className="mx-chat-body">{body}</div>
       {chip ? <AboutChip title={chip.title} onClose={() => setChip(null)} /> : null}
       <ContextMeter agentSlug={agentSlug} memory={memory} onChanged={reload} />
-      <Composer hint={`Message ${isolated(name)}`} onSend={send} onUpload={upload} onVoice={voice} />
+      <Composer hint={`Message ${isolated(name)}`} onSend={send} onUpload={upload} onVoice={voice} draft={`chat:${agentSlug}`} />
     </div>
   );
 }
@@ -560,14 +595,30 @@ const Row = memo(function Row({ row, onDone }: { row: ChatRow; onDone: () => voi
   }
 });
 
+export const WAITING_FOR_CONNECTION = 'Waiting for the connection…';
+
 function StreamingBubble({ text }: { text: string }) {
   const p = usePalette();
+  const online = useOnline();
   return (
     <div className="mx-chat-row mx-left mx-streaming-row" style={{ paddingTop: NEW_RUN_GAP }}>
       <div className="mx-streaming" data-streaming="" style={{ background: p.card, borderColor: alpha(p.line, p.brightness === 'dark' ? 0.12 : 0.9) }}>
-        {text ? <Md text={text} size={15} /> : <ThinkingText phrases={STREAM_PHRASES} />}
+        {text ? <Md text={text} size={15} /> : online ? <ThinkingText phrases={STREAM_PHRASES} /> : null}
+        {online ? null : (
+          <span role="status" className="mx-streaming-wait" style={{ ...T.small(p), display: 'block', marginTop: text ? 6 : 0 }}>
+            {WAITING_FOR_CONNECTION}
+          </span>
+        )}
       </div>
     </div>
+  );
+}
+
+/** Whether the phone has a connection, following its changes. */
+function useOnline(): boolean {
+  return useSyncExternalStore(
+    (cb) => network().onChange(cb),
+    () => network().online(),
   );
 }
 

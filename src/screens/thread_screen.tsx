@@ -458,6 +458,7 @@ export function ThreadScreen({ id }: { id: string }) {
         onVoice={voice}
         onTyping={onTyping}
         people={kind === 'pair' ? [] : others.filter((w) => w.firstName !== '')}
+        draft={`thread:${id}`}
       />
     </div>
   );

@@ -4,6 +4,7 @@ import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storag
 import { setHostChannels, WebChannels } from '../platform/host_channels';
 import { ApiService } from './api_service';
 import { AuthService, SESSION_CHECK_LIMITS, SIGN_OUT_STEP_MS } from './auth_service';
+import { drafts } from './drafts';
 import { CallKitService } from './callkit_service';
 import { ClientCompat } from './client_compat';
 import { FakeFetch, type Recorded } from '../test_support/fake_fetch';
@@ -556,6 +557,64 @@ describe('sessionExpired and finishSetup', () => {
     expect(store.data.has('mirvex_session')).toBe(false);
     expect(c.n).toBe(1);
     expect(net.requests).toHaveLength(0);
+  });
+
+  /** Ada signed in from a stored session, with a draft open and her emoji, skin tone and call log on the phone. */
+  async function withAdasThings() {
+    const docs = new WebDocumentFiles();
+    setDocumentFiles(docs);
+    onTestFinished(() => setDocumentFiles(null));
+    const auth = await started('OLD');
+    expect(auth.account).toBe('u1');
+    await docs.append('calltiming.log', '--- call c1 answered\n');
+    noteRecent({ emoji: '🎉', label: 'party popper' });
+    localStorage.setItem(EMOJI_TONE_KEY, 'dark');
+    const stop = drafts.watch('chat:writer', () => 'Half a thought');
+    onTestFinished(stop);
+    return { auth, docs, stop };
+  }
+
+  async function signInAs(auth: AuthService, uid: string) {
+    net.on('GET', '/api/me', { json: { uid } });
+    net.on('POST', '/api/auth/session', { json: { token: `T-${uid}` } });
+    expect(await auth.signInWithEmail('x@y.z', 'pw')).toBeNull();
+  }
+
+  it('ended by the service, then the same account signs in: the drafts come back, the emoji and call log stay', async () => {
+    const { auth, docs, stop } = await withAdasThings();
+    await AuthService.sessionExpired();
+    stop();
+    // Until the next sign-in decides, nothing is cleared and nothing given back.
+    expect(readRecents()).toHaveLength(1);
+    expect(drafts.take('chat:writer')).toBeNull();
+    await signInAs(auth, 'u1');
+    expect(drafts.take('chat:writer')).toBe('Half a thought');
+    expect(readRecents()).toHaveLength(1);
+    expect(localStorage.getItem(EMOJI_TONE_KEY)).toBe('dark');
+    expect(docs.files.has('calltiming.log')).toBe(true);
+  });
+
+  it('ended by the service, then another account signs in: no drafts, and the first person\'s emoji, skin tone and call log are gone', async () => {
+    const { auth, docs, stop } = await withAdasThings();
+    await AuthService.sessionExpired();
+    stop();
+    await signInAs(auth, 'u2');
+    expect(auth.account).toBe('u2');
+    expect(drafts.take('chat:writer')).toBeNull();
+    expect(readRecents()).toEqual([]);
+    expect(localStorage.getItem(EMOJI_TONE_KEY)).toBeNull();
+    expect(docs.files.has('calltiming.log')).toBe(false);
+  });
+
+  it('a sign-out after an ended session keeps no draft for the next sign-in of the same account', async () => {
+    const { auth, stop } = await withAdasThings();
+    await AuthService.sessionExpired();
+    stop();
+    await signInAs(auth, 'u1');
+    await AuthService.sessionExpired();
+    await auth.signOut();
+    await signInAs(auth, 'u1');
+    expect(drafts.take('chat:writer')).toBeNull();
   });
 
   it('finishSetup clears the setup flag and notifies', async () => {

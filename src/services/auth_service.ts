@@ -7,6 +7,7 @@ import { serviceOrigin } from './dev_config';
 import { Observable } from '../lib/observable';
 import { CANT_REACH_MIRVEX, CODE_DIDNT_WORK, SIGN_IN_FAILED, WAIT_FOR_NEW_CODE } from '../lib/strings';
 import { forgetEmojiChoices } from '../lib/emoji_memory';
+import { drafts } from './drafts';
 
 export type SignInStep = 'credentials' | 'verifyEmail' | 'authenticatorCode';
 
@@ -81,6 +82,10 @@ export class AuthService extends Observable {
   password: string | null = null;
   step: SignInStep = 'credentials';
   resendAt: Date | null = null;
+  /** The signed-in account's id, as `/api/me` last told it. */
+  account: string | null = null;
+  /** Set when the service ended a session: whose data waits for the next sign-in to keep or clear. */
+  private endedFor: { account: string | null } | null = null;
 
   constructor() {
     super();
@@ -163,6 +168,7 @@ export class AuthService extends Observable {
     this.token = stored ? stored : null;
     if (this.token !== null) {
       const r = await this._get();
+      this._noteAccount(r);
       // Only the service saying no ends the session; offline the person stays signed in.
       if (r.status === 401) await this._forget();
     }
@@ -234,8 +240,29 @@ export class AuthService extends Observable {
     } catch {
       // The session then lasts until the app ends.
     }
-    await this._get();
+    this._noteAccount(await this._get());
+    await this._decideHeld();
     this.notify();
+  }
+
+  _noteAccount(r: Reply): void {
+    if (r.status === 200 && typeof r.body.uid === 'string' && r.body.uid) this.account = r.body.uid;
+  }
+
+  /** After a session the service ended: the same account keeps its drafts and data, anyone else starts clean. */
+  private async _decideHeld(): Promise<void> {
+    const ended = this.endedFor;
+    this.endedFor = null;
+    const same = ended !== null && ended.account !== null && ended.account === this.account;
+    drafts.signedIn(same ? this.account : null);
+    if (ended !== null && !same) await this._forgetAccountData();
+  }
+
+  /** What this device keeps of the person: local copies, the call timing log, recent emoji and skin tone. */
+  private async _forgetAccountData(): Promise<void> {
+    await within(async () => (await import('./media')).removeLocalCopies(), SIGN_OUT_STEP_MS);
+    await within(async () => (await import('./call_timing')).CallTiming.instance.forget(), SIGN_OUT_STEP_MS);
+    forgetEmojiChoices();
   }
 
   async submitCode(code: string): Promise<string | null> {
@@ -307,9 +334,10 @@ export class AuthService extends Observable {
     await within(async () => (await callKit).CallKitService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.unregister(), SIGN_OUT_STEP_MS);
     await within(async () => (await live).LiveActivityService.instance.endAll(), SIGN_OUT_STEP_MS);
-    await within(async () => (await import('./media')).removeLocalCopies(), SIGN_OUT_STEP_MS);
-    await within(async () => (await import('./call_timing')).CallTiming.instance.forget(), SIGN_OUT_STEP_MS);
-    forgetEmojiChoices();
+    await this._forgetAccountData();
+    drafts.forget();
+    this.endedFor = null;
+    this.account = null;
     await this._forget();
     this.notify();
     if (old !== null) {
@@ -330,10 +358,16 @@ export class AuthService extends Observable {
     }
   }
 
-  /** The service rejected the session: forget it so the sign-in screen shows. */
+  /**
+   * The service rejected the session: forget it so the sign-in screen shows. The unsent drafts are
+   * held in memory, and the person's data on the device kept, until the next sign-in says whose it is.
+   */
   static async sessionExpired(): Promise<void> {
     const a = AuthService.instance;
     if (!a || a.token === null) return;
+    drafts.hold(a.account);
+    a.endedFor = { account: a.account };
+    a.account = null;
     await a._forget();
     a.notify();
   }

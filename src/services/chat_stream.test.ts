@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json';
 import { FakeFetch } from '../test_support/fake_fetch';
 import { ApiService } from './api_service';
@@ -7,6 +7,7 @@ import {
   messageFailed,
   parseSseEvent,
   STREAM_INTERRUPTED,
+  STREAM_QUIET_MS,
   streamChat,
   TREASURY_EMPTY,
   type StreamTransport,
@@ -158,15 +159,99 @@ describe('streamChat reading the body', () => {
     expect(await collect(t)).toEqual([['error', STREAM_INTERRUPTED]]);
   });
 
-  it('an empty or malformed 200 body gives no events', async () => {
-    expect(await collect(transport(() => ok(null)))).toEqual([]);
-    expect(await collect(transport(() => ok('')))).toEqual([]);
-    expect(await collect(transport(() => ok('{"this is": not json')))).toEqual([]);
+  it.each([
+    ['no body', null],
+    ['an empty body', ''],
+    ['a body that is not an event stream', '{"this is": not json'],
+    ['only comments', ': mirvex stream\n\n'],
+  ])('a 200 with %s is the interruption, the service having answered', async (_n, body) => {
+    const errors: ChatStreamEvent[] = [];
+    for await (const e of streamChat(transport(() => ok(body)), 'writer', { text: 'hi' })) errors.push(e);
+    expect(errors.map((e) => [e.kind, e.text, e.taken])).toEqual([['error', STREAM_INTERRUPTED, true]]);
   });
 
   it('a slow answer still streams once it comes', async () => {
     const t = transport(() => new Promise<Response>((r) => setTimeout(() => r(ok('data: {"delta":"late"}\n\n')), 30)));
     expect(await collect(t)).toEqual([['delta', 'late']]);
+  });
+});
+
+describe('streamChat and a link that goes quiet', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the stream in the background, keeping what it gives. */
+  function run(t: StreamTransport) {
+    const seen: [string, string, boolean][] = [];
+    let over = false;
+    const done = (async () => {
+      for await (const e of streamChat(t, 'writer', { text: 'hi' })) seen.push([e.kind, e.text, e.taken]);
+      over = true;
+    })();
+    return { seen, done, isOver: () => over };
+  }
+
+  it('a body that stops sending ends in the interruption once the limit passes, and lets the connection go', async () => {
+    const { body, seen: bodySeen } = chunked(['data: {"delta":"Hal"}\n\n'], 'hang');
+    const t = transport(() => ok(body));
+    const r = run(t);
+    await vi.advanceTimersByTimeAsync(STREAM_QUIET_MS - 1);
+    expect(r.seen).toEqual([['delta', 'Hal', false]]);
+    expect(r.isOver()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await r.done;
+    expect(r.seen).toEqual([
+      ['delta', 'Hal', false],
+      ['error', STREAM_INTERRUPTED, true],
+    ]);
+    expect(bodySeen.cancelled).toBe(true);
+    expect(t.sent[0].signal.aborted).toBe(true);
+  });
+
+  it('each byte starts the limit again: a slow reply with pauses under it is read whole', async () => {
+    const parts = ['data: {"delta":"a"}\n\n', 'data: {"de', 'lta":"b"}\n\n', 'data: {"done":true}\n\n'];
+    let i = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (c) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            if (i < parts.length) c.enqueue(enc.encode(parts[i++]));
+            else c.close();
+            resolve();
+          }, STREAM_QUIET_MS - 1000),
+        ),
+    });
+    const r = run(transport(() => ok(body)));
+    await vi.advanceTimersByTimeAsync(5 * STREAM_QUIET_MS);
+    await r.done;
+    expect(r.seen).toEqual([
+      ['delta', 'a', false],
+      ['delta', 'b', false],
+      ['done', '', false],
+    ]);
+  });
+
+  it('an answer that never comes ends in the interruption, the request aborted', async () => {
+    const t = transport(() => new Promise<Response>(() => {}));
+    const r = run(t);
+    await vi.advanceTimersByTimeAsync(STREAM_QUIET_MS);
+    await r.done;
+    expect(r.seen).toEqual([['error', STREAM_INTERRUPTED, false]]);
+    expect(t.sent[0].signal.aborted).toBe(true);
+  });
+
+  it('an abort while the link is quiet ends it with no error event', async () => {
+    const ctl = new AbortController();
+    const { body } = chunked(['data: {"delta":"a"}\n\n'], 'hang');
+    const seen: string[] = [];
+    const done = (async () => {
+      for await (const e of streamChat(transport(() => ok(body)), 'writer', { text: 'x' }, ctl.signal)) seen.push(e.kind);
+    })();
+    await vi.advanceTimersByTimeAsync(STREAM_QUIET_MS / 2);
+    ctl.abort();
+    await vi.advanceTimersByTimeAsync(STREAM_QUIET_MS);
+    await done;
+    expect(seen).toEqual(['delta']);
   });
 });
 

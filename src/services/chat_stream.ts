@@ -42,6 +42,20 @@ export const TREASURY_EMPTY = 'Your treasury is empty. Top up in the Treasury ta
 export const STREAM_INTERRUPTED = 'Stream interrupted. Please try again.';
 export const messageFailed = (status: number) => `Message failed (${status}). Please try again.`;
 
+/** A reply that sends no byte for this long has stalled: on a train the link can hang without closing. */
+export const STREAM_QUIET_MS = 20_000;
+
+const QUIET = Symbol('quiet');
+
+/** `p`, or QUIET once `ms` pass first. */
+function orQuiet<T>(p: Promise<T>, ms: number): Promise<T | typeof QUIET> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof QUIET>((resolve) => {
+    timer = setTimeout(() => resolve(QUIET), ms);
+  });
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
+
 // Leading white space as the lines of a block may carry it, the byte-order mark included.
 const LEADING_SPACE = /^[\s\uFEFF]+/;
 
@@ -78,9 +92,16 @@ export interface ChatMessage {
  * Sends a message to an employee and yields the reply as it is written.
  * The request starts on the first read; stopping the loop (or aborting
  * `signal`) stops reading and releases the connection. Failures never throw:
- * each becomes a last error event.
+ * each becomes a last error event. An answer or a body that sends nothing for
+ * `quietMs`, and a 200 that ends with no event at all, are the interruption.
  */
-export async function* streamChat(api: StreamTransport, slug: string, msg: ChatMessage, signal?: AbortSignal): AsyncGenerator<ChatStreamEvent, void, undefined> {
+export async function* streamChat(
+  api: StreamTransport,
+  slug: string,
+  msg: ChatMessage,
+  signal?: AbortSignal,
+  quietMs: number = STREAM_QUIET_MS,
+): AsyncGenerator<ChatStreamEvent, void, undefined> {
   if (signal?.aborted) return;
   const abort = new AbortController();
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
@@ -94,11 +115,16 @@ export async function* streamChat(api: StreamTransport, slug: string, msg: ChatM
   if (msg.about) body.about = msg.about;
   if (msg.files && msg.files.length) body.files = msg.files.map((f) => ({ ...f }));
   try {
-    let res: Response;
+    let res: Response | typeof QUIET;
     try {
-      res = await api.stream(`/api/chat/${seg(slug)}/stream`, body, abort.signal);
+      res = await orQuiet(api.stream(`/api/chat/${seg(slug)}/stream`, body, abort.signal), quietMs);
     } catch {
       if (!abort.signal.aborted) yield ChatStreamEvent.error(STREAM_INTERRUPTED);
+      return;
+    }
+    if (res === QUIET) {
+      abort.abort();
+      yield ChatStreamEvent.error(STREAM_INTERRUPTED);
       return;
     }
     if (res.status === 402) {
@@ -112,25 +138,33 @@ export async function* streamChat(api: StreamTransport, slug: string, msg: ChatM
     }
     const decoder = new TextDecoder('utf-8', { fatal: true });
     let buffer = '';
+    let events = 0;
     const ready = function* (): Generator<ChatStreamEvent> {
       for (let at = buffer.indexOf('\n\n'); at >= 0; at = buffer.indexOf('\n\n')) {
         const block = buffer.slice(0, at);
         buffer = buffer.slice(at + 2);
         const e = parseSseEvent(block);
-        if (e) yield e;
+        if (e) {
+          events++;
+          yield e;
+        }
       }
     };
     if (!res.body) {
-      const e = parseSseEvent('');
-      if (e) yield e;
+      yield ChatStreamEvent.error(STREAM_INTERRUPTED, true);
       return;
     }
     reader = res.body.getReader();
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: ReadableStreamReadResult<Uint8Array> | typeof QUIET;
       let text: string;
       try {
-        chunk = await reader.read();
+        chunk = await orQuiet(reader.read(), quietMs);
+        if (chunk === QUIET) {
+          // The reader is let go by the finally below.
+          if (!abort.signal.aborted) yield ChatStreamEvent.error(STREAM_INTERRUPTED, true);
+          return;
+        }
         text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
       } catch {
         if (!abort.signal.aborted) yield ChatStreamEvent.error(STREAM_INTERRUPTED, true);
@@ -145,6 +179,8 @@ export async function* streamChat(api: StreamTransport, slug: string, msg: ChatM
     const last = parseSseEvent(buffer);
     buffer = '';
     if (last) yield last;
+    // A 200 that said nothing at all is no reply: the caller learns from the history whether the message arrived.
+    else if (events === 0) yield ChatStreamEvent.error(STREAM_INTERRUPTED, true);
   } finally {
     signal?.removeEventListener('abort', onAbort);
     // Still reading when the loop stopped early: let the connection go.

@@ -9,7 +9,7 @@ import type { Brightness } from './tokens';
 
 export { confirmAction } from './dialog';
 export { showAppSheet, useSheet, type SheetHandle, type SheetOptions } from './sheet';
-export { toast, useToastLift } from './toast';
+export { dismissToast, toast, useToastLift } from './toast';
 
 /** Where notices show; the root mounts it once, with the brightness of the app's theme. */
 export function OverlayHost({ brightness }: { brightness?: Brightness } = {}) {

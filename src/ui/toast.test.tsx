@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { host, setKeyboardInset, useOverlayHosts } from '../test_support/overlay_host';
 import { pop, push } from './navigator';
-import { toast, useToastLift } from './toast';
+import { dismissToast, toast, useToastLift } from './toast';
 import { TAB_BAR_HEIGHT } from './tokens';
 
 useOverlayHosts();
@@ -26,6 +26,20 @@ describe('toast', () => {
     expect(within(status).queryByText('second', { ignore: '[aria-hidden]' })).toBeNull();
     act(() => vi.advanceTimersByTime(500));
     expect(status).toBeEmptyDOMElement();
+  });
+
+  it('dismissToast takes the notice away at once, and its timer takes nothing later', () => {
+    vi.useFakeTimers();
+    host();
+    act(() => toast('old news'));
+    const status = screen.getByRole('status');
+    act(() => dismissToast());
+    expect(status).toBeEmptyDOMElement();
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => toast('fresh'));
+    act(() => vi.advanceTimersByTime(2500));
+    expect(status).toHaveTextContent('fresh');
+    vi.useRealTimers();
   });
 
   it('uses the notice colours of the app theme', () => {

@@ -44,6 +44,15 @@ export function toast(text: string): void {
   toastSignal.fire();
 }
 
+/** Takes the notice away at once: one about pages that have closed must not stay over the next. */
+export function dismissToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  if (toastNow === null) return;
+  toastNow = null;
+  toastSignal.fire();
+}
+
 // Browser tests show notices through window.__mirvex.ui (test builds only).
 exposeHook('ui', { toast });
 
@@ -68,7 +77,12 @@ export function useToastLift(bar: RefObject<HTMLElement | null>, height?: number
     const lift: Lift = { bar, height };
     lifts.push(lift);
     toastSignal.fire();
+    // A measured bar that grows or shrinks under a showing notice (a chip added) moves the notice with it.
+    const el = bar.current;
+    const ro = height === undefined && el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => toastNow && toastSignal.fire()) : null;
+    if (ro && el) ro.observe(el);
     return () => {
+      ro?.disconnect();
       lifts.splice(lifts.indexOf(lift), 1);
       toastSignal.fire();
     };

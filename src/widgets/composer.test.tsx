@@ -1,5 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { drafts } from '../services/drafts';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setTempFiles, WebTempFiles } from '../platform/files';
 import { Emitter } from '../lib/emitter';
 import type { JsonMap } from '../lib/json';
 import { Who } from '../models/conversation';
@@ -382,6 +384,82 @@ describe('voice messages', () => {
     expect(action()).toHaveAccessibleName('Record a voice message');
   });
 
+  /**
+   * Mounts the composer with a temporary folder of its own, records 1.2 s and sends it; the page
+   * answers each send with `answer`. Gives the folder, the recording (its file in the folder) and the sends.
+   */
+  async function recorded(answer: () => Promise<boolean>, draft?: string) {
+    const files = new WebTempFiles();
+    setTempFiles(files);
+    onTestFinished(() => setTempFiles(null));
+    const got: Recording[] = [];
+    mount({ onVoice: (_r, rec) => (got.push(rec), answer()), draft });
+    const mic = new FakeMic();
+    setRecorderFactory(() => mic);
+    fireEvent.click(screen.getByRole('button', { name: 'Record a voice message' }));
+    const send = await screen.findByRole('button', { name: 'Send the voice message' });
+    await act(async () => mic.progress.emit({ elapsedMs: 1200, decibels: 50 }));
+    fireEvent.click(send);
+    await waitFor(() => expect(got).toHaveLength(1));
+    const rec = got[0];
+    await files.write(rec.path, new Uint8Array([1, 2]), 'audio/mp4');
+    return { files, rec, got };
+  }
+  const keptChip = () => screen.findByRole('listitem', { name: 'Voice message, 0:01, not sent' });
+  const noChip = () => expect(screen.queryByRole('listitem', { name: /^Voice message/ })).toBeNull();
+
+  it('a voice message that fails to send stays as a chip with its file; Try again sends the same recording, and only then the file goes', async () => {
+    let answer = deferred<boolean>();
+    const { files, rec, got } = await recorded(() => answer.promise);
+    await act(async () => answer.resolve(false));
+    const chip = await keptChip();
+    expect(files.files.has(rec.path)).toBe(true);
+
+    answer = deferred<boolean>();
+    fireEvent.click(within(chip).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(got).toEqual([rec, rec]));
+    expect(await screen.findByRole('status', { name: 'Sending' })).toBeVisible();
+    await act(async () => answer.resolve(true));
+    await waitFor(noChip);
+    await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
+  });
+
+  it('a kept voice message thrown away goes with its file, and nothing is sent', async () => {
+    const { files, rec, got } = await recorded(async () => false);
+    fireEvent.click(within(await keptChip()).getByRole('button', { name: 'Throw it away' }));
+    await waitFor(noChip);
+    await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
+    expect(got).toHaveLength(1);
+  });
+
+  it('a kept voice message shows again when its page opens again, for the same person; a sign-out or another person drops it', async () => {
+    await recorded(async () => false, 'chat:ava');
+    await keptChip();
+    cleanup();
+    mount({ draft: 'thread:other' });
+    noChip();
+    cleanup();
+    mount({ draft: 'chat:ava' });
+    await keptChip();
+    cleanup();
+    drafts.hold('u1');
+    drafts.signedIn('u1');
+    mount({ draft: 'chat:ava' });
+    await keptChip();
+    cleanup();
+    drafts.signedIn('u2');
+    mount({ draft: 'chat:ava' });
+    noChip();
+  });
+
+  it('a voice message sent at once leaves no chip and no file', async () => {
+    const answer = deferred<boolean>();
+    const { files, rec } = await recorded(() => answer.promise);
+    await act(async () => answer.resolve(true));
+    await waitFor(() => expect(files.files.has(rec.path)).toBe(false));
+    noChip();
+  });
+
   it('a refused microphone shows the recorder\'s reason above the row', async () => {
     const mic = new FakeMic();
     mic.granted = false;
@@ -400,5 +478,36 @@ describe('the on-screen keyboard', () => {
     expect(box.style.paddingBottom).toBe('308px');
     setKeyboardInset(0);
     expect(box.style.paddingBottom).toContain('safe-area-inset-bottom');
+  });
+});
+
+describe('the draft kept over an ended session', () => {
+  it('the text shown when the session ends comes back to the same place after the same account signs in, once', async () => {
+    mount({ draft: 'chat:ava' });
+    type('Half a thought');
+    drafts.hold('u1');
+    cleanup();
+    drafts.signedIn('u1');
+    mount({ draft: 'thread:other' });
+    expect(field().value).toBe('');
+    cleanup();
+    mount({ draft: 'chat:ava' });
+    expect(field().value).toBe('Half a thought');
+    expect(action()).toHaveAccessibleName('Send');
+    cleanup();
+    mount({ draft: 'chat:ava' });
+    expect(field().value).toBe('');
+  });
+
+  it('a text already sent is not kept', async () => {
+    mount({ draft: 'chat:ava' });
+    type('Gone already');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(field().value).toBe(''));
+    drafts.hold('u1');
+    cleanup();
+    drafts.signedIn('u1');
+    mount({ draft: 'chat:ava' });
+    expect(field().value).toBe('');
   });
 });

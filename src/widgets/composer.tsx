@@ -12,6 +12,7 @@ import { haptic } from '../platform/haptics';
 import { useKeyboardInset } from '../ui/keyboard_inset';
 import { pickers, type PickedFile } from '../platform/pickers';
 import type { UploadResult } from '../services/api_service';
+import { drafts } from '../services/drafts';
 import { mimeOfName } from '../services/mime';
 import { VoiceRecorder, type Recording } from '../services/voice_recorder';
 import { usePalette } from '../ui/app_theme';
@@ -23,7 +24,8 @@ import { alpha, T, type Palette } from '../ui/tokens';
 import { IconTile, Pressable } from '../ui/widgets';
 import { attState, baseName, canSend, fileParts, isImage, typingDue, type Att } from './composer_state';
 import { insertMention, mentionQuery, shownName, suggestionsFor } from './mentions';
-import { RecordingBar } from './voice';
+import { dropRecording, RecordingBar } from './voice';
+import { durationClock } from '../services/media';
 import './composer.css';
 
 // The panel and its emoji data load when it first opens, apart from the chat.
@@ -47,6 +49,8 @@ export interface ComposerProps {
   onTyping?: (on: boolean) => void;
   /** Who can be mentioned; none turns mentions off. */
   people?: readonly Who[];
+  /** The place its unsent text is kept under when the service ends the session (see `drafts`). */
+  draft?: string;
 }
 
 const sunkenFill = (p: Palette) => alpha(p.sunken, p.brightness === 'dark' ? 0.9 : 0.8);
@@ -77,16 +81,16 @@ function useRecorder(onRecorded: (r: VoiceRecorder, rec: Recording) => void): Vo
   return recorder;
 }
 
-export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [] }: ComposerProps) {
+export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [], draft }: ComposerProps) {
   const p = usePalette();
   const shown = useShown();
   const field = useRef<HTMLTextAreaElement>(null);
   // Notices float above the composer, so a failed send never hides the text it kept.
   const root = useRef<HTMLDivElement>(null);
   useToastLift(root);
-  const [text, setText] = useState('');
-  const textNow = useRef('');
-  const cursor = useRef(0);
+  const [text, setText] = useState(() => (draft ? drafts.take(draft) : null) ?? '');
+  const textNow = useRef(text);
+  const cursor = useRef(text.length);
   const pendingSelection = useRef<number | null>(null);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
@@ -98,18 +102,39 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
   const [emojiOpen, setEmojiOpen] = useState(false);
   const inset = useKeyboardInset();
 
-  const recorder = useRecorder((r, rec) => {
+  // Voice messages whose send failed: kept, with their files, until sent again or thrown away; a page opened again shows them.
+  const [unsent, setUnsent] = useState<readonly Recording[]>(() => (draft ? drafts.unsentVoice(draft) : []));
+  const unsentNow = useRef(unsent);
+  const updateUnsent = (f: (list: readonly Recording[]) => readonly Recording[]) => {
+    unsentNow.current = f(unsentNow.current);
+    if (draft) drafts.keepUnsentVoice(draft, unsentNow.current);
+    if (shown.current) setUnsent(unsentNow.current);
+  };
+
+  const sendVoice = (r: VoiceRecorder, rec: Recording) => {
+    if (sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
     void Promise.resolve()
       .then(() => onVoice(r, rec))
       .catch(() => false)
-      .then(() => {
+      .then((ok) => {
+        if (ok) void dropRecording(rec.path);
+        updateUnsent((list) => (ok ? list.filter((x) => x !== rec) : list.includes(rec) ? list : [...list, rec]));
         if (!shown.current) return;
         sendingNow.current = false;
         setSending(false);
       });
-  });
+  };
+
+  const throwAway = (rec: Recording) => {
+    updateUnsent((list) => list.filter((x) => x !== rec));
+    void dropRecording(rec.path);
+  };
+
+  const recorder = useRecorder(sendVoice);
+
+  useEffect(() => (draft ? drafts.watch(draft, () => textNow.current) : undefined), [draft]);
 
   const updateAtts = (f: (a: Att[]) => Att[]) => {
     attsNow.current = f(attsNow.current);
@@ -280,6 +305,7 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
           {recorder.error}
         </div>
       ) : null}
+      {unsent.length > 0 && !recording && recorder ? <VoiceChips recordings={unsent} busy={sending} onRetry={(rec) => sendVoice(recorder, rec)} onRemove={throwAway} /> : null}
       {atts.length > 0 && !recording ? <Chips atts={atts} onRemove={remove} onRetry={(a) => void upload(a)} /> : null}
       {recording && recorder ? (
         <RecordingBar recorder={recorder} />
@@ -386,6 +412,31 @@ function Chips({ atts, onRemove, onRetry }: { atts: readonly Att[]; onRemove: (k
     <div className="mx-chips" role="list" aria-label="Attachments">
       {atts.map((a) => (
         <Chip key={a.key} att={a} onRemove={() => onRemove(a.key)} onRetry={() => onRetry(a)} />
+      ))}
+    </div>
+  );
+}
+
+/** Voice messages that did not go: each as a failed chip, sent again by its veil. */
+function VoiceChips({ recordings, busy, onRetry, onRemove }: { recordings: readonly Recording[]; busy: boolean; onRetry: (r: Recording) => void; onRemove: (r: Recording) => void }) {
+  const p = usePalette();
+  return (
+    <div className="mx-chips" role="list" aria-label="Voice messages not sent">
+      {recordings.map((rec) => (
+        <div role="listitem" key={rec.path} aria-label={`Voice message, ${durationClock(rec.durationMs)}, not sent`} data-state="failed" className="mx-chip" style={{ width: 170, background: p.sunken, borderColor: p.danger }}>
+          <span className="mx-chip-file">
+            <Icon code={Icons.mic} size={20} color={p.accent} />
+            <span className="mx-chip-name" style={{ ...T.small(p), fontSize: 12.5, color: p.danger }}>
+              {`Voice message ${durationClock(rec.durationMs)}`}
+            </span>
+          </span>
+          <Pressable className="mx-chip-veil" scale={1} label="Try again" onTap={busy ? null : () => onRetry(rec)} style={{ background: 'rgba(0, 0, 0, 0.45)' }}>
+            <Icon code={Icons.rotateCw} size={20} color="#FFFFFF" />
+          </Pressable>
+          <Pressable className="mx-chip-remove" scale={0.9} label="Throw it away" onTap={() => onRemove(rec)}>
+            <Icon code={Icons.x} size={12} color="#FFFFFF" />
+          </Pressable>
+        </div>
       ))}
     </div>
   );

@@ -8,6 +8,7 @@ import { popToFirst } from '../ui/navigator';
 import { host, useOverlayHosts } from '../test_support/overlay_host';
 import { setPickers, type Pickers } from '../platform/pickers';
 import { CHECK_EVERY_MS, showAnswerSheet } from './request_sheet';
+import { drafts } from '../services/drafts';
 
 useOverlayHosts();
 
@@ -280,6 +281,34 @@ describe('answering', () => {
     type('  Ship Monday ');
     await tap('Send');
     expect(posts()).toEqual([['/api/employee-requests/rq%2F1', { text: 'Ship Monday', surface: 'phone' }]]);
+  });
+});
+
+describe('an answer typed when the session ends', () => {
+  /** Types `text` into the sheet of `request`, ends the session and signs `who` in again; the sheet opens anew. */
+  async function again(request: JsonMap, text: string, who: string) {
+    await open(request);
+    if (request.type === 'choose') await tap(/Other\.\.\./);
+    type(text);
+    drafts.hold('u_ada');
+    act(() => popToFirst());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 300))));
+    drafts.signedIn(who);
+    await act(async () => void showAnswerSheet(request, store));
+    await flush();
+  }
+
+  it.each([
+    ['a question', question],
+    ['the custom answer of a choice, its field open again', { ...question, type: 'choose', options: [{ id: 'a', label: 'Ship' }] }],
+  ])('comes back in %s for the same person', async (_n, request) => {
+    await again(request, 'Friday works best', 'u_ada');
+    expect(field().value).toBe('Friday works best');
+  });
+
+  it('is gone for another person', async () => {
+    await again(question, 'Friday works best', 'u_alan');
+    expect(field().value).toBe('');
   });
 });
 

@@ -5,6 +5,7 @@
  * once the request is settled.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { drafts } from '../services/drafts';
 import { type JsonMap } from '../lib/json';
 import { DIDNT_GO_THROUGH } from '../lib/strings';
 import {
@@ -107,14 +108,19 @@ export function RequestSheet({ request }: { request: JsonMap }) {
   const [r, setR] = useState<JsonMap>(request);
   const rRef = useRef(r);
   rRef.current = r;
-  const [input, setInput] = useState('');
+  const place = `request:${requestId(request)}`;
+  const [input, setInput] = useState(() => drafts.take(place) ?? '');
+  const inputNow = useRef(input);
+  inputNow.current = input;
+  useEffect(() => drafts.watch(place, () => inputNow.current), [place]);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const setBusy = (v: boolean) => {
     busyRef.current = v;
     setBusyState(v);
   };
-  const [custom, setCustom] = useState(false);
+  // A custom answer kept from an ended session opens its field again.
+  const [custom, setCustom] = useState(input !== '');
   const [error, setError] = useState<string | null>(null);
   const [why, setWhy] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);

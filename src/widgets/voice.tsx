@@ -233,6 +233,17 @@ function VoicePlayer({ url, mine, api }: { url: string; mine: boolean; api: ApiS
 
 export const VOICE_FAILED = "Couldn't send the voice message.";
 
+// Recordings already uploaded, by path: sending one again sends the same note, never a second copy.
+const uploadedNotes = new Map<string, JsonMap>();
+
+/** A recording is done with, sent or thrown away: its file leaves the temporary folder. */
+export async function dropRecording(path: string): Promise<void> {
+  uploadedNotes.delete(path);
+  await tempFiles()
+    .remove(path)
+    .catch(() => {});
+}
+
 /**
  * Reads a finished recording and uploads it the caller's way; answers the file part to send,
  * or null after saying why it could not (nothing is said once the page has gone).
@@ -242,6 +253,8 @@ export async function voicePart(
   upload: (bytes: Uint8Array, name: string, mediaType: string) => Promise<UploadResult>,
   shown: { readonly current: boolean },
 ): Promise<JsonMap | null> {
+  const done = uploadedNotes.get(recording.path);
+  if (done) return done;
   let bytes: Uint8Array;
   try {
     bytes = await tempFiles().read(recording.path);
@@ -256,10 +269,12 @@ export async function voicePart(
     return null;
   }
   const b = up.body;
-  return {
+  const part: JsonMap = {
     type: 'file',
     mediaType: typeof b.mediaType === 'string' ? b.mediaType : 'audio/mp4',
     filename: typeof b.name === 'string' ? b.name : 'Voice message.m4a',
     url: b.url ?? null,
   };
+  uploadedNotes.set(recording.path, part);
+  return part;
 }

@@ -216,6 +216,32 @@ describe('writing the body chunk by chunk', () => {
     expect(streams.open).toBe(0);
   });
 
+  it('goes quiet after the deltas the plan names, holding the connection until the client lets go', async () => {
+    let whole: boolean | null = null;
+    const quiet = plan({ paceMs: 0, chunkBytes: 64, end: 'quiet', cutAfterDeltas: 1, deltaChars: 6 });
+    const local = createServer((_req, res) => {
+      const reply = streamingReply(streams, quiet, 'alpha beta gamma', (w) => (whole = w));
+      res.writeHead(reply.status, reply.headers);
+      void reply.stream(res);
+    });
+    await new Promise<void>((r) => local.listen(0, '127.0.0.1', () => r()));
+    try {
+      const abort = new AbortController();
+      const res = await fetch(`http://127.0.0.1:${(local.address() as AddressInfo).port}/`, { signal: abort.signal });
+      const reader = res.body!.getReader();
+      let text = '';
+      while (!text.includes('alpha')) text += Buffer.from((await reader.read()).value!).toString('utf8');
+      await expect.poll(() => whole).toBe(false);
+      expect(streams.open).toBe(1);
+      expect(events(text)).toEqual([{ delta: 'alpha ' }]);
+      abort.abort();
+      await expect.poll(() => streams.open).toBe(0);
+    } finally {
+      local.closeAllConnections();
+      await new Promise<void>((r) => local.close(() => r()));
+    }
+  });
+
   it('cuts the connection mid-event when the plan says so', async () => {
     current = plan({ paceMs: 2, chunkBytes: 16, end: 'cut', cutAfterDeltas: 1, deltaChars: 6 });
     const { text, broke } = await read();

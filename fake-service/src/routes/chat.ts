@@ -19,11 +19,14 @@ export interface StreamPlan {
   reply: string | null;
   /** Characters (code points) per delta event. */
   deltaChars: number;
-  /** How the body ends: a done event, an error event, a cut connection, or nothing more. */
-  end: 'done' | 'error' | 'cut' | 'none';
+  /**
+   * How the body ends: a done event, an error event, a cut connection, nothing more, or a link
+   * that goes quiet (no byte more, the connection held open until the client lets it go).
+   */
+  end: 'done' | 'error' | 'cut' | 'none' | 'quiet';
   /** The error event's text when `end` is "error". */
   errorText: string;
-  /** With `end` "cut": how many of the reply's delta events go out before the cut (all by default). */
+  /** With `end` "cut" or "quiet": how many of the reply's delta events go out before the cut or the silence (all by default). */
   cutAfterDeltas: number | null;
   /** A byte that is not UTF-8 right after the first delta. */
   badUtf8: boolean;
@@ -79,7 +82,7 @@ export function parsePlan(b: Record<string, unknown>, base: StreamPlan = { ...DE
     out.reply = b.reply;
   }
   if (b.end !== undefined) {
-    if (!['done', 'error', 'cut', 'none'].includes(b.end as string)) return 'end must be "done", "error", "cut" or "none"';
+    if (!['done', 'error', 'cut', 'none', 'quiet'].includes(b.end as string)) return 'end must be "done", "error", "cut", "none" or "quiet"';
     out.end = b.end as StreamPlan['end'];
   }
   if (b.errorText !== undefined) {
@@ -134,7 +137,7 @@ const block = (o: unknown, i: number) => `id: ${i}\ndata: ${JSON.stringify(o)}\n
 export function streamBody(plan: StreamPlan, reply: string): { bytes: Buffer; cutAt: number | null } {
   const parts: Buffer[] = [];
   const deltas = deltasOf(reply, plan.deltaChars);
-  const keep = plan.end === 'cut' && plan.cutAfterDeltas !== null ? Math.min(plan.cutAfterDeltas, deltas.length) : deltas.length;
+  const keep = (plan.end === 'cut' || plan.end === 'quiet') && plan.cutAfterDeltas !== null ? Math.min(plan.cutAfterDeltas, deltas.length) : deltas.length;
   parts.push(Buffer.from(': mirvex stream\n\n'));
   deltas.slice(0, keep).forEach((d, i) => {
     parts.push(Buffer.from(block({ delta: d }, i)));
@@ -179,6 +182,12 @@ export function streamingReply(streams: ChatStreams, plan: StreamPlan, reply: st
           res.write(chunks[i]);
           if (i < chunks.length - 1 && plan.paceMs > 0) await sleep(plan.paceMs);
         }
+        if (plan.end === 'quiet') {
+          // The message is stored; the reply never comes, and the socket stays open until the client goes.
+          ended(false);
+          if (!res.destroyed) await new Promise<void>((r) => res.once('close', () => r()));
+          return;
+        }
         if (cutAt !== null) {
           // Let what was written reach the peer first, then drop the connection.
           await new Promise<void>((r) => res.write('', () => r()));
@@ -215,7 +224,7 @@ export function register(router: Router, state: FakeState) {
     const reply = plan.reply ?? defaultReply(String(e.name), b.text);
     const sent = { text: b.text, about: typeof b.about === 'string' ? b.about : null, files: withFiles ? (b.files as Obj[]) : undefined };
     // The history keeps the exchange once the answer is written: the reply only when it came whole.
-    return streamingReply(streams, plan, reply, (whole) => recordExchange(state, req, req.params.slug, sent, whole ? reply : null));
+    return streamingReply(streams, plan, reply, (whole) => recordExchange(state, req, req.params.slug, sent, whole && reply ? reply : null));
   });
 }
 

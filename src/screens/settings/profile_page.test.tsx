@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { drafts } from '../../services/drafts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../lib/emitter';
 import type { JsonMap } from '../../lib/json';
@@ -9,7 +10,7 @@ import { FakeFetch, type Reply } from '../../test_support/fake_fetch';
 import { useOverlayHosts } from '../../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../../ui/app_context';
 import { ThemeScope } from '../../ui/app_theme';
-import { NavigatorHost, push } from '../../ui/navigator';
+import { NavigatorHost, popToFirst, push } from '../../ui/navigator';
 import { OverlayHost } from '../../ui/overlays';
 import { StoreProvider } from '../../ui/store_context';
 import { setImageScaler } from '../../platform/images';
@@ -86,6 +87,21 @@ describe('profile name', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(await nameField()).toHaveValue('Ada King');
     expect(screen.getByRole('button', { name: 'Save name' })).not.toHaveAttribute('aria-busy', 'true');
+  });
+
+  it.each<[string, string, string | null]>([
+    ['an edited name comes back', 'Ada King', 'Ada King'],
+    ['the saved name, only spaced differently, is no draft', ' Ada Lovelace ', null],
+  ])('over an ended session: %s', async (_n, typed, back) => {
+    mount();
+    fireEvent.change(await nameField(), { target: { value: typed } });
+    drafts.hold('u_ada');
+    act(() => popToFirst());
+    cleanup();
+    drafts.signedIn('u_ada');
+    mount();
+    expect(await nameField()).toHaveValue(back ?? 'Ada Lovelace');
+    expect(screen.queryByRole('button', { name: 'Save name' }) !== null).toBe(back !== null);
   });
 
   it('only spaces show the problem at once and send nothing; typing the name back hides the button', async () => {

@@ -3,6 +3,7 @@
  * sent at once and shown once the person's record has been read again.
  */
 import { useEffect, useRef, useState } from 'react';
+import { drafts } from '../../services/drafts';
 import { textForm } from '../../lib/json';
 import { imageScaler } from '../../platform/images';
 import { pickers } from '../../platform/pickers';
@@ -37,6 +38,8 @@ export function nameProblem(text: string): string | null {
 
 const upperFirst = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
 
+const NAME_DRAFT = 'profile:name';
+
 export function ProfilePage() {
   const p = usePalette();
   const api = useApi();
@@ -56,10 +59,16 @@ export function ProfilePage() {
   const [photoError, setPhotoError] = useState<string | null>(null);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // A name being edited when the service ended the session comes back in place of the saved one.
+  const kept = useRef<string | null | undefined>(undefined);
+  if (kept.current === undefined) kept.current = drafts.take(NAME_DRAFT);
   if (loaded && !seeded.current) {
     seeded.current = true;
-    setName(store.myName);
+    setName(kept.current ?? store.myName);
   }
+  const nameNow = useRef(name);
+  nameNow.current = name;
+  useEffect(() => drafts.watch(NAME_DRAFT, () => (seeded.current && nameNow.current.trim() !== store.myName.trim() ? nameNow.current : '')), [store]);
   useEffect(() => () => {
     if (savedTimer.current) clearTimeout(savedTimer.current);
   }, []);
