@@ -5,7 +5,7 @@
  * in those words and follows what they say the step does.
  */
 import { useCallback, useState, type ReactNode } from 'react';
-import { isMap, textForm, type JsonMap } from '../lib/json';
+import { isMap, list, readRows, textForm, type JsonMap } from '../lib/json';
 import { Who } from '../models/conversation';
 import { seg } from '../services/api_service';
 import { useApi } from '../ui/app_context';
@@ -38,9 +38,9 @@ interface Group {
   members: { x: JsonMap; who: Who }[];
 }
 
-/** The record with its members read; a member that can't be read throws here, never while the page draws. */
+/** The record with its members read here, never while the page draws; a member that can't be read is left out. */
 function readGroup(d: JsonMap): Group {
-  return { d, members: participantsIn(d).map((x) => ({ x, who: Who.fromJson(x) })) };
+  return { d, members: readRows(list(d, 'participants'), (x) => ({ x: { ...x }, who: Who.fromJson(x) })) };
 }
 export const leaveOutcomeOf = (d: JsonMap): Outcome => Outcome.from(isMap(d.leave) ? d.leave : BUILT_IN_LEAVE) ?? (Outcome.from(BUILT_IN_LEAVE) as Outcome);
 

@@ -7,9 +7,9 @@
  */
 import { useRef } from 'react';
 import { isMap, type JsonMap } from '../lib/json';
-import { Meeting } from '../models/meeting';
+import { readMeetings, type Meeting } from '../models/meeting';
 import { CHIEF_SLUG, type Employee, type LiveStatus } from '../models/people';
-import type { ApiService } from '../services/api_service';
+import { readFailure, type ApiService } from '../services/api_service';
 import type { Store } from '../services/store';
 import { usePalette } from '../ui/app_theme';
 import { format } from '../ui/format';
@@ -31,8 +31,10 @@ const COMING = 3;
 
 export interface HomeData {
   briefing: JsonMap;
-  /** Null when the meetings have never loaded: the section then shows nothing. */
+  /** Null when the meetings have never loaded. */
   meetings: Meeting[] | null;
+  /** Why the meetings could not be read, while none are held. */
+  meetingsFailure: string | null;
   billing: JsonMap | null;
 }
 
@@ -44,38 +46,33 @@ export function meetingsPath(now: Date = new Date()): string {
   return `/api/meetings?from=${start.toISOString()}&to=${end.toISOString()}`;
 }
 
-/** The meetings that show: none cancelled or declined, earliest first. */
-export function shownMeetings(list: readonly JsonMap[]): Meeting[] {
+/** The meetings of the answer that show: none cancelled or declined, earliest first. */
+export function shownMeetings(answer: unknown): Meeting[] {
   // Each entry is read on its own: one that cannot be read is left out, not the week.
-  return list
-    .flatMap((m) => {
-      try {
-        return [Meeting.fromJson(m)];
-      } catch {
-        return [];
-      }
-    })
+  return readMeetings(answer)
     .filter((m) => m.status !== 'cancelled' && m.myRsvp !== 'declined')
     .sort((a, b) => a.startsAt.getTime() - b.startsAt.getTime());
 }
 
 /**
  * The three reads at once, each on its own. A failed briefing keeps the one
- * held; failed meetings keep those held (none the first time); a failed
+ * held; failed meetings keep those held, and with none held say why; a failed
  * billing read gives none.
  */
 export async function loadHome(api: ApiService, held: HomeData | undefined, now: Date = new Date()): Promise<HomeData> {
   const [briefing, meetings, billing] = await Promise.all([
     api.get('/api/home/briefing?days=7').catch(() => undefined),
     api
-      .getList(meetingsPath(now))
+      .get(meetingsPath(now))
       .then(shownMeetings)
-      .catch(() => undefined),
+      .catch((e: unknown) => readFailure(e)),
     api.get('/api/billing/summary').catch(() => undefined),
   ]);
+  const kept = Array.isArray(meetings) ? meetings : (held?.meetings ?? null);
   return {
     briefing: isMap(briefing) ? { ...briefing } : (held?.briefing ?? {}),
-    meetings: meetings ?? held?.meetings ?? null,
+    meetings: kept,
+    meetingsFailure: kept === null && !Array.isArray(meetings) ? meetings.message : null,
     billing: isMap(billing) ? { ...billing } : null,
   };
 }
