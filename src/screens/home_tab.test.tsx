@@ -220,13 +220,13 @@ describe('HomeTab', () => {
     expect(screen.queryByText('Money')).toBeNull();
   });
 
-  it('failed reads: no failure panel, no meetings but the way to the calendar, nothing delivered yet', async () => {
+  it('failed reads: no failure panel, one row for the meetings under the way to the calendar, nothing delivered yet', async () => {
     for (const path of ['/api/home/briefing', '/api/meetings', '/api/billing/summary']) serve(path, { status: 500, json: { error: 'boom' } });
     mount(makeStore(true));
     await waitFor(() => expect(screen.getByText('Nothing delivered yet')).toBeInTheDocument());
     const meetings = screen.getByRole('region', { name: 'Meetings' });
     expect(within(meetings).getByRole('button', { name: /Calendar/ })).toBeInTheDocument();
-    expect(within(meetings).queryByRole('status')).toBeNull();
+    expect(within(meetings).getByText('The server is having trouble. Please try again.')).toBeInTheDocument();
     expect(screen.queryByText('No meetings this week')).toBeNull();
     expect(screen.queryByText("Couldn't load this")).toBeNull();
     expect(screen.queryByText('Money')).toBeNull();
@@ -234,6 +234,23 @@ describe('HomeTab', () => {
     serve('/api/meetings', { json: [] });
     await deliver('/api/meetings');
     await waitFor(() => expect(screen.getByText('No meetings this week')).toBeInTheDocument());
+    expect(within(meetings).queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['items that is no list', { json: { items: 'soon' } }, "That didn't load. Try again."],
+    ['a cut', { text: '[]', cut: true }, 'No connection. Check your network and try again.'],
+    ['a malformed body', { text: '{not json' }, "That didn't load. Try again."],
+  ])('meetings answered with %s say why in one row; its retry brings them', async (_, bad, why) => {
+    serve('/api/meetings', bad);
+    mount(makeStore(true));
+    const meetings = screen.getByRole('region', { name: 'Meetings' });
+    expect(await within(meetings).findByText(why)).toBeInTheDocument();
+    expect(screen.queryByText('No meetings this week')).toBeNull();
+    serve('/api/meetings', { json: { items: [m('mt1', at(new Date(), 5 * MIN), at(new Date(), 35 * MIN), { title: 'Pricing review' })] } });
+    fireEvent.click(within(meetings).getByRole('button', { name: 'Try again' }));
+    expect(await within(meetings).findByText('Pricing review')).toBeInTheDocument();
+    expect(within(meetings).queryByText(why)).toBeNull();
   });
 
   it('reloads on its own prefixes and an empty set, not on the work alone', async () => {

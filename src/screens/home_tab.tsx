@@ -7,18 +7,19 @@
  */
 import { useRef } from 'react';
 import { isMap, type JsonMap } from '../lib/json';
+import { DIDNT_LOAD } from '../lib/strings';
 import { readMeetings, type Meeting } from '../models/meeting';
 import { CHIEF_SLUG, type Employee, type LiveStatus } from '../models/people';
 import { readFailure, type ApiService } from '../services/api_service';
 import type { Store } from '../services/store';
 import { usePalette } from '../ui/app_theme';
 import { format } from '../ui/format';
-import { Icons } from '../ui/icons';
+import { Icon, Icons } from '../ui/icons';
 import { MirvexRefresh } from '../ui/refresh';
 import { useLoad } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { T } from '../ui/tokens';
-import { CountBadge, EmptyNote, Rows, SectionLabel, Surface } from '../ui/widgets';
+import { Btn, CountBadge, EmptyNote, Rows, SectionLabel, Surface } from '../ui/widgets';
 import { DeliveryRow, deliveriesOf, Figures, MeetingRow, RowsSkeleton, StatusLine, Story, WorkingRow, ROSE } from '../widgets/home_rows';
 import { NeedCard, NeedCardSkeleton } from '../widgets/needs';
 import { showMoneySheet } from './entry_points';
@@ -126,6 +127,22 @@ function Greeting({ store }: { store: Store }) {
   );
 }
 
+/** The meetings section's one row when they could not be read: why, and a retry. */
+function MeetingsFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const p = usePalette();
+  return (
+    <Surface padding={{ left: 14, right: 8 }}>
+      <div className="mx-home-failed">
+        <Icon code={Icons.wifiOff} size={18} color={p.muted} />
+        <span className="mx-home-failed-text" style={T.small(p)}>
+          {message}
+        </span>
+        <Btn label="Try again" icon={Icons.retry} kind="ghost" height={36} onTap={onRetry} />
+      </div>
+    </Surface>
+  );
+}
+
 export function HomeTab() {
   const store = useStore();
   const api = store.api;
@@ -193,8 +210,10 @@ export function HomeTab() {
 
         <section className="mx-home-section mx-home-after-needs" aria-label="Meetings">
           <SectionLabel text={split && split.today.length === 0 && split.coming.length > 0 ? 'Coming up' : 'Today'} action="Calendar" onAction={() => goTab(3)} />
-          {/* Meetings that could not be read are left out, never shown as an empty week; the way to the calendar stays. */}
-          {data && data.meetings === null ? null : !split ? (
+          {/* Meetings that could not be read are never shown as an empty week: one row says so, under the way to the calendar. */}
+          {data && data.meetings === null ? (
+            <MeetingsFailed message={data.meetingsFailure ?? DIDNT_LOAD} onRetry={loaded.reload} />
+          ) : !split ? (
             <RowsSkeleton rows={1} />
           ) : split.today.length + split.coming.length > 0 ? (
             <Surface padding={{ left: 14, right: 14 }}>
