@@ -4,7 +4,7 @@
  * While it waits, the person who may act opens the signature sheet from it.
  */
 import { isMap, textForm, type JsonMap } from '../lib/json';
-import { Need } from '../models/need';
+import { Need, onlySignerCan } from '../models/need';
 import { usePalette } from '../ui/app_theme';
 import { format } from '../ui/format';
 import { Icons } from '../ui/icons';
@@ -41,7 +41,7 @@ export function signatureNeed(a: JsonMap, look: Lookups | null): Need {
     body: null,
     at: format.when(a.createdAt) ?? null,
     canAct: canSign ?? a.canDecide === true,
-    cannotDecideReason: signer && canSign !== true ? `Only ${textForm(signer.name ?? '')} can sign it` : null,
+    cannotDecideReason: signer && canSign !== true ? onlySignerCan(signer) : null,
     urgent: true,
     raw: a,
   });
