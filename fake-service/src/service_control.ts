@@ -8,6 +8,7 @@ import { pathMatches, type FakeState, type Fault } from './service_state';
 import { registerWorkspaceControl } from './workspace_data_control';
 import { registerRequestKinds } from './routes/request_kinds';
 import { registerBrowserControl } from './routes/computers';
+import { registerMangleControl } from './mangle';
 
 export type { Fault, LogEntry } from './service_state';
 export type { BurstResult, RealtimeStats } from './realtime';
@@ -120,6 +121,7 @@ export function controlRouter(state: FakeState): Router {
   registerWorkspaceControl(r, state);
   registerRequestKinds(r, state);
   registerBrowserControl(r, state);
+  registerMangleControl(r, state);
 
   return r;
 }
