@@ -122,6 +122,10 @@ export class FakeClient {
     await this.call('POST', '/__control/mangle', m);
   }
 
+  async clearMangles(): Promise<void> {
+    await this.call('DELETE', '/__control/mangle');
+  }
+
   async clearFaults(): Promise<void> {
     await this.call('DELETE', '/__control/fault');
   }
