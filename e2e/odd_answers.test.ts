@@ -2,7 +2,7 @@
 // rows that cannot be read are left out, lists that are no lists fail with a retry, descriptions that cannot
 // be read never change what an action does, and Escape goes back from whatever is on top.
 import { test, expect, type Page } from '@playwright/test';
-import { fake, fakeUrl, ADA, freshServiceWithoutPageErrors, openSignedIn, openApp, expectSignedIn } from './helpers';
+import { fake, fakeUrl, ADA, freshServiceWithoutPageErrors, openSignedIn, openApp, expectSignedIn, tapPush } from './helpers';
 
 freshServiceWithoutPageErrors();
 
@@ -70,6 +70,36 @@ test.describe('lists read row by row', () => {
     await fake.clearMangles();
     await work.getByRole('button', { name: 'Try again' }).click();
     await expect(work.getByRole('region', { name: 'Waiting on others' })).toBeVisible();
+  });
+
+  test('a meeting with an attendee that cannot be read shows, without that attendee', async ({ page }) => {
+    const token = await fake.signIn(ADA.email, ADA.password);
+    const { body } = await answer(token, '/api/meetings/mt_launch');
+    const people = (body as { participants: Array<{ name: string }> }).participants;
+    expect(people.length).toBeGreaterThan(1);
+    await fake.mangle({ method: 'GET', path: '/api/meetings/mt_launch', set: { 'participants.0.name': 7 } });
+    await openApp(page, { token });
+    await expectSignedIn(page);
+    await tapPush(page, { kind: 'meeting_changed', meetingId: 'mt_launch' });
+    await expect(page.getByRole('heading', { name: 'Spring launch review' })).toBeVisible();
+    await expect(page.getByText(`Who · ${people.length - 1}`)).toBeVisible();
+    await expect(page.getByText("That didn't load. Try again.")).toHaveCount(0);
+  });
+
+  test('an employee that cannot be read is left out of the Team tab; the others show', async ({ page }) => {
+    const token = await fake.signIn(ADA.email, ADA.password);
+    const { body } = await answer(token, '/api/agents');
+    const agents = body as Array<{ slug: string; name: string }>;
+    const i = agents.findIndex((a) => a.name === 'Otto Reyes');
+    expect(i).toBeGreaterThanOrEqual(0);
+    await fake.mangle({ method: 'GET', path: '/api/agents', set: { [`${i}.name`]: { first: 'Otto' } } });
+    await openApp(page, { token });
+    await expectSignedIn(page);
+    await page.getByRole('tab', { name: 'Team' }).click();
+    const tab = page.locator('[role=tabpanel][data-tab="Team"]');
+    await expect(tab.getByText(/^3 employees · \d+ working now$/)).toBeVisible();
+    await expect(tab.getByRole('button', { name: /^Chief of Staff\b/ })).toBeVisible();
+    await expect(tab.getByRole('button', { name: /^Otto Reyes\b/ })).toHaveCount(0);
   });
 
   test('a notice that cannot be read is left out; the rest show', async ({ page }) => {
