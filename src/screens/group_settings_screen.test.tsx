@@ -229,6 +229,15 @@ describe('GroupSettingsScreen: someone who is not an admin', () => {
 });
 
 describe('GroupSettingsScreen: leaving', () => {
+  it('a leave description without a title or label asks in the app words', async () => {
+    const page = mount(group({ leave: { does: 'leave' } }));
+    fireEvent.click(button('Leave the group'));
+    const d = await screen.findByRole('alertdialog', { name: 'Leave this group?' });
+    expect(within(d).getAllByRole('button').map((b) => b.textContent)).toEqual(['Keep it', 'Leave']);
+    await confirm('Leave');
+    await waitFor(() => expect(page.value).toBe('left'));
+  });
+
   it('follows a 409 hand-over once: the sheet, then the leave with handTo; a second 409 shows its error', async () => {
     let n = 0;
     net.on('PATCH', PATH, () => (++n === 1 ? { status: 409, json: { error: 'Hand it over first.', leave: HAND_OVER } } : { status: 409, json: { error: 'Still no.', leave: HAND_OVER } }));

@@ -29,7 +29,8 @@ export const CANT_LEAVE = "You can't leave this.";
 /** Said when the service sent no outcome for a step, so there is nothing to confirm. */
 export const CANT_DO = "That can't be done right now.";
 
-const BUILT_IN_LEAVE: JsonMap = { does: 'leave', title: 'Leave this group?', body: 'You stop seeing it and its new messages.', action: 'Leave' };
+const LEAVE_WORDS = { title: 'Leave this group?', body: 'You stop seeing it and its new messages.', action: 'Leave' };
+const BUILT_IN_LEAVE: JsonMap = { does: 'leave', ...LEAVE_WORDS };
 
 export const participantsIn = (d: JsonMap): JsonMap[] => (Array.isArray(d.participants) ? d.participants.filter(isMap).map((x) => ({ ...x })) : []);
 
@@ -192,7 +193,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
         return;
       }
       case 'leave':
-        if ((await confirmOutcome(o)) && shown.current) await leaveNow(null, again);
+        if ((await confirmOutcome(o, { own: LEAVE_WORDS })) && shown.current) await leaveNow(null, again);
         return;
       default:
         setError(isMap(rec.leave) && rec.leave.why !== undefined && rec.leave.why !== null ? textForm(rec.leave.why) : CANT_LEAVE);
