@@ -61,7 +61,7 @@ export function signatureFacts(a: JsonMap, need: Need): SignatureFacts {
   const raw = str(a.status) ?? 'pending';
   const status = raw === 'pending' ? 'pending' : raw === 'approved' ? 'approved' : 'declined';
   const signer = isMap(a.signer) ? a.signer : null;
-  const headline = a.canSign === true || !signer ? 'Wants your signature' : `Wants ${textForm(signer.name ?? '')}'s signature`;
+  const headline = a.canSign === true || !signer ? 'Wants your signature' : `Wants ${textForm(signer.name).trim() || 'someone'}'s signature`;
   const pill =
     status === 'pending'
       ? { text: 'Blocking', tone: 'amber', icon: Icons.clock }
