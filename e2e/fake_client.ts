@@ -1,3 +1,4 @@
+import type { Mangle } from '../fake-service/src/mangle';
 import type { BurstResult, Codes, Fault, LogEntry, RealtimeStats } from '../fake-service/src/service_control';
 
 import type { Focus, TakeoverStats } from '../fake-service/src/takeover_peer';
@@ -114,6 +115,15 @@ export class FakeClient {
   /** Sets how the next streamed chat replies are written (pace, chunks, how they end); `{ reset: true }` starts over. */
   async chatStream(plan: Record<string, unknown>): Promise<void> {
     await this.call('POST', '/__control/chat/stream', plan);
+  }
+
+  /** Changes the next matching answers on their way out: values set or dropped at dotted places of the JSON body. */
+  async mangle(m: Mangle): Promise<void> {
+    await this.call('POST', '/__control/mangle', m);
+  }
+
+  async clearMangles(): Promise<void> {
+    await this.call('DELETE', '/__control/mangle');
   }
 
   async clearFaults(): Promise<void> {

@@ -148,10 +148,18 @@ for (const [name, fault, words] of [
   });
 }
 
-test('a detail with a participant that cannot be read shows the failure panel; its retry and the tab bar still work', async ({ page }) => {
+test('a detail with a participant that cannot be read shows the thread without that participant', async ({ page }) => {
   const detail = (await api('GET', `/api/conversations/${LAUNCH}`)).body;
   const participants = (detail.participants as Record<string, unknown>[]).map((p, i) => (i === 1 ? { ...p, avatarUrl: { src: 'https://elsewhere.test/a.png' } } : p));
   await fake.fault({ method: 'GET', path: `/api/conversations/${LAUNCH}`, status: 200, body: { ...detail, participants }, times: 1 });
+  await openThread(page, LAUNCH, { waitFor: '' });
+  await expect(inThread(page, DRAFT)).toBeVisible();
+  await expect(page.getByText("That didn't load. Try again.")).toHaveCount(0);
+});
+
+test('a detail whose participants are no list shows the failure panel; its retry and the tab bar still work', async ({ page }) => {
+  const detail = (await api('GET', `/api/conversations/${LAUNCH}`)).body;
+  await fake.fault({ method: 'GET', path: `/api/conversations/${LAUNCH}`, status: 200, body: { ...detail, participants: 'everyone' }, times: 1 });
   await openThread(page, LAUNCH, { waitFor: '' });
   await expect(page.getByText("That didn't load. Try again.")).toBeVisible();
   await page.getByRole('button', { name: 'Try again' }).click();

@@ -6,6 +6,7 @@ import { CONTROL_PREFIX, controlRouter, isLoopback } from './service_control';
 import { HttpError, json, Router, type Reply, type Req, type WsHandler } from './router';
 import { areas as defaultAreas, type Area } from './routes/index';
 import { FakeState, type Drip } from './service_state';
+import { mangled } from './mangle';
 
 export const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 /** Every header the app sends on a cross-origin request. */
@@ -282,7 +283,7 @@ export async function createFakeService(opts: FakeServiceOptions = {}): Promise<
       }
     }
 
-    const reply = parsed.ok ? await dispatch(router, state, base) : json(400, { error: 'The request body is not valid JSON.' });
+    const reply = parsed.ok ? mangled(state, method, path, await dispatch(router, state, base)) : json(400, { error: 'The request body is not valid JSON.' });
     state.record({ ...entry, status: reply.status, ...(fault ? { fault: true } : {}) });
     if (res.destroyed) return;
     if (fault?.drip) await sendDripping(res, reply, cors, fault.drip);

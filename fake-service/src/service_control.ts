@@ -8,6 +8,7 @@ import { pathMatches, type Drip, type FakeState, type Fault } from './service_st
 import { registerWorkspaceControl } from './workspace_data_control';
 import { registerRequestKinds } from './routes/request_kinds';
 import { registerBrowserControl } from './routes/computers';
+import { registerMangleControl } from './mangle';
 
 export type { Drip, Fault, LogEntry } from './service_state';
 export type { BurstResult, RealtimeStats } from './realtime';
@@ -139,6 +140,7 @@ export function controlRouter(state: FakeState): Router {
   registerWorkspaceControl(r, state);
   registerRequestKinds(r, state);
   registerBrowserControl(r, state);
+  registerMangleControl(r, state);
 
   return r;
 }

@@ -91,3 +91,31 @@ export function textForm(v: unknown): string {
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
 }
+
+/**
+ * The records of a list, each read on its own: an element that is not an
+ * object, or that `read` refuses, is left out, so one bad row does not cost
+ * the rest.
+ */
+export function readRows<T>(rows: readonly unknown[], read: (o: JsonMap) => T): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    if (!isMap(row)) continue;
+    try {
+      out.push(read(row));
+    } catch {
+      // left out
+    }
+  }
+  return out;
+}
+
+/**
+ * The rows of a list answer: a JSON list, or an object whose `key` is one
+ * (absent or null: none). Anything else is a failed read, never an empty list.
+ */
+export function listAnswer(v: unknown, key = 'items'): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (isMap(v)) return list(v, key);
+  throw new JsonTypeError(key, 'a list', v);
+}

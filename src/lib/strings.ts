@@ -11,6 +11,8 @@ export const NO_CONNECTION_CHECK_NETWORK = 'No connection. Check your network an
 export const SERVER_TROUBLE = 'The server is having trouble. Please try again.';
 /** Something that was needed first could not be read. */
 export const DIDNT_LOAD = "That didn't load. Try again.";
+/** An action the service says is not possible now, without saying why. */
+export const NOT_POSSIBLE = "That can't be done right now.";
 /** A card or action this version of the app cannot show. */
 export const NEWER_VERSION = 'This needs a newer version of Mirvex.';
 

@@ -1,7 +1,7 @@
 /** People conversations: the inbox's records, participants, messages and previews. */
 import { plain, roundHalfAway, when } from '../ui/format';
 import { withoutBidiControls } from '../lib/bidi';
-import { int, isMap, maps, text, textForm, textOrNone, type JsonMap, requiredText } from '../lib/json';
+import { int, isMap, list, maps, readRows, text, textForm, textOrNone, type JsonMap, requiredText } from '../lib/json';
 
 export interface WhoFields {
   kind: string;
@@ -100,7 +100,7 @@ export class Conversation {
       kind: text(o, 'kind', 'group'),
       title: textOrNone(o, 'title'),
       photo: textOrNone(o, 'photo'),
-      participants: maps(o, 'participants').map(Who.fromJson),
+      participants: readRows(list(o, 'participants'), Who.fromJson),
       lastMessageAt: when(o.lastMessageAt),
       preview: isMap(p)
         ? { senderKind: textOrNone(p, 'senderKind'), senderId: textOrNone(p, 'senderId'), text: text(p, 'text') }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Attendee, Meeting } from './meeting';
+import { Attendee, Meeting, readMeetings } from './meeting';
 import { Who } from './conversation';
 import { JsonTypeError, type JsonMap } from '../lib/json';
 
@@ -79,11 +79,44 @@ describe('Meeting.fromJson', () => {
     ['a numeric id', { id: 3 }],
     ['a numeric title', { title: 3 }],
     ['participants not a list', { participants: 'x' }],
-    ['an attendee name that is a number', { participants: [{ name: 1 }] }],
     ['a guest token that is a number', { guestToken: 1 }],
     ['a status that is a flag', { status: false }],
   ])('fails with %s', (_label, o) => {
     expect(() => meeting(o)).toThrow(JsonTypeError);
+  });
+});
+
+describe('readMeetings', () => {
+  const good = { id: 'ok', startsAt: iso(60), endsAt: iso(1800) };
+  it.each<[string, unknown]>([
+    ['not an object', 'mt'],
+    ['no id', { ...good, id: undefined }],
+    ['a start that does not read', { ...good, startsAt: 'soon-ish' }],
+    ['an end that is a number', { ...good, endsAt: 42 }],
+    ['no start', { ...good, startsAt: undefined }],
+    ['no end', { ...good, endsAt: null }],
+    ['a title that is a number', { ...good, title: 3 }],
+  ])('leaves out a row with %s and keeps the rest', (_label, bad) => {
+    expect(readMeetings([bad, good]).map((m) => m.id)).toEqual(['ok']);
+    expect(readMeetings({ items: [good, bad] }).map((m) => m.id)).toEqual(['ok']);
+  });
+
+  it('keeps a meeting whose one attendee does not read, without that attendee', () => {
+    const [m] = readMeetings([{ ...good, participants: [{ name: 1 }, { kind: 'employee', id: 'ava', name: 'Ava' }] }]);
+    expect(m.participants.map((a) => a.id)).toEqual(['ava']);
+  });
+
+  it.each<[string, unknown]>([
+    ['items that is a text', { items: 'x' }],
+    ['items that is an object', { items: {} }],
+    ['a number', 7],
+    ['null', null],
+  ])('fails on an answer with %s', (_label, v) => {
+    expect(() => readMeetings(v)).toThrow(JsonTypeError);
+  });
+
+  it('reads an object without items as no meetings', () => {
+    expect(readMeetings({})).toEqual([]);
   });
 });
 

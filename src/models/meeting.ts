@@ -1,6 +1,6 @@
 /** Meetings and their attendees as the service sends them. */
 import { when } from '../ui/format';
-import { flag, isMap, maps, text, textOrNone, type JsonMap, requiredText } from '../lib/json';
+import { flag, isMap, JsonTypeError, list, listAnswer, readRows, text, textOrNone, type JsonMap, requiredText } from '../lib/json';
 import { Who, type WhoFields } from './conversation';
 
 export interface AttendeeFields extends WhoFields {
@@ -108,12 +108,21 @@ export class Meeting {
       createdBy: textOrNone(o, 'createdBy'),
       canEdit: flag(o, 'canEdit'),
       myRsvp: textOrNone(o, 'myRsvp'),
-      participants: maps(o, 'participants').map(Attendee.fromJson),
+      participants: readRows(list(o, 'participants'), Attendee.fromJson),
       startedAt: when(o.startedAt),
       endedAt: when(o.endedAt),
       notes: isMap(notes) ? { ...notes } : undefined,
       notesStatus: textOrNone(o, 'notesStatus'),
     });
+  }
+
+  /**
+   * A meeting of a list: one whose start or end cannot be read is refused, as
+   * made-up times would put it at the wrong hour.
+   */
+  static listedFromJson(this: void, o: JsonMap): Meeting {
+    for (const key of ['startsAt', 'endsAt']) if (when(o[key]) === undefined) throw new JsonTypeError(key, 'a time', o[key]);
+    return Meeting.fromJson(o);
   }
 
   get isLive(): boolean {
@@ -134,4 +143,9 @@ export class Meeting {
     if (this.status === 'live') return true;
     return Math.trunc((this.startsAt.getTime() - now.getTime()) / 60_000) <= JOIN_EARLY_MINUTES;
   }
+}
+
+/** The meetings of a list answer that can be read; an answer that is no list fails. */
+export function readMeetings(v: unknown): Meeting[] {
+  return readRows(listAnswer(v), Meeting.listedFromJson);
 }

@@ -26,6 +26,9 @@ describe('approval needs', () => {
       { signer: { name: 'Ana' }, canDecide: true },
       { canAct: true, cannotDecideReason: 'Only Ana can sign it' },
     ],
+    ['a signer without a name', { signer: {}, canSign: false }, { canAct: false, cannotDecideReason: 'Only the person asked can sign it' }],
+    ['a signer whose name is blank', { signer: { name: '  ' }, canSign: false }, { cannotDecideReason: 'Only the person asked can sign it' }],
+    ['a signer whose name is a number', { signer: { name: 7 }, canSign: false }, { cannotDecideReason: 'Only the person asked can sign it' }],
     [
       'canSign true ignores canDecide and takes the service reason',
       { signer: { name: 'Ana' }, canSign: true, canDecide: false, cannotDecideReason: 'Locked' },

@@ -95,11 +95,17 @@ export function approvalNeed(o: JsonMap, look: NeedLookups): Need {
     canAct: hasSign ? signCan : o.canDecide === true,
     cannotDecideReason:
       isMap(signer) && signCan !== true
-        ? `Only ${isolated(textForm(signer.name))} can sign it`
+        ? onlySignerCan(signer)
         : (textOrNone(o, 'cannotDecideReason') ?? null),
     urgent: true,
     raw: o,
   });
+}
+
+/** Why the person cannot sign: someone else is asked; without a name, "the person asked" as the sheet says. */
+export function onlySignerCan(signer: JsonMap): string {
+  const name = typeof signer.name === 'string' && signer.name.trim() !== '' ? signer.name : 'the person asked';
+  return `Only ${isolated(name)} can sign it`;
 }
 
 /** A need for an open question an employee asked. */

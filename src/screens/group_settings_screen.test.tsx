@@ -161,9 +161,20 @@ describe('GroupSettingsScreen: an admin', () => {
     expect(button('Add')).not.toHaveAttribute('aria-disabled');
   });
 
+  it('a reload with a member it cannot read leaves that member out and shows the rest', async () => {
+    mount();
+    net.on('GET', PATH, { json: { ...group(), participants: [ada, { kind: 'person', id: 'u_x', name: 'Xavier Bad', avatarUrl: { src: 1 } }, grace] } });
+    fireEvent.change(nameField(), { target: { value: 'New' } });
+    fireEvent.click(button('Save'));
+    await waitFor(() => expect(screen.queryByText('Wren Ito')).toBeNull());
+    expect(screen.getByText('Grace Hopper')).toBeInTheDocument();
+    expect(screen.queryByText('Xavier Bad')).toBeNull();
+    expect(button('Add')).not.toHaveAttribute('aria-disabled');
+  });
+
   it.each<[string, Reply]>([
     ['fails', { status: 500, json: {} }],
-    ['answers a member it cannot read', { json: { ...group(), participants: [{ kind: 'person', id: 'u_x', name: 'X', avatarUrl: { src: 1 } }] } }],
+    ['answers members that are not a list', { json: { ...group(), participants: { ada } } }],
   ])('a change whose reload %s leaves the buttons usable and keeps what it showed', async (_n, reply) => {
     net.on('GET', PATH, reply);
     mount();
@@ -218,6 +229,15 @@ describe('GroupSettingsScreen: someone who is not an admin', () => {
 });
 
 describe('GroupSettingsScreen: leaving', () => {
+  it('a leave description without a title or label asks in the app words', async () => {
+    const page = mount(group({ leave: { does: 'leave' } }));
+    fireEvent.click(button('Leave the group'));
+    const d = await screen.findByRole('alertdialog', { name: 'Leave this group?' });
+    expect(within(d).getAllByRole('button').map((b) => b.textContent)).toEqual(['Keep it', 'Leave']);
+    await confirm('Leave');
+    await waitFor(() => expect(page.value).toBe('left'));
+  });
+
   it('follows a 409 hand-over once: the sheet, then the leave with handTo; a second 409 shows its error', async () => {
     let n = 0;
     net.on('PATCH', PATH, () => (++n === 1 ? { status: 409, json: { error: 'Hand it over first.', leave: HAND_OVER } } : { status: 409, json: { error: 'Still no.', leave: HAND_OVER } }));

@@ -6,7 +6,7 @@
  */
 import { useCallback, useState, type ReactNode } from 'react';
 import { isolated } from '../lib/bidi';
-import { isMap, textForm, type JsonMap } from '../lib/json';
+import { isMap, list, readRows, textForm, type JsonMap } from '../lib/json';
 import { Who } from '../models/conversation';
 import { seg } from '../services/api_service';
 import { useApi } from '../ui/app_context';
@@ -30,7 +30,8 @@ export const CANT_LEAVE = "You can't leave this.";
 /** Said when the service sent no outcome for a step, so there is nothing to confirm. */
 export const CANT_DO = "That can't be done right now.";
 
-const BUILT_IN_LEAVE: JsonMap = { does: 'leave', title: 'Leave this group?', body: 'You stop seeing it and its new messages.', action: 'Leave' };
+const LEAVE_WORDS = { title: 'Leave this group?', body: 'You stop seeing it and its new messages.', action: 'Leave' };
+const BUILT_IN_LEAVE: JsonMap = { does: 'leave', ...LEAVE_WORDS };
 
 export const participantsIn = (d: JsonMap): JsonMap[] => (Array.isArray(d.participants) ? d.participants.filter(isMap).map((x) => ({ ...x })) : []);
 
@@ -39,9 +40,9 @@ interface Group {
   members: { x: JsonMap; who: Who }[];
 }
 
-/** The record with its members read; a member that can't be read throws here, never while the page draws. */
+/** The record with its members read here, never while the page draws; a member that can't be read is left out. */
 function readGroup(d: JsonMap): Group {
-  return { d, members: participantsIn(d).map((x) => ({ x, who: Who.fromJson(x) })) };
+  return { d, members: readRows(list(d, 'participants'), (x) => ({ x: { ...x }, who: Who.fromJson(x) })) };
 }
 export const leaveOutcomeOf = (d: JsonMap): Outcome => Outcome.from(isMap(d.leave) ? d.leave : BUILT_IN_LEAVE) ?? (Outcome.from(BUILT_IN_LEAVE) as Outcome);
 
@@ -193,7 +194,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
         return;
       }
       case 'leave':
-        if ((await confirmOutcome(o)) && shown.current) await leaveNow(null, again);
+        if ((await confirmOutcome(o, { own: LEAVE_WORDS })) && shown.current) await leaveNow(null, again);
         return;
       default:
         setError(isMap(rec.leave) && rec.leave.why !== undefined && rec.leave.why !== null ? textForm(rec.leave.why) : CANT_LEAVE);

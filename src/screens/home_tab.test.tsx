@@ -77,11 +77,11 @@ beforeEach(() => {
 afterEach(() => undo());
 
 describe('loadHome', () => {
-  it.each<[string, Reply]>([
-    ['a 500', { status: 500, json: { error: 'boom' } }],
-    ['a cut', { text: '{"done": 1, "deliveries": []}', cut: true }],
-    ['a malformed body', { text: '{not json' }],
-  ])('%s keeps what each read held', async (_, bad) => {
+  it.each<[string, Reply, string]>([
+    ['a 500', { status: 500, json: { error: 'boom' } }, 'The server is having trouble. Please try again.'],
+    ['a cut', { text: '{"done": 1, "deliveries": []}', cut: true }, 'No connection. Check your network and try again.'],
+    ['a malformed body', { text: '{not json' }, "That didn't load. Try again."],
+  ])('%s keeps what each read held', async (_, bad, why) => {
     const held = await loadHome(api(), undefined);
     expect(held.briefing.done).toBe(4);
     expect(held.meetings?.map((x) => x.id)).toEqual(['mt1']);
@@ -89,9 +89,10 @@ describe('loadHome', () => {
     const next = await loadHome(api(), held);
     expect(next.briefing).toEqual(held.briefing);
     expect(next.meetings).toBe(held.meetings);
+    expect(next.meetingsFailure).toBeNull();
     expect(next.billing).toBeNull();
-    // Nothing held yet: an empty briefing, no meetings at all (so no "No meetings" either).
-    expect(await loadHome(api(), undefined)).toEqual({ briefing: {}, meetings: null, billing: null });
+    // Nothing held yet: an empty briefing, no meetings but why (so no "No meetings" either).
+    expect(await loadHome(api(), undefined)).toEqual({ briefing: {}, meetings: null, meetingsFailure: why, billing: null });
   });
 
   it('a list in place of the briefing or the summary counts as no answer', async () => {
@@ -104,8 +105,32 @@ describe('loadHome', () => {
 
   it('a meeting that does not read is left out; the others still show', async () => {
     const good = m('mt2', at(new Date(), 5 * MIN), at(new Date(), 35 * MIN), { title: 'Pricing review' });
-    serve('/api/meetings', { json: [{ title: 'no id' }, { ...good, id: 'mt3', title: 42 }, good] });
+    serve('/api/meetings', {
+      json: {
+        items: [
+          { title: 'no id' },
+          { ...good, id: 'mt3', title: 42 },
+          { ...good, id: 'mt4', startsAt: 'soon-ish', endsAt: 42 },
+          { ...good, id: 'mt5', startsAt: undefined },
+          { ...good, id: 'mt6', endsAt: '' },
+          'a text',
+          good,
+        ],
+      },
+    });
     expect((await loadHome(api(), undefined)).meetings?.map((x) => x.id)).toEqual(['mt2']);
+  });
+
+  it.each<[string, unknown]>([
+    ['items that is a text', { items: 'soon' }],
+    ['items that is an object', { items: { a: 1 } }],
+    ['a number', 7],
+    ['a text', 'meetings'],
+  ])('a meetings answer with %s is a failed read, not an empty week', async (_, body) => {
+    serve('/api/meetings', { json: body });
+    const got = await loadHome(api(), undefined);
+    expect(got.meetings).toBeNull();
+    expect(got.meetingsFailure).toBe("That didn't load. Try again.");
   });
 });
 
@@ -195,13 +220,13 @@ describe('HomeTab', () => {
     expect(screen.queryByText('Money')).toBeNull();
   });
 
-  it('failed reads: no failure panel, no meetings but the way to the calendar, nothing delivered yet', async () => {
+  it('failed reads: no failure panel, one row for the meetings under the way to the calendar, nothing delivered yet', async () => {
     for (const path of ['/api/home/briefing', '/api/meetings', '/api/billing/summary']) serve(path, { status: 500, json: { error: 'boom' } });
     mount(makeStore(true));
     await waitFor(() => expect(screen.getByText('Nothing delivered yet')).toBeInTheDocument());
     const meetings = screen.getByRole('region', { name: 'Meetings' });
     expect(within(meetings).getByRole('button', { name: /Calendar/ })).toBeInTheDocument();
-    expect(within(meetings).queryByRole('status')).toBeNull();
+    expect(within(meetings).getByText('The server is having trouble. Please try again.')).toBeInTheDocument();
     expect(screen.queryByText('No meetings this week')).toBeNull();
     expect(screen.queryByText("Couldn't load this")).toBeNull();
     expect(screen.queryByText('Money')).toBeNull();
@@ -209,6 +234,23 @@ describe('HomeTab', () => {
     serve('/api/meetings', { json: [] });
     await deliver('/api/meetings');
     await waitFor(() => expect(screen.getByText('No meetings this week')).toBeInTheDocument());
+    expect(within(meetings).queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['items that is no list', { json: { items: 'soon' } }, "That didn't load. Try again."],
+    ['a cut', { text: '[]', cut: true }, 'No connection. Check your network and try again.'],
+    ['a malformed body', { text: '{not json' }, "That didn't load. Try again."],
+  ])('meetings answered with %s say why in one row; its retry brings them', async (_, bad, why) => {
+    serve('/api/meetings', bad);
+    mount(makeStore(true));
+    const meetings = screen.getByRole('region', { name: 'Meetings' });
+    expect(await within(meetings).findByText(why)).toBeInTheDocument();
+    expect(screen.queryByText('No meetings this week')).toBeNull();
+    serve('/api/meetings', { json: { items: [m('mt1', at(new Date(), 5 * MIN), at(new Date(), 35 * MIN), { title: 'Pricing review' })] } });
+    fireEvent.click(within(meetings).getByRole('button', { name: 'Try again' }));
+    expect(await within(meetings).findByText('Pricing review')).toBeInTheDocument();
+    expect(within(meetings).queryByText(why)).toBeNull();
   });
 
   it('reloads on its own prefixes and an empty set, not on the work alone', async () => {

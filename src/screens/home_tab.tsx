@@ -7,18 +7,19 @@
  */
 import { useRef } from 'react';
 import { isMap, type JsonMap } from '../lib/json';
-import { Meeting } from '../models/meeting';
+import { DIDNT_LOAD } from '../lib/strings';
+import { readMeetings, type Meeting } from '../models/meeting';
 import { CHIEF_SLUG, type Employee, type LiveStatus } from '../models/people';
-import type { ApiService } from '../services/api_service';
+import { readFailure, type ApiService } from '../services/api_service';
 import type { Store } from '../services/store';
 import { usePalette } from '../ui/app_theme';
 import { format } from '../ui/format';
-import { Icons } from '../ui/icons';
+import { Icon, Icons } from '../ui/icons';
 import { MirvexRefresh } from '../ui/refresh';
 import { useLoad } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { T } from '../ui/tokens';
-import { CountBadge, EmptyNote, Rows, SectionLabel, Surface } from '../ui/widgets';
+import { Btn, CountBadge, EmptyNote, Rows, SectionLabel, Surface } from '../ui/widgets';
 import { DeliveryRow, deliveriesOf, Figures, MeetingRow, RowsSkeleton, StatusLine, Story, WorkingRow, ROSE } from '../widgets/home_rows';
 import { NeedCard, NeedCardSkeleton } from '../widgets/needs';
 import { showMoneySheet } from './entry_points';
@@ -31,8 +32,10 @@ const COMING = 3;
 
 export interface HomeData {
   briefing: JsonMap;
-  /** Null when the meetings have never loaded: the section then shows nothing. */
+  /** Null when the meetings have never loaded. */
   meetings: Meeting[] | null;
+  /** Why the meetings could not be read, while none are held. */
+  meetingsFailure: string | null;
   billing: JsonMap | null;
 }
 
@@ -44,38 +47,33 @@ export function meetingsPath(now: Date = new Date()): string {
   return `/api/meetings?from=${start.toISOString()}&to=${end.toISOString()}`;
 }
 
-/** The meetings that show: none cancelled or declined, earliest first. */
-export function shownMeetings(list: readonly JsonMap[]): Meeting[] {
+/** The meetings of the answer that show: none cancelled or declined, earliest first. */
+export function shownMeetings(answer: unknown): Meeting[] {
   // Each entry is read on its own: one that cannot be read is left out, not the week.
-  return list
-    .flatMap((m) => {
-      try {
-        return [Meeting.fromJson(m)];
-      } catch {
-        return [];
-      }
-    })
+  return readMeetings(answer)
     .filter((m) => m.status !== 'cancelled' && m.myRsvp !== 'declined')
     .sort((a, b) => a.startsAt.getTime() - b.startsAt.getTime());
 }
 
 /**
  * The three reads at once, each on its own. A failed briefing keeps the one
- * held; failed meetings keep those held (none the first time); a failed
+ * held; failed meetings keep those held, and with none held say why; a failed
  * billing read gives none.
  */
 export async function loadHome(api: ApiService, held: HomeData | undefined, now: Date = new Date()): Promise<HomeData> {
   const [briefing, meetings, billing] = await Promise.all([
     api.get('/api/home/briefing?days=7').catch(() => undefined),
     api
-      .getList(meetingsPath(now))
+      .get(meetingsPath(now))
       .then(shownMeetings)
-      .catch(() => undefined),
+      .catch((e: unknown) => readFailure(e)),
     api.get('/api/billing/summary').catch(() => undefined),
   ]);
+  const kept = Array.isArray(meetings) ? meetings : (held?.meetings ?? null);
   return {
     briefing: isMap(briefing) ? { ...briefing } : (held?.briefing ?? {}),
-    meetings: meetings ?? held?.meetings ?? null,
+    meetings: kept,
+    meetingsFailure: kept === null && !Array.isArray(meetings) ? meetings.message : null,
     billing: isMap(billing) ? { ...billing } : null,
   };
 }
@@ -126,6 +124,22 @@ function Greeting({ store }: { store: Store }) {
         </>
       ) : null}
     </h2>
+  );
+}
+
+/** The meetings section's one row when they could not be read: why, and a retry. */
+function MeetingsFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const p = usePalette();
+  return (
+    <Surface padding={{ left: 14, right: 8 }}>
+      <div className="mx-home-failed">
+        <Icon code={Icons.wifiOff} size={18} color={p.muted} />
+        <span className="mx-home-failed-text" style={T.small(p)}>
+          {message}
+        </span>
+        <Btn label="Try again" icon={Icons.retry} kind="ghost" height={36} onTap={onRetry} />
+      </div>
+    </Surface>
   );
 }
 
@@ -196,8 +210,10 @@ export function HomeTab() {
 
         <section className="mx-home-section mx-home-after-needs" aria-label="Meetings">
           <SectionLabel text={split && split.today.length === 0 && split.coming.length > 0 ? 'Coming up' : 'Today'} action="Calendar" onAction={() => goTab(3)} />
-          {/* Meetings that could not be read are left out, never shown as an empty week; the way to the calendar stays. */}
-          {data && data.meetings === null ? null : !split ? (
+          {/* Meetings that could not be read are never shown as an empty week: one row says so, under the way to the calendar. */}
+          {data && data.meetings === null ? (
+            <MeetingsFailed message={data.meetingsFailure ?? DIDNT_LOAD} onRetry={loaded.reload} />
+          ) : !split ? (
             <RowsSkeleton rows={1} />
           ) : split.today.length + split.coming.length > 0 ? (
             <Surface padding={{ left: 14, right: 14 }}>

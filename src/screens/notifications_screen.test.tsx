@@ -88,6 +88,9 @@ describe('day grouping', () => {
 
   it('drops entries that are not objects, takes null as none, and fails on a body that is not a list', () => {
     expect(notesOf([{ id: 'a', kind: 'x' }, 3, null, 'y']).map((x) => x.id)).toEqual(['a']);
+    // A notice that cannot be read is left out, not the list.
+    const bad = [{ kind: 'x' }, { id: 5 }, { id: 'b', title: 7 }, { id: 'c', agentSlug: {} }, { id: 'd', read: true, severity: ['x'] }];
+    expect(notesOf([{ id: 'a' }, ...bad, { id: 'z' }]).map((x) => x.id)).toEqual(['a', 'z']);
     expect(notesOf(null)).toEqual([]);
     expect(() => notesOf({ items: [] })).toThrow();
   });

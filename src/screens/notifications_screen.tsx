@@ -4,7 +4,7 @@
  * and removals change the list at once, before the service answers.
  */
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { isMap } from '../lib/json';
+import { isMap, readRows } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { destOf, employeeOf, headlineOf, isWaiting, lookOf, Note, senderOf, showsBody } from '../models/note';
 import { lifecycle } from '../platform/lifecycle';
@@ -122,11 +122,11 @@ export function rowsOf(notes: readonly Note[]): NoteRow[] {
   return rows;
 }
 
-/** The notices of an answer; entries that are not objects are dropped, a null body is none. */
+/** The notices of an answer, each read on its own (one that cannot be read is left out); a null body is none. */
 export function notesOf(body: unknown): Note[] {
   if (body === null) return [];
   if (!Array.isArray(body)) throw new Error(DIDNT_LOAD);
-  return body.filter(isMap).map((o) => Note.fromJson(o));
+  return readRows(body, (o) => Note.fromJson(o));
 }
 
 interface Page {

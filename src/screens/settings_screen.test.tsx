@@ -15,7 +15,7 @@ import { NavigatorHost, push } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlays';
 import { StoreProvider } from '../ui/store_context';
 import { SIGN_OUT_HERE, SettingsScreen } from './settings_screen';
-import { SIGN_OUT_HERE_ONLY } from './settings/phone_pages';
+import { SIGN_OUT_EVERYWHERE } from './settings/phone_pages';
 
 useOverlayHosts();
 
@@ -135,10 +135,15 @@ describe('settings list', () => {
   it.each<[string, JsonMap | null]>([
     ['offline, without the service description', null],
     ['with an unreadable description', { ...ME, signOut: { ...SIGN_OUT, dismiss: 7 } }],
+    ['with no title, body or label', { ...ME, signOut: { does: 'signOut' } }],
+    ['with a title but no label', { ...ME, signOut: { does: 'signOut', title: 'Sign out now?' } }],
+    ['with a label but only blanks for a title', { ...ME, signOut: { ...SIGN_OUT, title: '  ' } }],
   ])('%s, still signs out on this phone', async (_name, me) => {
     const { auth } = mount({ me: me as JsonMap });
     fireEvent.click(await row('Sign out'));
     const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_HERE.title });
+    // Both buttons carry a name: never a blank confirmation.
+    expect(within(d).getAllByRole('button').map((b) => b.textContent)).toEqual(['Keep it', SIGN_OUT_HERE.action]);
     fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_HERE.action }));
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
   });
@@ -218,14 +223,47 @@ describe('security and computers', () => {
     expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(1);
   });
 
-  it('an unreadable sign out everywhere description asks to sign out this phone only', async () => {
-    const { auth } = mount({ me: { ...ME, signOutEverywhere: { ...EVERYWHERE, dismiss: { no: 1 } } } });
+  it.each<[string, unknown]>([
+    ['not an object', 'everywhere'],
+    ['a does that is no text', { ...EVERYWHERE, does: 3 }],
+    ['an unknown does', { ...EVERYWHERE, does: 'signOut', title: 'Sign out of this phone?', action: 'Sign out here' }],
+    ['a reason that is a number', { does: 'none', why: 7 }],
+    ['no title, body or label', { does: 'signOutEverywhere' }],
+    ['texts of the wrong kind', { ...EVERYWHERE, title: 42, action: ['Go'] }],
+    ['an unreadable dismiss', { ...EVERYWHERE, dismiss: { no: 1 } }],
+    ['nothing at all', undefined],
+  ])('a sign out everywhere description that is %s asks in the app words and still signs out everywhere', async (_n, description) => {
+    net.on('DELETE', '/api/security/sessions', { json: {} });
+    const { auth } = mount({ me: { ...ME, signOutEverywhere: description } });
     fireEvent.click(await row('Security'));
     fireEvent.click(await row('Sign out everywhere'));
-    const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_HERE_ONLY.title });
-    fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_HERE_ONLY.action }));
+    const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_EVERYWHERE.title });
+    expect(within(d).getByText(SIGN_OUT_EVERYWHERE.body)).toBeInTheDocument();
+    expect(screen.queryByText('7')).toBeNull();
+    fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_EVERYWHERE.action }));
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
+    expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(1);
+  });
+
+  it('an unreadable description that the service then refuses keeps the person signed in', async () => {
+    net.on('DELETE', '/api/security/sessions', 'unreachable');
+    const { auth } = mount({ me: { ...ME, signOutEverywhere: { does: 'none', why: 7 } } });
+    fireEvent.click(await row('Security'));
+    fireEvent.click(await row('Sign out everywhere'));
+    const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_EVERYWHERE.title });
+    fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_EVERYWHERE.action }));
+    expect(await screen.findByText('No connection. Try again.')).toBeInTheDocument();
+    expect(auth.signOut).not.toHaveBeenCalled();
+  });
+
+  it('a sign out everywhere that is not possible tells the reason and sends nothing', async () => {
+    const { auth } = mount({ me: { ...ME, signOutEverywhere: { does: 'none', why: 'Your admin keeps sessions.' } } });
+    fireEvent.click(await row('Security'));
+    fireEvent.click(await row('Sign out everywhere'));
+    expect(await screen.findByText('Your admin keeps sessions.')).toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(0);
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 
   it('the emergency stop shows up when the right arrives, without reopening the page', async () => {

@@ -40,7 +40,7 @@ const upperFirst = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
  */
 export async function confirmSignOut(description: unknown, shown: { readonly current: boolean }): Promise<boolean> {
   const o = Outcome.from(description);
-  const yes = o && !o.none ? await confirmOutcome(o) : await confirmAction(SIGN_OUT_HERE.action, SIGN_OUT_HERE.body, null, SIGN_OUT_HERE.title, { destructive: true });
+  const yes = o && !o.none ? await confirmOutcome(o, { own: SIGN_OUT_HERE }) : await confirmAction(SIGN_OUT_HERE.action, SIGN_OUT_HERE.body, null, SIGN_OUT_HERE.title, { destructive: true });
   return yes === true && shown.current;
 }
 

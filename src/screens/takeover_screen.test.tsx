@@ -305,6 +305,15 @@ describe('stopping', () => {
     expect(posts()).toEqual([{ type: 'stop' }]);
   });
 
+  it('a stop description without a title or label is taken as none: no blank question, the stop goes out', async () => {
+    const { closed } = await inControl({ stop: { does: 'stop' } });
+    net.on('POST', PATH, { json: {} });
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(posts()).toEqual([{ type: 'stop' }]);
+  });
+
   it.each<[string, Reply]>([
     ['a 500', { status: 500, json: { error: 'Could not stop.' } }],
     ['no connection', 'unreachable'],

@@ -209,8 +209,8 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
     if (!link.control) return true;
     const outcome = stopOutcome(link.data);
     if (outcome?.none) return true;
-    if (outcome && !(await confirmOutcome(outcome, { destructive: true }))) return false;
-    // Without a description the service is still asked to stop; a stop that fails keeps the page.
+    if (outcome?.confirmable && !(await confirmOutcome(outcome, { destructive: true }))) return false;
+    // Without a description that can be shown the service is still asked to stop; a stop that fails keeps the page.
     return link.stop();
   }, [link]);
 

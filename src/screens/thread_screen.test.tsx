@@ -235,8 +235,16 @@ describe('ThreadScreen: loading and the read mark', () => {
     ['an avatar that is an object', { ...grace, avatarUrl: { src: 'x' } }],
     ['a kind that is a number', { ...grace, kind: 2 }],
     ['an id that is a number', { ...grace, id: 7 }],
-  ])('a participant with %s fails the load with the plain sentence; a good answer then shows the thread', async (_n, bad) => {
+  ])('a participant with %s is left out; the thread shows with the others', async (_n, bad) => {
     net.on('GET', CONV, { json: { ...GROUP, participants: [ada, bad, wren] } });
+    mount();
+    expect(await screen.findByText('msg 2')).toBeInTheDocument();
+    expect(screen.getByText('2 in it · 1 employee')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('participants that are not a list fail the load with the plain sentence; a good answer then shows the thread', async () => {
+    net.on('GET', CONV, { json: { ...GROUP, participants: 'everyone' } });
     mount();
     const retry = await screen.findByRole('button', { name: 'Try again' });
     expect(screen.getByText(DIDNT_LOAD)).toBeInTheDocument();

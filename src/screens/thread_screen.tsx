@@ -5,7 +5,7 @@
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isolated } from '../lib/bidi';
-import { isMap, textForm, type JsonMap } from '../lib/json';
+import { isMap, list, readRows, textForm, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { ConvMessage, Who } from '../models/conversation';
 import { VOICE_FAILED, voicePart } from '../widgets/voice';
@@ -64,8 +64,8 @@ export function messagesOf(body: unknown): Held[] {
 export const keyOf = (kind: string, id: string) => `${kind}:${id}`;
 
 export function participantsOf(conversation: JsonMap | null): Who[] {
-  const list = conversation && Array.isArray(conversation.participants) ? conversation.participants : [];
-  return list.filter(isMap).map(Who.fromJson);
+  // One participant that cannot be read is left out; participants that are no list fail the load.
+  return conversation ? readRows(list(conversation, 'participants'), Who.fromJson) : [];
 }
 
 /** Everyone but the signed-in person; employees always count. */

@@ -78,13 +78,29 @@ describe('getWork', () => {
     expect(page.total).toBe(40);
   });
 
-  it('an empty answer is an empty page; a bad item fails the load', async () => {
+  it('an empty answer is an empty page; counts or items of the wrong kind fail the load', async () => {
     net.on('GET', '/api/work', { json: {} });
     expect(await api.getWork(50, 'active')).toEqual({ counts: {}, items: [], total: 0 });
-    net.on('GET', '/api/work', { json: { items: [{ title: 'no id' }] } });
-    await expect(api.getWork(50, 'active')).rejects.toThrow(JsonTypeError);
-    net.on('GET', '/api/work', { json: { counts: { open: 'three' } } });
-    await expect(api.getWork(50, 'active')).rejects.toThrow(JsonTypeError);
+    for (const body of [{ counts: { open: 'three' } }, { items: 'w1' }, { items: { id: 'w1' } }]) {
+      net.on('GET', '/api/work', { json: body });
+      await expect(api.getWork(50, 'active')).rejects.toThrow(JsonTypeError);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['no id', { title: 'no id' }],
+    ['a numeric id', { id: 7 }],
+    ['a title that is a list', { id: 'w9', title: ['x'] }],
+    ['a due time that is a number', { id: 'w9', dueAt: 5 }],
+    ['needs that are a text', { id: 'w9', needs: 'x' }],
+    ['a timeline entry with a numeric label', { id: 'w9', timeline: [{ label: 1 }] }],
+    ['canWork that is a text', { id: 'w9', canWork: 'yes' }],
+    ['a number', 3],
+  ])('leaves out an item with %s and shows the rest', async (_label, bad) => {
+    net.on('GET', '/api/work', { json: { items: [{ id: 'w1' }, bad, { id: 'w2' }], total: 3 } });
+    const page = await api.getWork(50, 'active');
+    expect(page.items.map((w) => w.id)).toEqual(['w1', 'w2']);
+    expect(page.total).toBe(3);
   });
 });
 

@@ -1,6 +1,6 @@
 // The model readers of the typed reads, loaded with the first such read so the
 // sign-in screen does not carry them.
-import { int, maps, obj, type JsonMap } from '../lib/json';
+import { int, list, obj, readRows, type JsonMap } from '../lib/json';
 import { WorkItem } from '../models/work_item';
 import type { WorkPage } from './api_endpoints';
 
@@ -12,5 +12,5 @@ export function readWorkPage(o: JsonMap): WorkPage {
   const c = obj(o, 'counts');
   const counts: Record<string, number> = {};
   for (const key of Object.keys(c)) counts[key] = int(c, key);
-  return { counts, items: maps(o, 'items').map((m) => WorkItem.fromJson(m)), total: int(o, 'total', 0) };
+  return { counts, items: readRows(list(o, 'items'), WorkItem.fromJson), total: int(o, 'total', 0) };
 }

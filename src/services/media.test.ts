@@ -117,6 +117,18 @@ describe('where a url points', () => {
     ['/api/files/a/..%2F..%2F__control/reset', false, '/api/files/a/..%2F..%2F__control/reset'],
     ['/api/files/%2E%2E%5C__control', false, '/api/files/%2E%2E%5C__control'],
     ['/api/files/%E0%A4%A', false, '/api/files/%E0%A4%A'],
+    // Encoded twice or more: a server that decodes again would route it elsewhere.
+    ['/api/files/%252e%252e/%252e%252e/__control/reset', false, '/api/files/%252e%252e/%252e%252e/__control/reset'],
+    ['/api/files/%252E%252E', false, '/api/files/%252E%252E'],
+    ['/api/files/.%252e/me', false, '/api/files/.%252e/me'],
+    ['/api/files/%25252e%25252e/x', false, '/api/files/%25252e%25252e/x'],
+    ['/api/files/a%252F..%252F..%252Fme', false, '/api/files/a%252F..%252F..%252Fme'],
+    ['/api/files/%255C..', false, '/api/files/%255C..'],
+    ['/api/files/%25zz%252F..%252Fme', false, '/api/files/%25zz%252F..%252Fme'],
+    ['/api/files/%2525%252e%252e', true, '/api/files/%2525%252e%252e'],
+    // A name that only holds a percent sign stays one of the files.
+    ['/api/files/50%25%20off.pdf', true, '/api/files/50%25%20off.pdf'],
+    ['/api/files/a%252eb', true, '/api/files/a%252eb'],
     ['/api/me', false, '/api/me'],
     ['/api/filesX/9', false, '/api/filesX/9'],
     [`https://cdn.example.test/api/files/9`, false, '/api/files/9'],
@@ -151,9 +163,11 @@ describe('where a url points', () => {
     const seen = bytesFetch(() => ({ body: new Uint8Array([1]) }));
     await download(api, '/api/files/../../__control/reset');
     await download(api, '/api/files/%2e%2e/%2e%2e/x');
+    await download(api, '/api/files/%252e%252e/%252e%252e/__control/reset');
     expect(seen.map((s) => [s.url, s.headers.authorization, s.credentials])).toEqual([
       [`${ORIGIN}/__control/reset`, undefined, 'omit'],
       [`${ORIGIN}/x`, undefined, 'omit'],
+      [`${ORIGIN}/api/files/%252e%252e/%252e%252e/__control/reset`, undefined, 'omit'],
     ]);
   });
 

@@ -55,9 +55,29 @@ export interface MediaTarget {
 export const SERVICE_FILE_PATHS: readonly RegExp[] = [/^\/api\/files\/[^/]/, /^\/api\/voice-notes\/[^/]/, /^\/api\/approvals\/[^/]+\/attachments\/[^/]/];
 
 /**
- * A resolved path under the service's file paths whose every segment, decoded,
- * is a plain name: no "." or "..", and no separator that a server decoding
- * the path would follow elsewhere.
+ * A segment as a server that decodes more than once would end up reading it
+ * ("%252e" is "."): null when it does not decode at all; otherwise its
+ * escapes of plain characters are undone until nothing changes, so a later
+ * round with a stray "%" still shows its dots and separators.
+ */
+function decodedWhole(s: string): string | null {
+  try {
+    decodeURIComponent(s);
+  } catch {
+    return null;
+  }
+  let d = s;
+  for (;;) {
+    const next = d.replace(/%([0-7][0-9a-f])/gi, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+    if (next === d) return d;
+    d = next;
+  }
+}
+
+/**
+ * A resolved path under the service's file paths whose every segment, decoded
+ * as often as it decodes, is a plain name: no "." or "..", and no separator
+ * that a server decoding the path would follow elsewhere.
  */
 function isServiceFilePath(path: string): boolean {
   if (!SERVICE_FILE_PATHS.some((r) => r.test(path))) return false;
@@ -65,13 +85,8 @@ function isServiceFilePath(path: string): boolean {
     .split('/')
     .slice(1)
     .every((s) => {
-      let d: string;
-      try {
-        d = decodeURIComponent(s);
-      } catch {
-        return false;
-      }
-      return d !== '.' && d !== '..' && !d.includes('/') && !d.includes('\\');
+      const d = decodedWhole(s);
+      return d !== null && d !== '.' && d !== '..' && !d.includes('/') && !d.includes('\\');
     });
 }
 

@@ -452,6 +452,27 @@ describe('the team', () => {
     expect(notified - n).toBe(1);
   });
 
+  it('leaves out a member or a status that cannot be read and keeps the rest', async () => {
+    make();
+    api.answer(P.agents, { items: [{ slug: 'ops-lead', name: 'Olive' }, { slug: 'bad', name: 7 }, 'junk', { slug: 'max', name: 'Max' }] });
+    api.answer(P.status, [{ slug: 'ops-lead', state: 'working' }, { slug: 'max', open: 'many' }]);
+    await store.refreshTeam();
+    expect(store.employees?.map((e) => e.slug)).toEqual(['ops-lead', 'max']);
+    expect([...(store.statuses?.keys() ?? [])]).toEqual(['ops-lead']);
+    expect(store.teamFailed).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['items that is a text', { items: 'agents' }],
+    ['a number', 3],
+  ])('a team answer with %s fails the read instead of an empty team', async (_label, body) => {
+    make();
+    api.answer(P.agents, body);
+    await store.refreshTeam();
+    expect(store.employees).toBeNull();
+    expect(store.teamFailed).toBe(true);
+  });
+
   it('a trust entry that is not an object fails the step after employees and statuses', async () => {
     make();
     api.answer(P.trust, { 'ops-lead': 3 });

@@ -1,6 +1,6 @@
 import { buildNeeds, type Need } from '../models/need';
 import { isolated } from '../lib/bidi';
-import { int, isMap, list, textForm, textOrNone, type JsonMap } from '../lib/json';
+import { int, isMap, list, listAnswer, readRows, textForm, textOrNone, type JsonMap } from '../lib/json';
 import { CHIEF_NAME, CHIEF_SLUG, Employee, FormerEmployee, LiveStatus, WorkspaceOption } from '../models/people';
 import { exposeHook } from '../platform/native';
 import { format } from '../ui/format';
@@ -197,16 +197,14 @@ export class Store extends Observable {
   async refreshTeam(): Promise<void> {
     try {
       const [agents, status, trust] = await Promise.all([
-        this.api.getList('/api/agents'),
-        this.api.getList('/api/team/status'),
+        this.api.get('/api/agents'),
+        this.api.get('/api/team/status'),
         this.api.get('/api/trust'),
       ]);
-      this.employees = agents.map((a) => Employee.fromJson(a));
+      // One member that cannot be read is left out, not the team; a list that is no list fails.
+      this.employees = readRows(listAnswer(agents), Employee.fromJson);
       const statuses = new Map<string, LiveStatus>();
-      for (const s of status) {
-        const st = LiveStatus.fromJson(s);
-        statuses.set(st.slug, st);
-      }
+      for (const st of readRows(listAnswer(status), LiveStatus.fromJson)) statuses.set(st.slug, st);
       this.statuses = statuses;
       if (!isMap(trust)) throw new TypeError('trust levels should be an object');
       const levels = new Map<string, number>();

@@ -15,9 +15,13 @@ function ask(dismiss: string | null, opts?: { destructive?: boolean }) {
 }
 
 describe('confirmAction', () => {
-  it('shows "Keep it" first when no dismiss label is given, and answers false for it', async () => {
+  it.each<[string, string | null]>([
+    ['no dismiss label', null],
+    ['an empty one', ''],
+    ['only blanks', '  '],
+  ])('shows "Keep it" first for %s, and answers false for it', async (_n, dismiss) => {
     host();
-    const answer = ask(null);
+    const answer = ask(dismiss);
     const dialog = screen.getByRole('alertdialog', { name: 'Delete the file?' });
     expect(dialog).toHaveAccessibleDescription('The file goes for good.');
     const labels = within(dialog).getAllByRole('button').map((b) => b.textContent);

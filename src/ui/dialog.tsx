@@ -29,7 +29,8 @@ export function confirmAction(
   title: string,
   { destructive = false }: { destructive?: boolean } = {},
 ): Promise<boolean> {
-  const e: ConfirmEntry = { confirmLabel, body, dismissLabel: dismissLabel ?? 'Keep it', title, destructive };
+  // A blank label would leave an unnamed button.
+  const e: ConfirmEntry = { confirmLabel, body, dismissLabel: dismissLabel?.trim() ? dismissLabel : 'Keep it', title, destructive };
   return openLayer({ outMs: DIALOG_OUT_MS, render: (layer, z) => <ConfirmView entry={e} layer={layer} z={z} /> }).then((v) => v === true);
 }
 

@@ -203,6 +203,64 @@ describe('the back action', () => {
   });
 });
 
+describe('Escape', () => {
+  const escape = (target: Element = document.body, init: KeyboardEventInit = {}) => act(() => void fireEvent.keyDown(target, { key: 'Escape', ...init }));
+
+  it('closes the top page as back does, one at a time, and does nothing on the home', async () => {
+    mount();
+    const a = open('A');
+    const b = open('B');
+    escape();
+    await expect(b).resolves.toBeUndefined();
+    expect(shown('A')).toBe(true);
+    escape(screen.getByRole('button', { name: 'Done A' }));
+    await expect(a).resolves.toBeUndefined();
+    escape();
+    expect(shown('Home')).toBe(true);
+    expect(canPop()).toBe(false);
+  });
+
+  it('goes through the back handlers, so a page that guards its back is asked first', () => {
+    mount();
+    void open('A');
+    let asked = 0;
+    const off = onBackPress(() => {
+      asked++;
+      return true;
+    });
+    escape();
+    expect(asked).toBe(1);
+    expect(shown('A')).toBe(true);
+    off();
+  });
+
+  it.each<[string, ReactNode, string, KeyboardEventInit]>([
+    ['an open list', <input key="c" role="combobox" aria-expanded="true" aria-label="field" />, 'combobox', {}],
+    ['a picker', <select key="s" aria-label="field" />, 'combobox', {}],
+    ['a search with text in it', <input key="q" type="search" aria-label="field" defaultValue="ada" />, 'searchbox', {}],
+    ['a composition under way', <input key="t" aria-label="field" />, 'textbox', { isComposing: true }],
+  ])('is left to %s', (_n, field, role, init) => {
+    mount();
+    void open('A', {}, field);
+    escape(screen.getByRole(role, { name: 'field' }), init);
+    expect(shown('A')).toBe(true);
+  });
+
+  it('is left to a control that took it', () => {
+    mount();
+    void open('A', {}, <input aria-label="field" onKeyDown={(e) => e.key === 'Escape' && e.preventDefault()} />);
+    escape(screen.getByRole('textbox', { name: 'field' }));
+    expect(shown('A')).toBe(true);
+  });
+
+  it('in a plain field still goes back', async () => {
+    mount();
+    const a = open('A', {}, <input aria-label="field" />);
+    escape(screen.getByRole('textbox', { name: 'field' }));
+    await expect(a).resolves.toBeUndefined();
+  });
+});
+
 describe('pages under the top one', () => {
   function Counter() {
     const [n, setN] = useState(0);

@@ -204,6 +204,26 @@ function onSystemBack(): boolean {
   return handled;
 }
 
+/**
+ * Whether Escape belongs to what has the focus: a composition under way, an
+ * open list or picker, a search field that clears itself. Everywhere else
+ * Escape is the back action.
+ */
+function keepsEscape(e: KeyboardEvent): boolean {
+  if (e.defaultPrevented || e.isComposing) return true;
+  const t = e.target;
+  if (!(t instanceof Element)) return false;
+  if (t.closest('select, [role="combobox"][aria-expanded="true"], [aria-haspopup][aria-expanded="true"]')) return true;
+  return t instanceof HTMLInputElement && t.type === 'search' && t.value !== '';
+}
+
+/** Escape in a browser (or from a keyboard on the phone) closes the top entry, as back does. */
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || routes.length === 0 || keepsEscape(e)) return;
+  e.preventDefault();
+  onSystemBack();
+}
+
 // ---------------------------------------------------------------------------
 // Scopes: providers that pushed pages and sheets inherit
 
@@ -496,12 +516,14 @@ export function NavigatorHost({ home, wrap }: { home: ReactNode; wrap?: (node: R
   const swallowClick = useRef(false);
 
   useEffect(() => {
-    hostsMounted++;
+    if (hostsMounted++ === 0) window.addEventListener('keydown', onEscape);
     retainBack();
     return () => {
-      hostsMounted--;
       // With no host left there is nothing to slide out.
-      if (hostsMounted === 0) leavingRoutes = [];
+      if (--hostsMounted === 0) {
+        leavingRoutes = [];
+        window.removeEventListener('keydown', onEscape);
+      }
       releaseBack();
     };
   }, []);

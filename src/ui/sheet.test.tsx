@@ -179,12 +179,15 @@ describe('pages and sheets in one stack', () => {
     expect(sheetLayer.closest('[inert]')).not.toBeNull();
     expect(pageLayer).not.toHaveAttribute('inert');
 
-    // The back action, Escape and the barrier belong to the top entry only.
-    fireEvent.keyDown(pageLayer, { key: 'Escape' });
-    expect(screen.getByRole('button', { name: 'The page' })).toBeInTheDocument();
-    systemBack();
+    // The back action and Escape belong to the top entry only: the page goes, the sheet stays as it was.
+    act(() => void fireEvent.keyDown(pageLayer, { key: 'Escape' }));
     await expect(pushed[0]).resolves.toBeUndefined();
     expect(sheetLayer.closest('[inert]')).toBeNull();
+    expect(screen.getByRole('dialog')).toHaveTextContent('Count 1');
+    fireEvent.click(screen.getByRole('button', { name: 'Open the page' }));
+    expect(screen.getByRole('button', { name: 'The page' })).toBeInTheDocument();
+    systemBack();
+    await expect(pushed[1]).resolves.toBeUndefined();
     expect(screen.getByRole('dialog')).toHaveTextContent('Count 1');
 
     fireEvent.click(screen.getByRole('button', { name: 'Finish' }));

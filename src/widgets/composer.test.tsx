@@ -332,6 +332,22 @@ describe('the emoji panel', () => {
     expect(action()).toHaveAccessibleName('Send');
   });
 
+  it('closes on Escape, which then goes no further, and keeps the text', async () => {
+    mount();
+    type('hi');
+    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
+    await screen.findByTestId('emoji-panel');
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    act(() => void screen.getByRole('button', { name: 'Emoji' }).dispatchEvent(escape));
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    expect(escape.defaultPrevented).toBe(true);
+    expect(field().value).toBe('hi');
+    // With nothing open, Escape is left to the back action.
+    const again = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    act(() => void field().dispatchEvent(again));
+    expect(again.defaultPrevented).toBe(false);
+  });
+
   it('closes when a message is sent', async () => {
     mount();
     type('hi');

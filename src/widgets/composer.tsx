@@ -4,7 +4,7 @@
  * emoji panel, and one button that sends or records a voice message. It talks
  * to the service only through its page's callbacks.
  */
-import { lazy, Suspense, useEffect, useReducer, useLayoutEffect, useRef, useState, type ChangeEvent, type SyntheticEvent } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { isolated } from '../lib/bidi';
 import type { JsonMap } from '../lib/json';
 import type { Who } from '../models/conversation';
@@ -274,11 +274,20 @@ export function Composer({ hint, onSend, onUpload, onVoice, onTyping, people = [
   const ready = canSend(text, atts);
   const dark = p.brightness === 'dark';
 
+  // Escape closes what the composer has open (the emoji panel, the people to mention) before it is the back action.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape' || (!emojiOpen && suggestions.length === 0)) return;
+    e.preventDefault();
+    setEmojiOpen(false);
+    setQuery(null);
+  };
+
   return (
     <div
       ref={root}
       className="mx-composer"
       data-testid="composer"
+      onKeyDown={onKeyDown}
       style={{
         background: p.bg,
         borderTop: `0.5px solid ${alpha(p.line, dark ? 0.1 : 0.7)}`,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../lib/json';
 import { ApiService, ApiException, type SendResult } from '../services/api_service';
 import { confirmAction, toast } from '../ui/overlays';
 import { confirmOutcome, Outcome, readAndRun, readOutcome, runOutcome } from './outcome';
@@ -37,7 +38,29 @@ describe('Outcome.from', () => {
   it('reads texts in their text form and keeps dismiss as given', () => {
     const o = Outcome.from({ does: 'delete', title: 42, body: null, action: true })!;
     expect(o).toMatchObject({ does: 'delete', title: '42', body: '', action: 'true', why: '', dismiss: null });
-    expect(Outcome.from({ does: 'x', dismiss: 'Keep' })!.dismiss).toBe('Keep');
+    expect(Outcome.from({ does: 'x', title: 'T', action: 'Go', dismiss: 'Keep' })!.dismiss).toBe('Keep');
+    // A blank dismiss leaves the dialog its own label.
+    expect(Outcome.from({ does: 'x', title: 'T', action: 'Go', dismiss: ' ' })!.dismiss).toBeNull();
+  });
+
+  it('never takes a reason that is no text', () => {
+    expect(Outcome.from({ does: 'none', why: 7 })!.why).toBe('');
+    expect(Outcome.from({ does: 'none', why: 'Not now.' })!.why).toBe('Not now.');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['the expected word', { does: 'go', title: 'Go?', action: 'Go' }, true],
+    ['none with a reason', { does: 'none', why: 'Not now.' }, true],
+    ['another word', { does: 'stop', title: 'Go?', action: 'Go' }, false],
+    ['a title that is a number', { does: 'go', title: 4, action: 'Go' }, false],
+    ['a body that is an object', { does: 'go', title: 'Go?', body: {}, action: 'Go' }, false],
+    ['a label that is a flag', { does: 'go', title: 'Go?', action: true }, false],
+    ['a reason that is a number', { does: 'none', why: 7 }, false],
+    ['none without a reason', { does: 'none' }, false],
+    ['no title, body or label', { does: 'go' }, false],
+    ['blanks for a title', { does: 'go', title: ' ', action: 'Go' }, false],
+  ])('exact reads %s: %s', (_n, v, readable) => {
+    expect(Outcome.exact(v, ['go']) !== null).toBe(readable);
   });
 
   it.each([[3], [false], [{}], [['Keep']]])('an unreadable dismiss of %j gives none, never a throw', (dismiss) => {
@@ -49,7 +72,7 @@ describe('Outcome.from', () => {
     ['None', false],
     ['stop', false],
   ])('none for does %j is %s', (does, want) => {
-    expect(Outcome.from({ does })!.none).toBe(want);
+    expect(Outcome.from({ does, title: 'T', action: 'Go', why: 'W' })!.none).toBe(want);
   });
 });
 
@@ -62,9 +85,28 @@ describe('confirmOutcome', () => {
 
   it('leaves the dismiss label to the dialog when none is given', async () => {
     confirm.mockResolvedValue(false);
-    const o = Outcome.from({ does: 'x', title: 'T' })!;
+    const o = Outcome.from({ does: 'x', title: 'T', action: 'Go' })!;
     expect(await confirmOutcome(o, { destructive: false })).toBe(false);
-    expect(confirm).toHaveBeenLastCalledWith('', '', null, 'T', { destructive: false });
+    expect(confirm).toHaveBeenLastCalledWith('Go', '', null, 'T', { destructive: false });
+  });
+});
+
+describe('confirmOutcome without a title or label', () => {
+  const own = { title: 'Sign out?', body: 'Only this phone.', action: 'Sign out' };
+  it.each<[string, JsonMap]>([
+    ['no title, body or label', { does: 'signOut' }],
+    ['a title but no label', { does: 'signOut', title: 'Out?' }],
+    ['a label but blanks for a title', { does: 'signOut', title: '  ', action: 'Go' }],
+  ])('with %s asks in the own words given', async (_n, v) => {
+    confirm.mockResolvedValue(true);
+    expect(await confirmOutcome(Outcome.from(v)!, { own })).toBe(true);
+    expect(confirm).toHaveBeenLastCalledWith('Sign out', 'Only this phone.', null, 'Sign out?', { destructive: true });
+  });
+
+  it('without own words asks nothing and says it did not load', async () => {
+    expect(await confirmOutcome(Outcome.from({ does: 'signOut' })!)).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(toasted).toHaveBeenCalledWith("That didn't load. Try again.");
   });
 });
 
@@ -88,7 +130,10 @@ describe('runOutcome', () => {
   it.each<[string, Outcome | null, string]>([
     ['no description', null, "That didn't load. Try again."],
     ['not possible', Outcome.from({ does: 'none', why: 'It already ended.' }), 'It already ended.'],
-    ['not possible without a reason', Outcome.from({ does: 'none' }), ''],
+    ['not possible without a reason', Outcome.from({ does: 'none' }), "That can't be done right now."],
+    ['not possible for a reason that is a number', Outcome.from({ does: 'none', why: 7 }), "That can't be done right now."],
+    ['a confirmation without a title or label', Outcome.from({ does: 'stop' }), "That didn't load. Try again."],
+    ['a confirmation with a title but no label', Outcome.from({ does: 'stop', title: 'Stop?', body: 'It ends.' }), "That didn't load. Try again."],
   ])('%s: a toast, no dialog, nothing sent', async (_name, outcome, text) => {
     const { send } = fakeApi();
     expect(await runOutcome(outcome, 'POST', '/api/x')).toBe(false);
@@ -159,11 +204,11 @@ describe('readOutcome and readAndRun', () => {
   });
 
   it('reads from one path and sends to the other', async () => {
-    const { get, send } = fakeApi({}, () => ({ clear: { does: 'clear', action: 'Clear' } }));
+    const { get, send } = fakeApi({}, () => ({ clear: { does: 'clear', title: 'Clear all?', action: 'Clear' } }));
     confirm.mockResolvedValue(true);
     expect(await readAndRun('clear', 'POST', '/api/notifications', '/api/notifications/clear', { json: { action: 'clear' }, destructive: false })).toBe(true);
     expect(get).toHaveBeenCalledWith('/api/notifications/clear');
-    expect(confirm.mock.calls[0]).toEqual(['Clear', '', null, '', { destructive: false }]);
+    expect(confirm.mock.calls[0]).toEqual(['Clear', '', null, 'Clear all?', { destructive: false }]);
     expect(send).toHaveBeenCalledWith('POST', '/api/notifications', { action: 'clear' });
   });
 

@@ -1,6 +1,6 @@
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ApiService } from '../services/api_service';
-import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../lib/strings';
+import { DIDNT_GO_THROUGH, DIDNT_LOAD, NOT_POSSIBLE } from '../lib/strings';
 import { confirmAction, toast } from '../ui/overlays';
 
 /**
@@ -25,22 +25,65 @@ export class Outcome {
    * An outcome from any decoded JSON value; null when the value is not an
    * object or its `does` is not a text. A `dismiss` that is neither text nor
    * null makes the description unreadable, which counts as none: a caller
-   * then acts as without a description instead of stopping on a throw.
+   * then acts as without a description instead of stopping on a throw. A
+   * reason that is no text is never shown, and a blank dismiss leaves the
+   * dialog its own.
    */
   static from(v: unknown): Outcome | null {
     if (!isMap(v) || typeof v.does !== 'string') return null;
     if (v.dismiss !== undefined && v.dismiss !== null && typeof v.dismiss !== 'string') return null;
-    return new Outcome(v.does, textForm(v.title), textForm(v.body), textForm(v.action), textForm(v.why), typeof v.dismiss === 'string' ? v.dismiss : null);
+    const dismiss = typeof v.dismiss === 'string' && v.dismiss.trim() !== '' ? v.dismiss : null;
+    return new Outcome(v.does, textForm(v.title), textForm(v.body), textForm(v.action), typeof v.why === 'string' ? v.why : '', dismiss);
+  }
+
+  /**
+   * As `from`, for a description the app checks closely because a wrong
+   * reading would do something else: every text must be a text, `does` must
+   * be "none" (with a reason) or one of `words`, and a confirmation must have
+   * its title and its button's label.
+   */
+  static exact(v: unknown, words: readonly string[]): Outcome | null {
+    if (!isMap(v)) return null;
+    for (const key of ['title', 'body', 'action', 'why']) if (v[key] !== undefined && v[key] !== null && typeof v[key] !== 'string') return null;
+    const o = Outcome.from(v);
+    if (!o) return null;
+    if (o.none) return o.why.trim() !== '' ? o : null;
+    return words.includes(o.does) && o.confirmable ? o : null;
   }
 
   get none(): boolean {
     return this.does === 'none';
   }
+
+  /** It has what a confirmation needs: a title and the confirming button's label. */
+  get confirmable(): boolean {
+    return this.title.trim() !== '' && this.action.trim() !== '';
+  }
 }
 
-/** Asks the person in the outcome's words; true only for the confirming button. Sends nothing. */
-export function confirmOutcome(outcome: Outcome, { destructive = true }: { destructive?: boolean } = {}): Promise<boolean> {
-  return confirmAction(outcome.action, outcome.body, outcome.dismiss, outcome.title, { destructive });
+/** The app's own words for an action, for when the service's lack a title or a label. */
+export interface OwnWords {
+  readonly title: string;
+  readonly body: string;
+  readonly action: string;
+}
+
+export interface ConfirmOptions {
+  destructive?: boolean;
+  own?: OwnWords;
+}
+
+/**
+ * Asks the person in the outcome's words; true only for the confirming
+ * button. Sends nothing. Words without a title or a label are never shown as
+ * a blank dialog: the caller's own words are asked instead, and without those
+ * nothing is asked ("didn't load").
+ */
+export async function confirmOutcome(outcome: Outcome, { destructive = true, own }: ConfirmOptions = {}): Promise<boolean> {
+  if (outcome.confirmable) return confirmAction(outcome.action, outcome.body, outcome.dismiss, outcome.title, { destructive });
+  if (own) return confirmAction(own.action, own.body, null, own.title, { destructive });
+  toast(DIDNT_LOAD);
+  return false;
 }
 
 export interface RunOptions {
@@ -72,7 +115,7 @@ export async function runOutcome(
     return false;
   }
   if (outcome.none) {
-    toast(outcome.why);
+    toast(outcome.why.trim() !== '' ? outcome.why : NOT_POSSIBLE);
     return false;
   }
   const yes = await confirmOutcome(outcome, { destructive });

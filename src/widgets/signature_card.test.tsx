@@ -28,6 +28,7 @@ describe('what the signature card says', () => {
     ['canDecide without canSign opens', { canDecide: true }, { button: 'Open' }],
     ['someone else signs', { canSign: false, signer: { name: 'Alan Turing' } }, { headline: "Wants Alan Turing's signature", button: null, foot: 'Only Alan Turing can sign it' }],
     ['cannot sign, no signer', { canSign: false }, { headline: 'Wants your signature', button: null, foot: SOMEONE_ELSE }],
+    ['someone else signs, without a name', { canSign: false, signer: { name: null } }, { headline: "Wants someone's signature", button: null, foot: 'Only the person asked can sign it' }],
     ['expired counts as declined, with no deny: empty foot', { status: 'expired', decisions: [{ decision: 'approve', name: 'X' }] }, { status: 'declined', foot: null }],
     [
       'signed by the one who approved',

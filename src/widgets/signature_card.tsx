@@ -5,7 +5,7 @@
  */
 import { isolated } from '../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../lib/json';
-import { Need } from '../models/need';
+import { Need, onlySignerCan } from '../models/need';
 import { usePalette } from '../ui/app_theme';
 import { format } from '../ui/format';
 import { Icons } from '../ui/icons';
@@ -42,7 +42,7 @@ export function signatureNeed(a: JsonMap, look: Lookups | null): Need {
     body: null,
     at: format.when(a.createdAt) ?? null,
     canAct: canSign ?? a.canDecide === true,
-    cannotDecideReason: signer && canSign !== true ? `Only ${isolated(textForm(signer.name ?? ''))} can sign it` : null,
+    cannotDecideReason: signer && canSign !== true ? onlySignerCan(signer) : null,
     urgent: true,
     raw: a,
   });
@@ -62,7 +62,7 @@ export function signatureFacts(a: JsonMap, need: Need): SignatureFacts {
   const raw = str(a.status) ?? 'pending';
   const status = raw === 'pending' ? 'pending' : raw === 'approved' ? 'approved' : 'declined';
   const signer = isMap(a.signer) ? a.signer : null;
-  const headline = a.canSign === true || !signer ? 'Wants your signature' : `Wants ${isolated(textForm(signer.name ?? ''))}'s signature`;
+  const headline = a.canSign === true || !signer ? 'Wants your signature' : `Wants ${isolated(textForm(signer.name).trim() || 'someone')}'s signature`;
   const pill =
     status === 'pending'
       ? { text: 'Blocking', tone: 'amber', icon: Icons.clock }

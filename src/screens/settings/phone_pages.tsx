@@ -20,10 +20,11 @@ import { confirmOutcome, Outcome, runOutcome } from '../../widgets/outcome';
 import { ChoiceRow, RowsSkeleton, SettingsGroup, SettingsPage, SettingsRow } from './settings_parts';
 
 export const STOPPED = 'Every employee now asks before every change.';
-export const SIGN_OUT_HERE_ONLY = {
-  title: 'Sign out of this phone?',
-  body: "Mirvex can't be reached right now, so the other devices can't be signed out. This phone can be.",
-  action: 'Sign out here',
+/** The app's own words for signing out everywhere, when the service's cannot be read. */
+export const SIGN_OUT_EVERYWHERE = {
+  title: 'Sign out everywhere?',
+  body: 'Every phone and browser signed in to your account is signed out, this one too.',
+  action: 'Sign out everywhere',
 };
 
 export function SecurityPage() {
@@ -38,18 +39,15 @@ export function SecurityPage() {
   };
 
   const signOutEverywhere = async () => {
-    const o = Outcome.from(store.me?.signOutEverywhere);
-    if (!o) {
-      // Without the service's words (offline) this phone can still be signed out.
-      const yes = await confirmAction(SIGN_OUT_HERE_ONLY.action, SIGN_OUT_HERE_ONLY.body, null, SIGN_OUT_HERE_ONLY.title, { destructive: true });
-      if (yes && shown.current) leave();
-      return;
-    }
-    if (o.none) {
+    // A description that cannot be read is asked in the app's own words, and
+    // of the same action: every device, never this phone alone.
+    const o = Outcome.exact(store.me?.signOutEverywhere, ['signOutEverywhere']);
+    if (o?.none) {
       toast(o.why);
       return;
     }
-    if (!(await confirmOutcome(o)) || !shown.current) return;
+    const yes = o ? await confirmOutcome(o) : await confirmAction(SIGN_OUT_EVERYWHERE.action, SIGN_OUT_EVERYWHERE.body, null, SIGN_OUT_EVERYWHERE.title, { destructive: true });
+    if (!yes || !shown.current) return;
     const r = await api.send('DELETE', '/api/security/sessions');
     if (!shown.current) return;
     if (!r.ok) {
