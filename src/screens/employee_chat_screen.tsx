@@ -439,6 +439,39 @@ export function estimateRow(row: ChatRow): number {
     }
   }
 }
+
+const sameText = (a: readonly JsonMap[], b: readonly JsonMap[]) => a.length === b.length && a.every((p, i) => p.type === b[i].type && p.text === b[i].text);
+
+/**
+ * Rows' estimates, each computed once for what its message shows: the list asks for all of them whenever
+ * it measures again, and a reloaded history brings the same texts in new objects. The oldest go past the bound.
+ */
+export class RowEstimates {
+  private readonly kept = new Map<string, { msg: ChatMsg; gap: number; h: number }>();
+  constructor(
+    private readonly estimate: (row: ChatRow) => number = estimateRow,
+    private readonly bound = 4000,
+  ) {}
+
+  of(row: ChatRow): number {
+    if (row.kind !== 'message') return this.estimate(row);
+    const k = this.kept.get(row.key);
+    if (k && k.gap === row.gap && (k.msg === row.msg || (k.msg.role === row.msg.role && sameText(k.msg.parts, row.msg.parts)))) {
+      k.msg = row.msg;
+      return k.h;
+    }
+    const h = this.estimate(row);
+    this.kept.delete(row.key);
+    this.kept.set(row.key, { msg: row.msg, gap: row.gap, h });
+    if (this.kept.size > this.bound) this.kept.delete(this.kept.keys().next().value!);
+    return h;
+  }
+
+  get size() {
+    return this.kept.size;
+  }
+}
+
 const FALLBACK_RECT = { width: 390, height: 700 };
 
 function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
@@ -446,6 +479,7 @@ function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: {
 }
 const STICK_PX = 48;
 const rowHeights = new RowHeights();
+const estimates = new RowEstimates();
 
 function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void; sent: number }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -458,7 +492,7 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => rowHeights.get(rows[i].key, width()) ?? estimateRow(rows[i]),
+    estimateSize: (i) => rowHeights.get(rows[i].key, width()) ?? estimates.of(rows[i]),
     getItemKey: (i) => rows[i].key,
     overscan: 6,
     initialOffset: () => rows.length * ESTIMATE * 2,
@@ -471,10 +505,13 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
       }),
     // A scroll renders when the rows in view change, after the event, never inside it.
     useFlushSync: false,
-    // Sizes come from the resize observer, after layout; a row just mounted forces none of its own.
+    // Sizes come from the resize observer, after layout; a row just mounted forces none of its own: until
+    // the observer reports it, it keeps the size last seen or its estimate (an offsetHeight read would lay
+    // out a long reply in full, in that task).
     measureElement: (el, entry, inst) => {
-      const key = rows[inst.indexFromElement(el)]?.key;
-      if (!entry) return (key !== undefined ? rowHeights.get(key, width()) : undefined) ?? measureElement(el, entry, inst);
+      const row = rows[inst.indexFromElement(el)];
+      const key = row?.key;
+      if (!entry) return row === undefined ? measureElement(el, entry, inst) : (rowHeights.get(row.key, width()) ?? inst.itemSizeCache.get(row.key) ?? estimates.of(row));
       const size = measureElement(el, entry, inst);
       if (key !== undefined && size > 0) rowHeights.set(key, width(), size);
       return size;

@@ -215,6 +215,21 @@ describe('Md', () => {
     expect(screen.getByText('end').tagName).toBe('B');
   });
 
+  it.each([
+    ['a paragraph', (w: string) => `see ${w} here`, 'p'],
+    ['inline code', (w: string) => `run \`${w}\``, 'code'],
+    ['a code block', (w: string) => `\`\`\`\n${w}\n\`\`\``, 'pre'],
+  ])('an unbroken word in %s is offered a break every 64 characters, its text unchanged', (_name, wrap, tag) => {
+    const word = 'x'.repeat(200);
+    const { container } = render(<Md text={wrap(word)} />);
+    const el = container.querySelector(tag)!;
+    expect(el.querySelectorAll('wbr')).toHaveLength(3);
+    expect(el.textContent).toContain(word);
+    // Ordinary words are left as they are.
+    const { container: plain } = render(<Md text={'a sentence of ordinary words, one of them antidisestablishmentarianism'} />);
+    expect(plain.querySelector('wbr')).toBeNull();
+  });
+
   it('markup in the text never becomes elements', () => {
     const { container } = render(<Md text={'<img src=x onerror=alert(1)> <b>hi</b>'} />);
     expect(container.querySelector('img')).toBeNull();

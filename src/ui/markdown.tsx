@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { usePalette } from './app_theme';
 import { alpha } from './tokens';
 import './markdown.css';
@@ -209,11 +209,35 @@ const MemoRun = memo(
   (a, b) => a.size === b.size && samePieces(a.pieces, b.pieces),
 );
 
+const LONG_WORD = /\S{65,}/g;
+const WORD_PIECE = 64;
+
+/**
+ * A text with a break opportunity every 64 characters of a longer unbroken word: breaking such a word
+ * anywhere costs the line breaker far more than breaking at offered places, and a reply of one endless
+ * word froze the page. The text itself is unchanged.
+ */
+export function breakable(text: string): ReactNode {
+  if (text.length <= WORD_PIECE) return text;
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (const m of text.matchAll(LONG_WORD)) {
+    const end = m.index + m[0].length;
+    for (let cut = m.index + WORD_PIECE; cut < end; cut += WORD_PIECE) {
+      out.push(text.slice(at, cut), <wbr key={cut} />);
+      at = cut;
+    }
+  }
+  if (at === 0) return text;
+  out.push(text.slice(at));
+  return out;
+}
+
 function Pieces({ pieces, size }: { pieces: readonly MdPiece[]; size: number }): ReactNode {
   return pieces.map((p, i) => {
     switch (p.kind) {
       case 'text':
-        return p.text;
+        return <Fragment key={i}>{breakable(p.text)}</Fragment>;
       case 'bold':
         return (
           <b key={i} className="md-b">
@@ -229,7 +253,7 @@ function Pieces({ pieces, size }: { pieces: readonly MdPiece[]; size: number }):
       case 'code':
         return (
           <code key={i} className="md-code" style={{ fontSize: size - 2 }}>
-            {p.text}
+            {breakable(p.text)}
           </code>
         );
       case 'link':
@@ -273,11 +297,11 @@ function BlockView({ block, size }: { block: MdBlock; size: number }) {
     case 'code':
       return (
         <pre className="md-pre" style={{ fontSize: size - 2.5 }}>
-          {block.text}
+          {breakable(block.text)}
         </pre>
       );
     case 'plain':
-      return <div className="md-plain">{block.text}</div>;
+      return <div className="md-plain">{breakable(block.text)}</div>;
   }
 }
 
