@@ -1,4 +1,5 @@
-import { Fragment, memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { nextFrame } from './frame_batch';
 import { usePalette } from './app_theme';
 import { alpha } from './tokens';
 import './markdown.css';
@@ -147,8 +148,8 @@ export function inlinePieces(text: string): MdPiece[] {
 }
 
 /** The pieces of a text as spans; `size` is the font size of the style they sit in. */
-function Inline({ text, size }: { text: string; size: number }): ReactNode {
-  if (text.length > LONG_TEXT) return <LongInline text={text} size={size} />;
+function Inline({ text, size, skip = 0 }: { text: string; size: number; skip?: number }): ReactNode {
+  if (text.length > LONG_TEXT) return <LongInline text={text} size={size} skip={skip} />;
   return <Pieces pieces={inlinePieces(text)} size={size} />;
 }
 
@@ -192,8 +193,15 @@ export function runsOf(pieces: readonly MdPiece[], run = RUN): MdPiece[][] {
  * grows only its last run is laid out again, the others keep their lines. A line may end early where
  * one run gives way to the next.
  */
-function LongInline({ text, size }: { text: string; size: number }): ReactNode {
-  return runsOf(inlinePieces(text)).map((r, i) => <MemoRun key={i} pieces={r} size={size} />);
+function LongInline({ text, size, skip }: { text: string; size: number; skip: number }): ReactNode {
+  const runs = runsOf(inlinePieces(text));
+  // Runs wholly inside the first `skip` characters are not drawn yet.
+  let first = 0;
+  for (let seen = 0; first < runs.length - 1; first++) {
+    seen += runs[first].reduce((n, p) => n + p.text.length, 0);
+    if (seen > skip) break;
+  }
+  return runs.slice(first).map((r, i) => <MemoRun key={first + i} pieces={r} size={size} />);
 }
 
 const samePieces = (a: readonly MdPiece[], b: readonly MdPiece[]) => a.length === b.length && a.every((p, i) => p.kind === b[i].kind && p.text === b[i].text);
@@ -267,12 +275,12 @@ function Pieces({ pieces, size }: { pieces: readonly MdPiece[]; size: number }):
   });
 }
 
-function BlockView({ block, size }: { block: MdBlock; size: number }) {
+function BlockView({ block, size, skip = 0 }: { block: MdBlock; size: number; skip?: number }) {
   switch (block.kind) {
     case 'para':
       return (
         <p className="md-para">
-          <Inline text={block.text} size={size} />
+          <Inline text={block.text} size={size} skip={skip} />
         </p>
       );
     case 'heading': {
@@ -317,7 +325,7 @@ function sameBlock(a: MdBlock, b: MdBlock): boolean {
 }
 
 // While a reply streams in, only its last block changes: the others keep their rendering.
-const MemoBlock = memo(BlockView, (a, b) => a.size === b.size && sameBlock(a.block, b.block));
+const MemoBlock = memo(BlockView, (a, b) => a.size === b.size && a.skip === b.skip && sameBlock(a.block, b.block));
 
 export interface MdProps {
   text: string;
@@ -327,12 +335,33 @@ export interface MdProps {
   color?: string;
 }
 
+/**
+ * How much of a long text a first drawing takes, from its end; the rest is drawn towards its start a step
+ * a frame. A long reply that appears whole (the end of a stream, a chat opened on one) would otherwise
+ * be laid out in full in one task.
+ */
+const STEP = 32 * 1024;
+
+/** Where drawing starts: the first block drawn, and the characters of it not drawn yet. */
+function drawnFrom(blocks: readonly MdBlock[], chars: number): { first: number; skip: number } {
+  let first = blocks.length;
+  let left = chars;
+  while (first > 0 && left > 0) left -= blocks[--first].text.length;
+  return { first, skip: left < 0 ? -left : 0 };
+}
+
 /** A reply's light markdown as a column of blocks. It only renders: nothing in it reacts to taps. */
 export function Md({ text, size = 15, color }: MdProps) {
   const p = usePalette();
   // A reply that grows is parsed from where its settled blocks end.
   const last = useRef<MdParse | null>(null);
   const blocks = useMemo(() => (last.current = parseMdOn(last.current, text)).blocks, [text]);
+  // Characters drawn from the end: all of them, unless the text was long when it first came.
+  const [drawn, setDrawn] = useState(() => (text.length > STEP ? STEP : Infinity));
+  useEffect(() => {
+    if (drawn === Infinity) return;
+    return nextFrame(() => setDrawn(drawn + STEP >= (last.current?.text.length ?? 0) ? Infinity : drawn + STEP));
+  }, [drawn]);
   const style = {
     fontSize: size,
     color: color ?? alpha(p.ink, 0.92),
@@ -341,8 +370,12 @@ export function Md({ text, size = 15, color }: MdProps) {
     '--md-accent': p.accent,
     '--md-sunken': p.sunken,
   } as CSSProperties;
+  const { first, skip } = drawn === Infinity ? { first: 0, skip: 0 } : drawnFrom(blocks, drawn);
   const chunks: ReactNode[] = [];
-  for (let at = 0; at < blocks.length; at += CHUNK) chunks.push(<MemoChunk key={at} blocks={blocks.slice(at, at + CHUNK)} from={at} size={size} />);
+  for (let at = first - (first % CHUNK); at < blocks.length; at += CHUNK) {
+    const from = Math.max(at, first);
+    chunks.push(<MemoChunk key={at} blocks={blocks.slice(from, at + CHUNK)} from={from} size={size} skip={from === first ? skip : 0} />);
+  }
   return (
     <div className="md" style={style}>
       {chunks}
@@ -355,8 +388,8 @@ export function Md({ text, size = 15, color }: MdProps) {
 const CHUNK = 64;
 
 const MemoChunk = memo(
-  function Chunk({ blocks, from, size }: { blocks: readonly MdBlock[]; from: number; size: number }) {
-    return blocks.map((b, i) => <MemoBlock key={from + i} block={b} size={size} />);
+  function Chunk({ blocks, from, size, skip }: { blocks: readonly MdBlock[]; from: number; size: number; skip: number }) {
+    return blocks.map((b, i) => <MemoBlock key={from + i} block={b} size={size} skip={i === 0 ? skip : 0} />);
   },
-  (a, b) => a.size === b.size && a.from === b.from && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+  (a, b) => a.size === b.size && a.from === b.from && a.skip === b.skip && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
 );
