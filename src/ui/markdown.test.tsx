@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ThemeScope } from './app_theme';
 import { inlinePieces, Md, parseMd, parseMdOn, runsOf, type MdBlock, type MdParse, type MdPiece } from './markdown';
 import { alpha, darkPalette, lightPalette } from './tokens';
@@ -228,6 +228,30 @@ describe('Md', () => {
     // Ordinary words are left as they are.
     const { container: plain } = render(<Md text={'a sentence of ordinary words, one of them antidisestablishmentarianism'} />);
     expect(plain.querySelector('wbr')).toBeNull();
+  });
+
+  it('a long text that comes whole is drawn from its end first, then up to its start a step a frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const paras = Array.from({ length: 1200 }, (_, i) => `Paragraph ${i} of the report, with a few words to make it long enough.`);
+      const text = paras.join('\n\n');
+      const { container } = render(<Md text={text} />);
+      const shown = () => container.querySelectorAll('p').length;
+      expect(screen.getByText(paras.at(-1)!)).toBeInTheDocument();
+      expect(shown()).toBeLessThan(200);
+      // Settled blocks are grouped apart, each chunk laid out on its own.
+      expect(container.querySelector('.md > .md-chunk')).not.toBeNull();
+      const last = screen.getByText(paras.at(-1)!);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(shown()).toBeGreaterThan(200);
+      for (let i = 0; i < 20; i++) act(() => vi.advanceTimersToNextFrame());
+      expect(shown()).toBe(1200);
+      expect(container.querySelector('.md')!.textContent).toBe(paras.join(''));
+      // Drawing the start left the end's elements as they were.
+      expect(screen.getByText(paras.at(-1)!)).toBe(last);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('markup in the text never becomes elements', () => {

@@ -336,11 +336,12 @@ export interface MdProps {
 }
 
 /**
- * How much of a long text a first drawing takes, from its end; the rest is drawn towards its start a step
- * a frame. A long reply that appears whole (the end of a stream, a chat opened on one) would otherwise
+ * How much of a long text (over `DRAWN_WHOLE`) a first drawing takes, from its end; the rest is drawn
+ * towards its start a step a frame. A long reply that appears whole (the end of a stream, a chat opened on one) would otherwise
  * be laid out in full in one task.
  */
-const STEP = 32 * 1024;
+const STEP = 8 * 1024;
+const DRAWN_WHOLE = 48 * 1024;
 
 /** Where drawing starts: the first block drawn, and the characters of it not drawn yet. */
 function drawnFrom(blocks: readonly MdBlock[], chars: number): { first: number; skip: number } {
@@ -357,7 +358,7 @@ export function Md({ text, size = 15, color }: MdProps) {
   const last = useRef<MdParse | null>(null);
   const blocks = useMemo(() => (last.current = parseMdOn(last.current, text)).blocks, [text]);
   // Characters drawn from the end: all of them, unless the text was long when it first came.
-  const [drawn, setDrawn] = useState(() => (text.length > STEP ? STEP : Infinity));
+  const [drawn, setDrawn] = useState(() => (text.length > DRAWN_WHOLE ? STEP : Infinity));
   useEffect(() => {
     if (drawn === Infinity) return;
     return nextFrame(() => setDrawn(drawn + STEP >= (last.current?.text.length ?? 0) ? Infinity : drawn + STEP));
@@ -374,7 +375,7 @@ export function Md({ text, size = 15, color }: MdProps) {
   const chunks: ReactNode[] = [];
   for (let at = first - (first % CHUNK); at < blocks.length; at += CHUNK) {
     const from = Math.max(at, first);
-    chunks.push(<MemoChunk key={at} blocks={blocks.slice(from, at + CHUNK)} from={from} size={size} skip={from === first ? skip : 0} />);
+    chunks.push(<MemoChunk key={at} blocks={blocks.slice(from, at + CHUNK)} from={from} size={size} skip={from === first ? skip : 0} apart={blocks.length > CHUNK} />);
   }
   return (
     <div className="md" style={style}>
@@ -384,12 +385,16 @@ export function Md({ text, size = 15, color }: MdProps) {
 }
 
 // A long reply's settled blocks are compared by the chunk: a frame of a streaming reply looks at
-// a few dozen chunks, not thousands of blocks. Chunks add no element of their own.
+// a few dozen chunks, not thousands of blocks. In a reply of more than one chunk each is an element
+// of its own, laid out apart, so the column's layout walks a few dozen chunks and the growing tail's;
+// a shorter reply's blocks stay the column's own children.
 const CHUNK = 64;
 
 const MemoChunk = memo(
-  function Chunk({ blocks, from, size, skip }: { blocks: readonly MdBlock[]; from: number; size: number; skip: number }) {
-    return blocks.map((b, i) => <MemoBlock key={from + i} block={b} size={size} skip={i === 0 ? skip : 0} />);
+  function Chunk({ blocks, from, size, skip, apart }: { blocks: readonly MdBlock[]; from: number; size: number; skip: number; apart: boolean }) {
+    const views = blocks.map((b, i) => <MemoBlock key={from + i} block={b} size={size} skip={i === 0 ? skip : 0} />);
+    return apart ? <div className="md-chunk">{views}</div> : views;
   },
-  (a, b) => a.size === b.size && a.from === b.from && a.skip === b.skip && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+  (a, b) =>
+    a.size === b.size && a.from === b.from && a.skip === b.skip && a.apart === b.apart && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
 );
