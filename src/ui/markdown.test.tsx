@@ -254,6 +254,19 @@ describe('Md', () => {
     }
   });
 
+  it('while a long reply grows, its settled chunks keep their elements and only the tail changes', () => {
+    const paras = Array.from({ length: 300 }, (_, i) => `Point ${i} of the plan.`);
+    const { container, rerender } = render(<Md text={paras.join('\n\n')} />);
+    const chunks = [...container.querySelectorAll('.md-chunk')];
+    expect(chunks.length).toBe(5);
+    const settled = chunks.slice(0, 4).map((c) => [...c.children]);
+    rerender(<Md text={`${paras.join('\n\n')}\n\n- one more **item**`} />);
+    const after = [...container.querySelectorAll('.md-chunk')];
+    expect(after.slice(0, 4)).toEqual(chunks.slice(0, 4));
+    after.slice(0, 4).forEach((c, i) => expect([...c.children]).toEqual(settled[i]));
+    expect(after[4].lastElementChild).toHaveClass('md-item');
+  });
+
   it('markup in the text never becomes elements', () => {
     const { container } = render(<Md text={'<img src=x onerror=alert(1)> <b>hi</b>'} />);
     expect(container.querySelector('img')).toBeNull();
