@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RowHeights } from '../ui/row_heights';
-import { estimateRow, RowEstimates, type ChatRow } from './employee_chat_screen';
+import { estimateRow, GROWTH_PER_FRAME, nextDrawn, RowEstimates, type ChatRow } from './employee_chat_screen';
 
 const message = (role: string, text: string, gap = 10): ChatRow => ({
   kind: 'message',
@@ -88,5 +88,24 @@ describe('RowEstimates', () => {
     // The oldest went: asking for it estimates again.
     kept.of(long);
     expect(estimate).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('nextDrawn', () => {
+  const G = GROWTH_PER_FRAME;
+  it.each<[string, string, number, number]>([
+    ['a reply arriving at a reading pace is drawn whole', 'x'.repeat(5000), 4000, 5000],
+    ['a burst after a stall is drawn one frame of growth further', 'x'.repeat(10 * G), G, 2 * G],
+    ['a first burst, from nothing', 'x'.repeat(3 * G), 0, G],
+    ['a text that got shorter (a new reply) is drawn whole when short', 'abc', 0, 3],
+  ])('%s', (_name, text, drawn, expected) => {
+    expect(nextDrawn(text, drawn)).toBe(expected);
+  });
+
+  it('never stops between the two halves of a character', () => {
+    const text = `${'x'.repeat(G - 1)}😀${'y'.repeat(G)}`;
+    const n = nextDrawn(text, 0);
+    expect(n).toBe(G - 1);
+    expect(nextDrawn(text, n)).toBeGreaterThan(G);
   });
 });

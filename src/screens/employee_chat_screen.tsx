@@ -4,7 +4,7 @@
  * streaming in, the context meter and the composer.
  */
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { CHIEF_SLUG, stateWord } from '../models/people';
@@ -18,7 +18,7 @@ import { AppBar } from '../ui/app_bar';
 import { EmployeeAvatar } from '../ui/avatars';
 import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
-import { perFrame } from '../ui/frame_batch';
+import { nextFrame, perFrame } from '../ui/frame_batch';
 import { RowHeights } from '../ui/row_heights';
 import { Md } from '../ui/markdown';
 import { nav, type ChatAbout } from '../ui/nav_port';
@@ -596,12 +596,36 @@ const Row = memo(function Row({ row, onDone }: { row: ChatRow; onDone: () => voi
   }
 });
 
+/** Characters a frame may add to the streamed bubble. */
+export const GROWTH_PER_FRAME = 16 * 1024;
+
+/**
+ * How much of a streamed text to draw now: all of it while it arrives at a reading pace, but at most
+ * `GROWTH_PER_FRAME` more than the last frame drew when a burst brings more (a page that fell behind
+ * would otherwise lay out ever larger bursts, each frame longer than the one before).
+ */
+export function nextDrawn(text: string, drawn: number): number {
+  if (text.length <= drawn + GROWTH_PER_FRAME) return text.length;
+  const end = drawn + GROWTH_PER_FRAME;
+  // Never between the two halves of a character.
+  const c = text.charCodeAt(end - 1);
+  return c >= 0xd800 && c <= 0xdbff ? end - 1 : end;
+}
+
 function StreamingBubble({ text }: { text: string }) {
   const p = usePalette();
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const drawnLen = useRef(0);
+  const len = nextDrawn(text, Math.min(drawnLen.current, text.length));
+  useEffect(() => {
+    drawnLen.current = len;
+    if (len < text.length) return nextFrame(tick);
+  });
+  const shown = len < text.length ? text.slice(0, len) : text;
   return (
     <div className="mx-chat-row mx-left mx-streaming-row" style={{ paddingTop: NEW_RUN_GAP }}>
       <div className="mx-streaming" data-streaming="" style={{ background: p.card, borderColor: alpha(p.line, p.brightness === 'dark' ? 0.12 : 0.9) }}>
-        {text ? <Md text={text} size={15} /> : <ThinkingText phrases={STREAM_PHRASES} />}
+        {shown ? <Md text={shown} size={15} /> : <ThinkingText phrases={STREAM_PHRASES} />}
       </div>
     </div>
   );
