@@ -40,11 +40,11 @@ function armEnd() {
   window.__sendAt = null;
   window.__end = null;
   addEventListener('pointerdown', (e) => (window.__sendAt ??= e.timeStamp), { capture: true, once: true });
-  let seen = false;
+  // Cheap to look at every frame: the page is searched only until the bubble shows, then once it has gone.
+  let bubble = null;
   const tick = () => {
-    const bubble = document.querySelector('[data-streaming]');
-    seen ||= !!bubble;
-    const roles = seen && !bubble ? document.querySelectorAll('[data-chat-list] [data-role]') : null;
+    bubble ??= document.querySelector('[data-streaming]');
+    const roles = bubble && !bubble.isConnected ? document.querySelector('[data-chat-list]').querySelectorAll('[data-role]') : null;
     if (roles && roles[roles.length - 1]?.getAttribute('data-role') === 'assistant') {
       requestAnimationFrame(() => setTimeout(() => (window.__end = performance.now()), 0));
       return;
