@@ -80,15 +80,20 @@ async function inChat(size, reply) {
   const cdp = await throttle(page);
   await page.evaluate(armEnd);
   await page.evaluate(() => (window.__tapping = true));
+  const r = await tapsUntilEnd(page, cdp, '__sendAt', () => sendInChat(page, `Write the ${size.name} report`));
+  await ctx.close();
+  return r;
+}
+
+/** Taps while the page streams (started by `start`), until it notes its end; what it noted from `window[startKey]` on. */
+async function tapsUntilEnd(page, cdp, startKey, start) {
   let ended = false;
   const end = page.waitForFunction(() => window.__end !== null, null, { timeout: 300_000, polling: 250 }).then(() => (ended = true));
-  await sendInChat(page, `Write the ${size.name} report`);
-  const taps = await tapUntil(cdp, { ...TAP, done: () => ended });
+  await start();
+  const tapped = await tapUntil(cdp, { ...TAP, done: () => ended });
   await end;
-  const { sendAt, endAt } = await page.evaluate(() => ({ sendAt: window.__sendAt, endAt: window.__end }));
-  const n = await noted(page, sendAt, endAt);
-  await ctx.close();
-  return { ms: endAt - sendAt, ...n, tapped: taps };
+  const { startAt, endAt } = await page.evaluate((k) => ({ startAt: window[k], endAt: window.__end }), startKey);
+  return { ms: endAt - startAt, ...(await noted(page, startAt, endAt)), tapped };
 }
 
 /** The floor: the same reply, in the chunks the service writes, appended to a plain <pre> at the same pace. */
@@ -122,14 +127,9 @@ async function inPre(reply) {
     },
     { reply, perWrite, paceMs: PLAN.paceMs },
   );
-  let ended = false;
-  const end = page.waitForFunction(() => window.__end !== null, null, { timeout: 300_000, polling: 250 }).then(() => (ended = true));
-  const taps = await tapUntil(cdp, { ...TAP, done: () => ended });
-  await end;
-  const { startAt, endAt } = await page.evaluate(() => ({ startAt: window.__start, endAt: window.__end }));
-  const n = await noted(page, startAt, endAt);
+  const r = await tapsUntilEnd(page, cdp, '__start', async () => {});
   await ctx.close();
-  return { ms: endAt - startAt, ...n, tapped: taps };
+  return r;
 }
 
 const longest = (xs) => (xs.length ? Math.max(...xs) : 0);
