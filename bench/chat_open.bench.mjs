@@ -1,15 +1,15 @@
 // Opening an employee chat whose history holds 1,000 messages and 50 request cards, at 4x CPU throttling:
 // the time from the tap to the list drawn (beside the same tap on a chat with no history), and a thumb's
 // scroll of 24,000 px from its newest end towards its oldest, beside the floor: as many plain rows of the
-// list's mean height, virtualised, scrolled the same way in the same page.
+// list's mean height, virtualised, scrolled the same way in the same page. BENCH_QUICK=1: one round.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/serve.mjs';
-import { floorScroll, median, PHONE, scrollRow, serveDir, startFakeService, thumbScroll, throttle, viteBuild } from './lib.mjs';
+import { floorScroll, median, PHONE, scrollRow, serveDir, startFakeService, thumbScroll, throttle, viteBuild, QUICK } from './lib.mjs';
 
 const PORT = Number(process.env.BENCH_FAKE_PORT || (await freePort()));
 const fakeUrl = `http://127.0.0.1:${PORT}`;
-const RUNS = 3;
+const RUNS = QUICK ? 1 : 3;
 const LAST_MESSAGE = 'Message 998: can you look';
 const ROWS = 1050;
 const DISTANCE = 24_000;
@@ -105,7 +105,7 @@ try {
   }
   console.log(`chat open, 1,000 messages + 50 cards, tap to list drawn ms (median of ${RUNS}; aim 500): ${median(opens).toFixed(0)}`);
   console.log(`chat open, empty chat (floor) ms (median of ${RUNS}): ${median(floors).toFixed(0)}`);
-  console.log(`chat open ratio to floor: ${(median(opens) / median(floors)).toFixed(2)}`);
+  console.log(`chat open ratio to the empty chat (aim 1.5): ${(median(opens) / median(floors)).toFixed(2)}`);
   console.log(`chat open runs ms: ${opens.map((x) => x.toFixed(0)).join(', ')}`);
   console.log(`chat rows in the page after opening: ${scroll.rows}; mean row px ${scroll.meanRow.toFixed(0)}`);
   console.log(scrollRow('chat (1,000 messages, 50 cards)', scroll, scroll.floor));

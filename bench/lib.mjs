@@ -335,3 +335,44 @@ export async function timeOpen(page, drawn, tap) {
   await page.waitForFunction(() => window.__open, null, { timeout: 300_000 });
   return page.evaluate(() => window.__open);
 }
+
+/** In the page, from an init script: long tasks and long animation frames as `{ start, ms }` in `window.__long`. */
+export function watchLongTasks() {
+  window.__long = { tasks: [], frames: [] };
+  for (const [type, into] of [['longtask', 'tasks'], ['long-animation-frame', 'frames']]) {
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) window.__long[into].push({ start: e.startTime, ms: e.duration });
+      }).observe({ type, buffered: false });
+    } catch {
+      // this timing is not in this browser
+    }
+  }
+  // A tap's wait: from the touch until the frame after its handler.
+  window.__tapWaits = [];
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!window.__tapping) return;
+      const at = e.timeStamp;
+      requestAnimationFrame(() => window.__tapWaits.push(performance.now() - at));
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Taps at (`x`, `y`) every `everyMs` until `done()` is true, each touch after the last one was taken; the
+ * page (with `watchLongTasks`) notes each tap's wait in `window.__tapWaits` while `window.__tapping` is set.
+ */
+export async function tapUntil(cdp, { x, y, everyMs, done }) {
+  let n = 0;
+  while (!done()) {
+    await sleep(everyMs);
+    if (done()) break;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    n++;
+  }
+  return n;
+}

@@ -11,9 +11,8 @@
 // BENCH_QUICK=1: one round, a short scroll, 100 finished and 1,000 items in the big workspace.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { adaToken, answerInBrowser, floorScroll, median, scrollRow, serveDir, signedInContext, startFakeService, thumbScroll, throttle, viteBuild } from './lib.mjs';
+import { adaToken, answerInBrowser, floorScroll, median, scrollRow, serveDir, signedInContext, startFakeService, thumbScroll, throttle, viteBuild, QUICK } from './lib.mjs';
 
-const QUICK = !!process.env.BENCH_QUICK;
 const DISTANCE = QUICK ? 2_400 : 12_000;
 const PANEL = '[role="tabpanel"][data-tab="Work"]';
 const FINISHED = QUICK ? 100 : 500;

@@ -10,3 +10,4 @@ export declare function roomJoinButton(page: Page): Locator;
 export declare function openRoomLobby(page: Page, meetingId?: string): Promise<Locator>;
 export declare function goIntoRoom(page: Page, timeout?: number): Promise<void>;
 export declare function leaveRoom(page: Page, timeout?: number): Promise<void>;
+export declare function sendInChat(page: Page, text: string): Promise<void>;

@@ -109,3 +109,13 @@ export async function leaveRoom(page, timeout = 20_000) {
   await page.getByRole('button', { name: 'Leave' }).click({ timeout });
   await page.getByRole('button', { name: /^(Join|Go in), go into the room$/ }).waitFor({ state: 'detached', timeout });
 }
+
+/**
+ * Types a message into the open chat's composer and taps Send.
+ * @param {Page} page
+ * @param {string} text
+ */
+export async function sendInChat(page, text) {
+  await page.getByRole('textbox', { name: /^Message / }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}

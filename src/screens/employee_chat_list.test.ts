@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RowHeights } from '../ui/row_heights';
-import { estimateRow, type ChatRow } from './employee_chat_screen';
+import { estimateRow, GROWTH_PER_FRAME, nextDrawn, RowEstimates, type ChatRow } from './employee_chat_screen';
 
 const message = (role: string, text: string, gap = 10): ChatRow => ({
   kind: 'message',
@@ -44,5 +44,68 @@ describe('RowHeights', () => {
     expect(h.size).toBe(3);
     expect(h.get('b', 390)).toBeUndefined();
     expect([h.get('a', 390), h.get('c', 390), h.get('d', 390)]).toEqual([2, 1, 1]);
+  });
+});
+
+describe('RowEstimates', () => {
+  const row = (key: string, text: string, gap = 10, role = 'assistant'): ChatRow => ({
+    kind: 'message',
+    key,
+    msg: { key, role, parts: [{ type: 'text', text }], createdAt: null, at: null },
+    side: role === 'user' ? 'right' : 'left',
+    mine: role === 'user',
+    gap,
+  });
+
+  it('estimates a message once, also when a reload brings the same text in new objects', () => {
+    const estimate = vi.fn(estimateRow);
+    const kept = new RowEstimates(estimate);
+    const first = kept.of(row('m:1', 'Short answer: yes.'));
+    for (let i = 0; i < 5; i++) expect(kept.of(row('m:1', 'Short answer: yes.'))).toBe(first);
+    expect(estimate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ChatRow]>([
+    ['its text changed', row('m:1', 'Short answer: yes. And a much longer second thought that wraps onto more lines than the first.')],
+    ['its gap changed', row('m:1', 'Short answer: yes.', 3)],
+    ['its side changed', row('m:1', 'Short answer: yes.', 10, 'user')],
+  ])('estimates again when %s', (_name, changed) => {
+    const estimate = vi.fn(estimateRow);
+    const kept = new RowEstimates(estimate);
+    kept.of(row('m:1', 'Short answer: yes.'));
+    expect(kept.of(changed)).toBe(estimateRow(changed));
+    expect(estimate).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps rows apart by key and at most its bound', () => {
+    const estimate = vi.fn(estimateRow);
+    const kept = new RowEstimates(estimate, 2);
+    const long = row('m:a', 'x '.repeat(200));
+    const short = row('m:b', 'ok');
+    expect(kept.of(long)).not.toBe(kept.of(short));
+    kept.of(row('m:c', 'third'));
+    expect(kept.size).toBe(2);
+    // The oldest went: asking for it estimates again.
+    kept.of(long);
+    expect(estimate).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('nextDrawn', () => {
+  const G = GROWTH_PER_FRAME;
+  it.each<[string, string, number, number]>([
+    ['a reply arriving at a reading pace is drawn whole', 'x'.repeat(5000), 4000, 5000],
+    ['a burst after a stall is drawn one frame of growth further', 'x'.repeat(10 * G), G, 2 * G],
+    ['a first burst, from nothing', 'x'.repeat(3 * G), 0, G],
+    ['a text that got shorter (a new reply) is drawn whole when short', 'abc', 0, 3],
+  ])('%s', (_name, text, drawn, expected) => {
+    expect(nextDrawn(text, drawn)).toBe(expected);
+  });
+
+  it('never stops between the two halves of a character', () => {
+    const text = `${'x'.repeat(G - 1)}😀${'y'.repeat(G)}`;
+    const n = nextDrawn(text, 0);
+    expect(n).toBe(G - 1);
+    expect(nextDrawn(text, n)).toBeGreaterThan(G);
   });
 });

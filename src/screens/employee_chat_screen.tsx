@@ -4,7 +4,7 @@
  * streaming in, the context meter and the composer.
  */
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isolated } from '../lib/bidi';
 import { isMap, JsonTypeError, type JsonMap } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
@@ -20,7 +20,7 @@ import { AppBar } from '../ui/app_bar';
 import { EmployeeAvatar } from '../ui/avatars';
 import { format } from '../ui/format';
 import { Icon, Icons } from '../ui/icons';
-import { perFrame } from '../ui/frame_batch';
+import { nextFrame, perFrame } from '../ui/frame_batch';
 import { RowHeights } from '../ui/row_heights';
 import { Md } from '../ui/markdown';
 import { nav, type ChatAbout } from '../ui/nav_port';
@@ -475,6 +475,39 @@ export function estimateRow(row: ChatRow): number {
     }
   }
 }
+
+const sameText = (a: readonly JsonMap[], b: readonly JsonMap[]) => a.length === b.length && a.every((p, i) => p.type === b[i].type && p.text === b[i].text);
+
+/**
+ * Rows' estimates, each computed once for what its message shows: the list asks for all of them whenever
+ * it measures again, and a reloaded history brings the same texts in new objects. The oldest go past the bound.
+ */
+export class RowEstimates {
+  private readonly kept = new Map<string, { msg: ChatMsg; gap: number; h: number }>();
+  constructor(
+    private readonly estimate: (row: ChatRow) => number = estimateRow,
+    private readonly bound = 4000,
+  ) {}
+
+  of(row: ChatRow): number {
+    if (row.kind !== 'message') return this.estimate(row);
+    const k = this.kept.get(row.key);
+    if (k && k.gap === row.gap && (k.msg === row.msg || (k.msg.role === row.msg.role && sameText(k.msg.parts, row.msg.parts)))) {
+      k.msg = row.msg;
+      return k.h;
+    }
+    const h = this.estimate(row);
+    this.kept.delete(row.key);
+    this.kept.set(row.key, { msg: row.msg, gap: row.gap, h });
+    if (this.kept.size > this.bound) this.kept.delete(this.kept.keys().next().value!);
+    return h;
+  }
+
+  get size() {
+    return this.kept.size;
+  }
+}
+
 const FALLBACK_RECT = { width: 390, height: 700 };
 
 function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
@@ -482,6 +515,7 @@ function observeOrFallback(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: {
 }
 const STICK_PX = 48;
 const rowHeights = new RowHeights();
+const estimates = new RowEstimates();
 
 function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: readonly ChatRow[]; streaming: string | null; awaitingRecap: boolean; onDone: () => void; sent: number }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -494,7 +528,7 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => rowHeights.get(rows[i].key, width()) ?? estimateRow(rows[i]),
+    estimateSize: (i) => rowHeights.get(rows[i].key, width()) ?? estimates.of(rows[i]),
     getItemKey: (i) => rows[i].key,
     overscan: 6,
     initialOffset: () => rows.length * ESTIMATE * 2,
@@ -507,10 +541,13 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
       }),
     // A scroll renders when the rows in view change, after the event, never inside it.
     useFlushSync: false,
-    // Sizes come from the resize observer, after layout; a row just mounted forces none of its own.
+    // Sizes come from the resize observer, after layout; a row just mounted forces none of its own: until
+    // the observer reports it, it keeps the size last seen or its estimate (an offsetHeight read would lay
+    // out a long reply in full, in that task).
     measureElement: (el, entry, inst) => {
-      const key = rows[inst.indexFromElement(el)]?.key;
-      if (!entry) return (key !== undefined ? rowHeights.get(key, width()) : undefined) ?? measureElement(el, entry, inst);
+      const row = rows[inst.indexFromElement(el)];
+      const key = row?.key;
+      if (!entry) return row === undefined ? measureElement(el, entry, inst) : (rowHeights.get(row.key, width()) ?? inst.itemSizeCache.get(row.key) ?? estimates.of(row));
       const size = measureElement(el, entry, inst);
       if (key !== undefined && size > 0) rowHeights.set(key, width(), size);
       return size;
@@ -595,17 +632,41 @@ const Row = memo(function Row({ row, onDone }: { row: ChatRow; onDone: () => voi
   }
 });
 
+/** Characters a frame may add to the streamed bubble. */
+export const GROWTH_PER_FRAME = 16 * 1024;
+
+/**
+ * How much of a streamed text to draw now: all of it while it arrives at a reading pace, but at most
+ * `GROWTH_PER_FRAME` more than the last frame drew when a burst brings more (a page that fell behind
+ * would otherwise lay out ever larger bursts, each frame longer than the one before).
+ */
+export function nextDrawn(text: string, drawn: number): number {
+  if (text.length <= drawn + GROWTH_PER_FRAME) return text.length;
+  const end = drawn + GROWTH_PER_FRAME;
+  // Never between the two halves of a character.
+  const c = text.charCodeAt(end - 1);
+  return c >= 0xd800 && c <= 0xdbff ? end - 1 : end;
+}
+
 export const WAITING_FOR_CONNECTION = 'Waiting for the connection…';
 
 function StreamingBubble({ text }: { text: string }) {
   const p = usePalette();
   const online = useOnline();
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const drawnLen = useRef(0);
+  const len = nextDrawn(text, Math.min(drawnLen.current, text.length));
+  useEffect(() => {
+    drawnLen.current = len;
+    if (len < text.length) return nextFrame(tick);
+  });
+  const shown = len < text.length ? text.slice(0, len) : text;
   return (
     <div className="mx-chat-row mx-left mx-streaming-row" style={{ paddingTop: NEW_RUN_GAP }}>
       <div className="mx-streaming" data-streaming="" style={{ background: p.card, borderColor: alpha(p.line, p.brightness === 'dark' ? 0.12 : 0.9) }}>
-        {text ? <Md text={text} size={15} /> : online ? <ThinkingText phrases={STREAM_PHRASES} /> : null}
+        {shown ? <Md text={shown} size={15} /> : online ? <ThinkingText phrases={STREAM_PHRASES} /> : null}
         {online ? null : (
-          <span role="status" className="mx-streaming-wait" style={{ ...T.small(p), display: 'block', marginTop: text ? 6 : 0 }}>
+          <span role="status" className="mx-streaming-wait" style={{ ...T.small(p), display: 'block', marginTop: shown ? 6 : 0 }}>
             {WAITING_FOR_CONNECTION}
           </span>
         )}

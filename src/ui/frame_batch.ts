@@ -28,3 +28,9 @@ export function perFrame<T>(apply: (value: T) => void): { set: (value: T) => voi
     cancel,
   };
 }
+
+/** Runs `run` at the next frame; answers what cancels it. */
+export function nextFrame(run: () => void): () => void {
+  const id = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(id);
+}

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ThemeScope } from './app_theme';
 import { inlinePieces, Md, parseMd, parseMdOn, runsOf, type MdBlock, type MdParse, type MdPiece } from './markdown';
 import { alpha, darkPalette, lightPalette } from './tokens';
@@ -213,6 +213,58 @@ describe('Md', () => {
     expect(after.slice(0, 4)).toEqual(runs.slice(0, 4));
     expect(container.querySelector('.md')!.textContent).toBe(`${word}${'y'.repeat(5000)} end`);
     expect(screen.getByText('end').tagName).toBe('B');
+  });
+
+  it.each([
+    ['a paragraph', (w: string) => `see ${w} here`, 'p'],
+    ['inline code', (w: string) => `run \`${w}\``, 'code'],
+    ['a code block', (w: string) => `\`\`\`\n${w}\n\`\`\``, 'pre'],
+  ])('an unbroken word in %s is offered a break every 64 characters, its text unchanged', (_name, wrap, tag) => {
+    const word = 'x'.repeat(200);
+    const { container } = render(<Md text={wrap(word)} />);
+    const el = container.querySelector(tag)!;
+    expect(el.querySelectorAll('wbr')).toHaveLength(3);
+    expect(el.textContent).toContain(word);
+    // Ordinary words are left as they are.
+    const { container: plain } = render(<Md text={'a sentence of ordinary words, one of them antidisestablishmentarianism'} />);
+    expect(plain.querySelector('wbr')).toBeNull();
+  });
+
+  it('a long text that comes whole is drawn from its end first, then up to its start a step a frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const paras = Array.from({ length: 1200 }, (_, i) => `Paragraph ${i} of the report, with a few words to make it long enough.`);
+      const text = paras.join('\n\n');
+      const { container } = render(<Md text={text} />);
+      const shown = () => container.querySelectorAll('p').length;
+      expect(screen.getByText(paras.at(-1)!)).toBeInTheDocument();
+      expect(shown()).toBeLessThan(200);
+      // Settled blocks are grouped apart, each chunk laid out on its own.
+      expect(container.querySelector('.md > .md-chunk')).not.toBeNull();
+      const last = screen.getByText(paras.at(-1)!);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(shown()).toBeGreaterThan(200);
+      for (let i = 0; i < 20; i++) act(() => vi.advanceTimersToNextFrame());
+      expect(shown()).toBe(1200);
+      expect(container.querySelector('.md')!.textContent).toBe(paras.join(''));
+      // Drawing the start left the end's elements as they were.
+      expect(screen.getByText(paras.at(-1)!)).toBe(last);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('while a long reply grows, its settled chunks keep their elements and only the tail changes', () => {
+    const paras = Array.from({ length: 300 }, (_, i) => `Point ${i} of the plan.`);
+    const { container, rerender } = render(<Md text={paras.join('\n\n')} />);
+    const chunks = [...container.querySelectorAll('.md-chunk')];
+    expect(chunks.length).toBe(5);
+    const settled = chunks.slice(0, 4).map((c) => [...c.children]);
+    rerender(<Md text={`${paras.join('\n\n')}\n\n- one more **item**`} />);
+    const after = [...container.querySelectorAll('.md-chunk')];
+    expect(after.slice(0, 4)).toEqual(chunks.slice(0, 4));
+    after.slice(0, 4).forEach((c, i) => expect([...c.children]).toEqual(settled[i]));
+    expect(after[4].lastElementChild).toHaveClass('md-item');
   });
 
   it('markup in the text never becomes elements', () => {

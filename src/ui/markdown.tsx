@@ -1,4 +1,5 @@
-import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { nextFrame } from './frame_batch';
 import { usePalette } from './app_theme';
 import { alpha } from './tokens';
 import './markdown.css';
@@ -147,8 +148,8 @@ export function inlinePieces(text: string): MdPiece[] {
 }
 
 /** The pieces of a text as spans; `size` is the font size of the style they sit in. */
-function Inline({ text, size }: { text: string; size: number }): ReactNode {
-  if (text.length > LONG_TEXT) return <LongInline text={text} size={size} />;
+function Inline({ text, size, skip = 0 }: { text: string; size: number; skip?: number }): ReactNode {
+  if (text.length > LONG_TEXT) return <LongInline text={text} size={size} skip={skip} />;
   return <Pieces pieces={inlinePieces(text)} size={size} />;
 }
 
@@ -192,8 +193,15 @@ export function runsOf(pieces: readonly MdPiece[], run = RUN): MdPiece[][] {
  * grows only its last run is laid out again, the others keep their lines. A line may end early where
  * one run gives way to the next.
  */
-function LongInline({ text, size }: { text: string; size: number }): ReactNode {
-  return runsOf(inlinePieces(text)).map((r, i) => <MemoRun key={i} pieces={r} size={size} />);
+function LongInline({ text, size, skip }: { text: string; size: number; skip: number }): ReactNode {
+  const runs = runsOf(inlinePieces(text));
+  // Runs wholly inside the first `skip` characters are not drawn yet.
+  let first = 0;
+  for (let seen = 0; first < runs.length - 1; first++) {
+    seen += runs[first].reduce((n, p) => n + p.text.length, 0);
+    if (seen > skip) break;
+  }
+  return runs.slice(first).map((r, i) => <MemoRun key={first + i} pieces={r} size={size} />);
 }
 
 const samePieces = (a: readonly MdPiece[], b: readonly MdPiece[]) => a.length === b.length && a.every((p, i) => p.kind === b[i].kind && p.text === b[i].text);
@@ -209,11 +217,35 @@ const MemoRun = memo(
   (a, b) => a.size === b.size && samePieces(a.pieces, b.pieces),
 );
 
+const LONG_WORD = /\S{65,}/g;
+const WORD_PIECE = 64;
+
+/**
+ * A text with a break opportunity every 64 characters of a longer unbroken word: breaking such a word
+ * anywhere costs the line breaker far more than breaking at offered places, and a reply of one endless
+ * word froze the page. The text itself is unchanged.
+ */
+export function breakable(text: string): ReactNode {
+  if (text.length <= WORD_PIECE) return text;
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (const m of text.matchAll(LONG_WORD)) {
+    const end = m.index + m[0].length;
+    for (let cut = m.index + WORD_PIECE; cut < end; cut += WORD_PIECE) {
+      out.push(text.slice(at, cut), <wbr key={cut} />);
+      at = cut;
+    }
+  }
+  if (at === 0) return text;
+  out.push(text.slice(at));
+  return out;
+}
+
 function Pieces({ pieces, size }: { pieces: readonly MdPiece[]; size: number }): ReactNode {
   return pieces.map((p, i) => {
     switch (p.kind) {
       case 'text':
-        return p.text;
+        return <Fragment key={i}>{breakable(p.text)}</Fragment>;
       case 'bold':
         return (
           <b key={i} className="md-b">
@@ -229,7 +261,7 @@ function Pieces({ pieces, size }: { pieces: readonly MdPiece[]; size: number }):
       case 'code':
         return (
           <code key={i} className="md-code" style={{ fontSize: size - 2 }}>
-            {p.text}
+            {breakable(p.text)}
           </code>
         );
       case 'link':
@@ -243,12 +275,12 @@ function Pieces({ pieces, size }: { pieces: readonly MdPiece[]; size: number }):
   });
 }
 
-function BlockView({ block, size }: { block: MdBlock; size: number }) {
+function BlockView({ block, size, skip = 0 }: { block: MdBlock; size: number; skip?: number }) {
   switch (block.kind) {
     case 'para':
       return (
         <p className="md-para">
-          <Inline text={block.text} size={size} />
+          <Inline text={block.text} size={size} skip={skip} />
         </p>
       );
     case 'heading': {
@@ -273,11 +305,11 @@ function BlockView({ block, size }: { block: MdBlock; size: number }) {
     case 'code':
       return (
         <pre className="md-pre" style={{ fontSize: size - 2.5 }}>
-          {block.text}
+          {breakable(block.text)}
         </pre>
       );
     case 'plain':
-      return <div className="md-plain">{block.text}</div>;
+      return <div className="md-plain">{breakable(block.text)}</div>;
   }
 }
 
@@ -293,7 +325,7 @@ function sameBlock(a: MdBlock, b: MdBlock): boolean {
 }
 
 // While a reply streams in, only its last block changes: the others keep their rendering.
-const MemoBlock = memo(BlockView, (a, b) => a.size === b.size && sameBlock(a.block, b.block));
+const MemoBlock = memo(BlockView, (a, b) => a.size === b.size && a.skip === b.skip && sameBlock(a.block, b.block));
 
 export interface MdProps {
   text: string;
@@ -303,12 +335,34 @@ export interface MdProps {
   color?: string;
 }
 
+/**
+ * How much of a long text (over `DRAWN_WHOLE`) a first drawing takes, from its end; the rest is drawn
+ * towards its start a step a frame. A long reply that appears whole (the end of a stream, a chat opened on one) would otherwise
+ * be laid out in full in one task.
+ */
+const STEP = 8 * 1024;
+const DRAWN_WHOLE = 48 * 1024;
+
+/** Where drawing starts: the first block drawn, and the characters of it not drawn yet. */
+function drawnFrom(blocks: readonly MdBlock[], chars: number): { first: number; skip: number } {
+  let first = blocks.length;
+  let left = chars;
+  while (first > 0 && left > 0) left -= blocks[--first].text.length;
+  return { first, skip: left < 0 ? -left : 0 };
+}
+
 /** A reply's light markdown as a column of blocks. It only renders: nothing in it reacts to taps. */
 export function Md({ text, size = 15, color }: MdProps) {
   const p = usePalette();
   // A reply that grows is parsed from where its settled blocks end.
   const last = useRef<MdParse | null>(null);
   const blocks = useMemo(() => (last.current = parseMdOn(last.current, text)).blocks, [text]);
+  // Characters drawn from the end: all of them, unless the text was long when it first came.
+  const [drawn, setDrawn] = useState(() => (text.length > DRAWN_WHOLE ? STEP : Infinity));
+  useEffect(() => {
+    if (drawn === Infinity) return;
+    return nextFrame(() => setDrawn(drawn + STEP >= (last.current?.text.length ?? 0) ? Infinity : drawn + STEP));
+  }, [drawn]);
   const style = {
     fontSize: size,
     color: color ?? alpha(p.ink, 0.92),
@@ -317,8 +371,12 @@ export function Md({ text, size = 15, color }: MdProps) {
     '--md-accent': p.accent,
     '--md-sunken': p.sunken,
   } as CSSProperties;
+  const { first, skip } = drawn === Infinity ? { first: 0, skip: 0 } : drawnFrom(blocks, drawn);
   const chunks: ReactNode[] = [];
-  for (let at = 0; at < blocks.length; at += CHUNK) chunks.push(<MemoChunk key={at} blocks={blocks.slice(at, at + CHUNK)} from={at} size={size} />);
+  for (let at = first - (first % CHUNK); at < blocks.length; at += CHUNK) {
+    const from = Math.max(at, first);
+    chunks.push(<MemoChunk key={at} blocks={blocks.slice(from, at + CHUNK)} from={from} size={size} skip={from === first ? skip : 0} apart={blocks.length > CHUNK} />);
+  }
   return (
     <div className="md" style={style}>
       {chunks}
@@ -327,12 +385,16 @@ export function Md({ text, size = 15, color }: MdProps) {
 }
 
 // A long reply's settled blocks are compared by the chunk: a frame of a streaming reply looks at
-// a few dozen chunks, not thousands of blocks. Chunks add no element of their own.
+// a few dozen chunks, not thousands of blocks. In a reply of more than one chunk each is an element
+// of its own, laid out apart, so the column's layout walks a few dozen chunks and the growing tail's;
+// a shorter reply's blocks stay the column's own children.
 const CHUNK = 64;
 
 const MemoChunk = memo(
-  function Chunk({ blocks, from, size }: { blocks: readonly MdBlock[]; from: number; size: number }) {
-    return blocks.map((b, i) => <MemoBlock key={from + i} block={b} size={size} />);
+  function Chunk({ blocks, from, size, skip, apart }: { blocks: readonly MdBlock[]; from: number; size: number; skip: number; apart: boolean }) {
+    const views = blocks.map((b, i) => <MemoBlock key={from + i} block={b} size={size} skip={i === 0 ? skip : 0} />);
+    return apart ? <div className="md-chunk">{views}</div> : views;
   },
-  (a, b) => a.size === b.size && a.from === b.from && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+  (a, b) =>
+    a.size === b.size && a.from === b.from && a.skip === b.skip && a.apart === b.apart && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
 );
