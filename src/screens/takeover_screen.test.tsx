@@ -305,12 +305,15 @@ describe('stopping', () => {
     expect(posts()).toEqual([{ type: 'stop' }]);
   });
 
-  it('a stop description without a title or label is taken as none: no blank question, the stop goes out', async () => {
+  it('a stop description without a title or label asks in the app\'s own words, never blank', async () => {
     const { closed } = await inControl({ stop: { does: 'stop' } });
     net.on('POST', PATH, { json: {} });
     fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Stop the take-over?')).toBeInTheDocument();
+    expect(posts()).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Stop' }));
     await waitFor(() => expect(closed()).toBe(true));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(posts()).toEqual([{ type: 'stop' }]);
   });
 

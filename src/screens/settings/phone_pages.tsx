@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { isolated } from '../../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../../lib/json';
 import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../../lib/strings';
+import { OWN_WORDS } from '../../lib/own_words';
 import { seg } from '../../services/api_service';
 import type { ThemeMode } from '../../services/prefs';
 import { useApi, useServices, usePrefs } from '../../ui/app_context';
@@ -74,7 +75,7 @@ export function SecurityPage() {
       toast(o.why);
       return;
     }
-    if (!(await confirmOutcome(o)) || !shown.current) return;
+    if (!(await confirmOutcome(o, { own: OWN_WORDS.stopEveryone })) || !shown.current) return;
     const r = await api.send('POST', '/api/trust/revoke-all');
     if (shown.current) toast(r.ok ? STOPPED : (r.error ?? DIDNT_GO_THROUGH));
   };
@@ -115,7 +116,7 @@ export function ComputersPage() {
   }, [load]);
 
   const remove = async (c: JsonMap) => {
-    const ok = await runOutcome(Outcome.from(c.remove), 'DELETE', `/api/computers/${seg(textForm(c.id))}`, { shown: () => shown.current });
+    const ok = await runOutcome(Outcome.from(c.remove), 'DELETE', `/api/computers/${seg(textForm(c.id))}`, { shown: () => shown.current, own: OWN_WORDS.removeComputer });
     if (ok && shown.current) setComputers((list) => (list ?? []).filter((x) => x !== c));
   };
 
