@@ -27,6 +27,12 @@ export const SIGN_OUT_EVERYWHERE = {
   body: 'Every phone and browser signed in to your account is signed out, this one too.',
   action: 'Sign out everywhere',
 };
+/** When the person's record could not be read for want of a connection, only this phone can be signed out, and the words say so. */
+export const SIGN_OUT_HERE_ONLY = {
+  title: 'Sign out of this phone?',
+  body: "Mirvex can't be reached right now, so the other devices can't be signed out. This phone can be.",
+  action: 'Sign out here',
+};
 
 export function SecurityPage() {
   const store = useStore();
@@ -47,7 +53,13 @@ export function SecurityPage() {
       toast(o.why);
       return;
     }
-    const yes = o ? await confirmOutcome(o) : await confirmAction(SIGN_OUT_EVERYWHERE.action, SIGN_OUT_EVERYWHERE.body, null, SIGN_OUT_EVERYWHERE.title, { destructive: true });
+    if (!o && store.meUnreachable) {
+      const w = SIGN_OUT_HERE_ONLY;
+      if ((await confirmAction(w.action, w.body, null, w.title, { destructive: true })) && shown.current) leave();
+      return;
+    }
+    const w = SIGN_OUT_EVERYWHERE;
+    const yes = o ? await confirmOutcome(o) : await confirmAction(w.action, w.body, null, w.title, { destructive: true });
     if (!yes || !shown.current) return;
     const r = await api.send('DELETE', '/api/security/sessions');
     if (!shown.current) return;
