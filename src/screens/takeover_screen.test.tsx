@@ -344,6 +344,28 @@ describe('stopping', () => {
     expect(posts()).toEqual([{ type: 'stop' }]);
   });
 
+  it('a hardware Escape in the typing field goes to the computer and keeps the page; elsewhere it is the back action', async () => {
+    const { s, closed } = await inControl({ stop });
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard' }));
+    const field = screen.getByLabelText('Type on the computer');
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: 'Escape', code: 'Escape' });
+    await waitFor(() =>
+      expect(s.sent.flatMap((m) => m.events as JsonMap[])).toEqual([
+        { t: 'key', code: 'Escape', down: true },
+        { t: 'key', code: 'Escape', down: false },
+      ]),
+    );
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(closed()).toBe(false);
+
+    act(() => field.blur());
+    fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(stop.title)).toBeInTheDocument();
+    expect(s.sent.flatMap((m) => m.events as JsonMap[])).toHaveLength(2);
+  });
+
   it('back while watching closes at once', async () => {
     current = record({ grant: { id: 'g2', mine: false, person: 'Ben' } });
     const { closed } = open();
