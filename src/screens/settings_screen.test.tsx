@@ -345,6 +345,40 @@ describe('security and computers', () => {
     expect(await screen.findByText('No computer is connected')).toBeInTheDocument();
   });
 
+  it.each<[string, () => Promise<void>, string, string, () => number]>([
+    [
+      'removing a computer',
+      async () => {
+        net.on('GET', '/api/computers', { json: { computers: [{ id: 'c1', platform: 'Linux', remove: { does: 'remove', body: 'Gone.' } }] } });
+        fireEvent.click(await row('Computers'));
+        fireEvent.click(await screen.findByRole('button', { name: 'Remove Computer' }));
+      },
+      'Remove this computer?',
+      'Remove',
+      () => net.to('/api/computers/c1', 'DELETE').length,
+    ],
+    [
+      'the emergency stop',
+      async () => {
+        net.on('GET', '/api/trust/revoke-all', { json: { stopEveryone: { does: 'stop', title: 'Stop?' } } });
+        fireEvent.click(await row('Security'));
+        fireEvent.click(await row('Emergency stop'));
+      },
+      'Stop every employee?',
+      'Stop everyone',
+      () => net.to('/api/trust/revoke-all', 'POST').length,
+    ],
+  ])('%s with a description lacking its title or label asks in the app words, and sends nothing on Keep it', async (_n, open, title, label, sends) => {
+    mount();
+    await open();
+    const d = await screen.findByRole('alertdialog', { name: title });
+    expect(within(d).getByRole('button', { name: label })).toBeInTheDocument();
+    expect(screen.queryByText("That didn't load. Try again.")).toBeNull();
+    fireEvent.click(within(d).getByRole('button', { name: 'Keep it' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(sends()).toBe(0);
+  });
+
   it('a failed computers list offers a retry that works', async () => {
     net.on('GET', '/api/computers', { status: 500, json: {} });
     mount();
