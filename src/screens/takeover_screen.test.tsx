@@ -359,8 +359,9 @@ describe('stopping', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(closed()).toBe(false);
 
-    act(() => field.blur());
-    fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard' }));
+    expect(document.activeElement).not.toBe(field);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', code: 'Escape' });
     const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByText(stop.title)).toBeInTheDocument();
     expect(s.sent.flatMap((m) => m.events as JsonMap[])).toHaveLength(2);
