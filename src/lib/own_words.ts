@@ -24,7 +24,7 @@ export const OWN_WORDS = {
   cancelMeeting: { title: 'Cancel this meeting?', body: "It comes off everyone's calendar.", action: 'Cancel the meeting' },
   endMeeting: { title: 'End the meeting for everyone?', body: 'Everyone leaves the room, and the notes are written from what was said.', action: 'End the meeting' },
   record: { title: 'Record this meeting?', body: "Everyone in the room sees that it is being recorded. The recording stays with the meeting's notes.", action: 'Record' },
-  clearNotifications: { title: 'Clear notifications?', body: 'This removes the notifications you have read.', action: 'Clear' },
+  clearNotifications: { title: 'Clear notifications?', body: 'This removes your notifications. Those that still need you stay.', action: 'Clear' },
   deleteGroup: { title: 'Delete this group?', body: "Everyone loses it and its messages. This can't be undone.", action: 'Delete' },
   deleteLastGroup: { title: 'Delete this group?', body: "You're the last person in it, so leaving deletes it and its messages.", action: 'Delete the group' },
   leaveGroup: { title: 'Leave this group?', body: 'You stop seeing it and its new messages.', action: 'Leave' },
