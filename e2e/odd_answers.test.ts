@@ -146,6 +146,34 @@ test.describe('sign out everywhere with a description that cannot be read', () =
   }
 });
 
+test.describe('confirmations whose description lacks its words', () => {
+  test('signing out asks in the app words, without saying the service is unreachable', async ({ page }) => {
+    await fake.mangle({ method: 'GET', path: '/api/me', set: { signOut: { does: 'signOut' } } });
+    await openSignedIn(page);
+    await page.getByRole('button', { name: 'Your account' }).first().click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Sign out of this phone?' });
+    await expect(ask.getByText('This phone stops getting your notifications and calls until you sign in again.')).toBeVisible();
+    await expect(page.getByText(/can't be reached/)).toHaveCount(0);
+    await ask.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible({ timeout: 10_000 });
+  });
+
+  test('clearing the notifications asks in the app words and clears', async ({ page }) => {
+    await fake.mangle({ method: 'GET', path: '/api/notifications/clear', drop: ['clear.title', 'clear.action'] });
+    await openSignedIn(page);
+    await page.getByRole('button', { name: 'Notifications' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Clear notifications?' });
+    await expect(ask.getByRole('button', { name: 'Clear' })).toBeVisible();
+    await expect(page.getByText("That didn't load. Try again.")).toHaveCount(0);
+    await ask.getByRole('button', { name: 'Clear' }).click();
+    await expect(ask).toBeHidden();
+    await expect.poll(async () => (await fake.log({ path: '/api/notifications', method: 'POST' })).length).toBe(1);
+  });
+});
+
 test('Escape closes the funds page, then the sheet under it, then a confirmation; the home stays', async ({ page }) => {
   await openSignedIn(page);
   await page.getByRole('button', { name: /^Balance / }).click();

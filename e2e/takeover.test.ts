@@ -100,6 +100,28 @@ test('the key bar, Paste and Shortcuts leave the keyboard up: typing after them 
   await expect.poll(async () => (await received()).filter((e) => e.t === 'text').map((e) => e.s)).toEqual(['b']);
 });
 
+test('a hardware Escape in the typing field reaches the computer and keeps the page; away from it Escape is back', async ({ page }) => {
+  await takeOver(page);
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  const field = page.getByRole('textbox', { name: 'Type on the computer' });
+  await expect(field).toBeFocused();
+  await fake.clearTakeoverInputs();
+  await page.keyboard.press('Escape');
+  await expect.poll(async () => (await received()).map((e) => [e.code, e.down])).toEqual([
+    ['Escape', true],
+    ['Escape', false],
+  ]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Hand back' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  await expect(field).not.toBeFocused();
+  await page.keyboard.press('Escape');
+  // With control, going back first asks to stop.
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  expect((await received()).filter((e) => e.code === 'Escape')).toHaveLength(2);
+});
+
 /** The two boxes share some area. */
 const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -17,6 +17,7 @@ import { useShown } from '../ui/screen';
 import { useObservable } from '../ui/use_observable';
 import { alpha, hairline, T } from '../ui/tokens';
 import { BarIcon, Bone, Btn, Pill, Pressable, Rows, SectionLabel, Shimmer, Surface } from '../ui/widgets';
+import { OWN_WORDS } from '../lib/own_words';
 import { Outcome, runOutcome } from '../widgets/outcome';
 import './browser_session_screen.css';
 
@@ -89,6 +90,7 @@ function SessionPage({ model }: { model: BrowserSession }): ReactNode {
     const ok = await runOutcome(stopOf(session), 'POST', `/api/computers/jobs/${seg(model.id)}/cancel`, {
       destructive: true,
       shown: () => shown.current,
+      own: OWN_WORDS.stopBrowsing,
     });
     if (ok && shown.current) void model.load();
   };

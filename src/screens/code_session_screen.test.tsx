@@ -321,6 +321,19 @@ describe('stopping', () => {
     expect(afters()).toEqual(['-1', '-1']);
   });
 
+  it('a description lacking its title or label asks in the app\'s own words', async () => {
+    record = base({ stop: { does: 'stop', dismiss: 'Keep going' } });
+    mount();
+    await heading();
+    fireEvent.click(stopBtn());
+    const d = await screen.findByRole('alertdialog', { name: 'Stop this session?' });
+    expect(within(d).getByText('The employee stops coding now.')).toBeInTheDocument();
+    expect(within(d).getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    fireEvent.click(within(d).getByRole('button', { name: 'Keep it' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(net.to(CANCEL)).toEqual([]);
+  });
+
   it('without a description nothing is sent', async () => {
     record = base({ stop: { title: 'no does' } });
     mount();

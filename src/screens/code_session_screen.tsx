@@ -38,6 +38,7 @@ import { useShown } from '../ui/screen';
 import { Spinner } from '../ui/widgets/button';
 import { C, Mark, TranscriptEntry } from '../widgets/coding_transcript';
 import { WorkPill } from '../widgets/job_cards';
+import { OWN_WORDS } from '../lib/own_words';
 import { Outcome, runOutcome } from '../widgets/outcome';
 import { SkeletonChat } from '../widgets/skeleton';
 import './code_session_screen.css';
@@ -128,6 +129,7 @@ export function CodeSessionScreen({ api, sessionId }: { api: ApiService; session
     const ok = await runOutcome(stopOf(session), 'POST', `/api/computers/jobs/${seg(sessionId)}/cancel`, {
       destructive: true,
       shown: () => shown.current,
+      own: OWN_WORDS.stopCoding,
     });
     if (ok && shown.current) void load();
   };

@@ -245,6 +245,48 @@ describe('EmployeeScreen', () => {
     expect(net.to('/api/agents/maya/standing', 'GET')).toHaveLength(reads);
   });
 
+  it.each<[string, () => void, () => Promise<void>, string, string]>([
+    [
+      'pausing the employee',
+      () => serve('GET', '/api/agents/maya/lifecycle', { json: { pause: { does: 'pause', body: 'No title, no label.' } } }),
+      async () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Pause Maya' }))),
+      'Pause Maya?',
+      'Pause',
+    ],
+    [
+      'stopping a routine',
+      () => serve('GET', '/api/agents/maya/standing', { json: { items: [{ id: 'r1', name: 'Digest', stop: { does: 'stop', title: 'Stop it?' } }], canManage: true } }),
+      async () => {
+        const row = await screen.findByRole('group', { name: 'Digest' });
+        act(() => fireEvent.click(within(row).getByRole('button', { name: 'Stop' })));
+      },
+      'Stop this routine?',
+      'Stop routine',
+    ],
+    [
+      'cancelling a computer job',
+      () => serve('GET', '/api/computers/jobs', { json: { jobs: [{ id: 'j1', kind: 'code', status: 'running', progress: { detail: 'Tests' }, stop: { does: 'stop', action: ' ' } }] } }),
+      async () => {
+        const list = await screen.findByRole('region', { name: 'On a computer' });
+        act(() => fireEvent.click(within(list).getByRole('button', { name: 'Stop Tests' })));
+      },
+      'Cancel this job?',
+      'Cancel the job',
+    ],
+  ])('%s with a description lacking its title or label asks in the app\'s own words', async (_n, setUp, tap, title, label) => {
+    setUp();
+    await mount(makeStore());
+    await screen.findByText('Write the brief');
+    await tap();
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(title)).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: label })).toBeInTheDocument();
+    expect(screen.queryByText("That didn't load. Try again.")).toBeNull();
+    act(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Keep it' })));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(net.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+  });
+
   it('computer jobs: titles, watch or replay, and a running job without a stop description sends nothing', async () => {
     serve('GET', '/api/computers/jobs', {
       json: {

@@ -26,6 +26,7 @@ import { useStore } from '../ui/store_context';
 import { T } from '../ui/tokens';
 import { Bone, Btn, EmptyNote, IconTile, Pill, Pressable, Rows, SectionLabel, Shimmer, Surface } from '../ui/widgets';
 import { JobRow, JobsSkeleton } from '../widgets/job_cards';
+import { OWN_WORDS } from '../lib/own_words';
 import { Outcome, readAndRun, runOutcome } from '../widgets/outcome';
 import './employee_screen.css';
 
@@ -399,7 +400,7 @@ export function EmployeeScreen({ slug }: { slug: string }) {
       ok = r.ok;
       if (!r.ok && shown.current) toast(r.error ?? DIDNT_GO_THROUGH);
     } else {
-      ok = await readAndRun('pause', 'POST', `${base}/lifecycle`, `${base}/lifecycle`, { json: { action: 'pause' }, destructive: false, shown: isShown });
+      ok = await readAndRun('pause', 'POST', `${base}/lifecycle`, `${base}/lifecycle`, { json: { action: 'pause' }, destructive: false, shown: isShown, own: OWN_WORDS.pause(e.name) });
     }
     if (!ok || !shown.current) return;
     await store.refreshTeam();
@@ -410,7 +411,7 @@ export function EmployeeScreen({ slug }: { slug: string }) {
     const id = textForm(r.id);
     let ok: boolean;
     if (stop) {
-      ok = await runOutcome(outcomeOf(r.stop), 'DELETE', `${base}/standing?id=${encodeURIComponent(id)}`, { destructive: true, shown: isShown });
+      ok = await runOutcome(outcomeOf(r.stop), 'DELETE', `${base}/standing?id=${encodeURIComponent(id)}`, { destructive: true, shown: isShown, own: OWN_WORDS.stopRoutine });
     } else {
       const res = await api.send('PATCH', `${base}/standing`, { id: r.id as string, paused: r.paused !== true });
       ok = res.ok;
@@ -420,7 +421,7 @@ export function EmployeeScreen({ slug }: { slug: string }) {
   };
 
   const onStopJob = async (j: JsonMap) => {
-    const ok = await runOutcome(outcomeOf(j.stop), 'POST', `/api/computers/jobs/${seg(textForm(j.id))}/cancel`, { destructive: true, shown: isShown });
+    const ok = await runOutcome(outcomeOf(j.stop), 'POST', `/api/computers/jobs/${seg(textForm(j.id))}/cancel`, { destructive: true, shown: isShown, own: OWN_WORDS.cancelJob });
     if (ok && shown.current) loaded.reload();
   };
 

@@ -203,6 +203,30 @@ describe('GroupSettingsScreen: an admin', () => {
     await waitFor(() => expect(patches()).toEqual([{ add: { people: ['u_alan'], employees: ['researcher'] } }]));
   });
 
+  it.each<[string, JsonMap, () => Promise<void>, string, string]>([
+    [
+      'taking a member out',
+      group({ participants: [ada, { ...grace, takeOut: { does: 'remove', body: 'No title, no label.' } }, wren] }),
+      async () => {
+        fireEvent.click(row('Grace Hopper')!);
+        fireEvent.click(await screen.findByText('Take out of the group'));
+      },
+      'Take Grace Hopper out?',
+      'Take out',
+    ],
+    ['deleting the group', group({ delete: { does: 'delete', title: 'Delete?' } }), async () => void fireEvent.click(button('Delete the group')), 'Delete this group?', 'Delete'],
+  ])('%s with a description lacking its title or label asks in the app\'s own words', async (_n, conversation, tap, title, label) => {
+    mount(conversation);
+    await tap();
+    const d = await dialog();
+    expect(within(d).getByText(title)).toBeInTheDocument();
+    expect(within(d).getByRole('button', { name: label })).toBeInTheDocument();
+    fireEvent.click(within(d).getByRole('button', { name: 'Keep it' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(patches()).toEqual([]);
+    expect(net.to(PATH, 'DELETE')).toHaveLength(0);
+  });
+
   it('deletes the group after the outcome is confirmed and answers "left"', async () => {
     net.on('DELETE', PATH, { json: {} });
     const page = mount();

@@ -21,6 +21,7 @@ import { useStore } from '../ui/store_context';
 import { T } from '../ui/tokens';
 import { Btn, Pill, Pressable } from '../ui/widgets';
 import { Spinner } from '../ui/widgets/button';
+import { OWN_WORDS } from '../lib/own_words';
 import { confirmOutcome, Outcome } from '../widgets/outcome';
 import { fieldDecoration, pickWho } from '../widgets/people_picker';
 import './group_settings_screen.css';
@@ -30,7 +31,7 @@ export const CANT_LEAVE = "You can't leave this.";
 /** Said when the service sent no outcome for a step, so there is nothing to confirm. */
 export const CANT_DO = "That can't be done right now.";
 
-const LEAVE_WORDS = { title: 'Leave this group?', body: 'You stop seeing it and its new messages.', action: 'Leave' };
+const LEAVE_WORDS = OWN_WORDS.leaveGroup;
 const BUILT_IN_LEAVE: JsonMap = { does: 'leave', ...LEAVE_WORDS };
 
 export const participantsIn = (d: JsonMap): JsonMap[] => (Array.isArray(d.participants) ? d.participants.filter(isMap).map((x) => ({ ...x })) : []);
@@ -124,7 +125,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
       setError(o.why);
       return;
     }
-    if (!(await confirmOutcome(o)) || !shown.current) return;
+    if (!(await confirmOutcome(o, { own: OWN_WORDS.takeOut(textForm(x.name)) })) || !shown.current) return;
     await patch({ remove: { kind: x.kind, id: x.id } }, `out:${textForm(x.id)}`);
   };
 
@@ -185,7 +186,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
     const o = leaveOutcomeOf(rec);
     switch (o.does) {
       case 'delete':
-        if ((await confirmOutcome(o)) && shown.current) await deleteNow();
+        if ((await confirmOutcome(o, { own: OWN_WORDS.deleteLastGroup })) && shown.current) await deleteNow();
         return;
       case 'hand_over': {
         const candidates = handOverCandidates(participantsIn(rec), rec.leave);
@@ -210,7 +211,7 @@ export function GroupSettingsScreen({ id, conversation }: { id: string; conversa
       setError(del.why);
       return;
     }
-    if ((await confirmOutcome(del)) && shown.current) await deleteNow();
+    if ((await confirmOutcome(del, { own: OWN_WORDS.deleteGroup })) && shown.current) await deleteNow();
   };
 
   const free = busy === null;

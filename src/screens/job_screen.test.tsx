@@ -248,6 +248,18 @@ describe('cancelling', () => {
     expect(await screen.findByText('Too late to cancel.')).toBeInTheDocument();
   });
 
+  it('a description lacking its title or label asks in the app\'s own words', async () => {
+    serveJob({ json: { ...JOB, cancel: { does: 'cancel', body: 'Wren stops.' } } });
+    net.on('PATCH', PATH, { json: {} });
+    mount();
+    await title();
+    fireEvent.click(btn('Cancel the job'));
+    const d = await screen.findByRole('alertdialog', { name: 'Cancel this job?' });
+    expect(patches()).toEqual([]);
+    fireEvent.click(within(d).getByRole('button', { name: 'Cancel the job' }));
+    await waitFor(() => expect(patches()).toEqual([{ status: 'cancelled' }]));
+  });
+
   it('without a description nothing is sent', async () => {
     serveJob({ json: { ...JOB, cancel: undefined } });
     mount();

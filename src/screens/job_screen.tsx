@@ -25,6 +25,7 @@ import { Bone, Btn, EmptyNote, LoadFailed, Pill, Pressable, Rows, SectionLabel, 
 import { ApprovalById } from '../widgets/approval_card';
 import { DeliverableList } from '../widgets/file_chip';
 import { bannerOf, figuresLine, isActiveStatus, SessionRow, statusTag, StuckBanner, TimelineEvent } from '../widgets/job_bits';
+import { OWN_WORDS } from '../lib/own_words';
 import { Outcome, confirmOutcome } from '../widgets/outcome';
 import { OwnRun } from '../ui/own_run';
 import './job_screen.css';
@@ -130,7 +131,7 @@ export function JobScreen({ id }: { id: string }) {
       toast(outcome.why);
       return;
     }
-    if (!(await confirmOutcome(outcome)) || !shown.current) return;
+    if (!(await confirmOutcome(outcome, { own: OWN_WORDS.cancelJob })) || !shown.current) return;
     const r = await api.send('PATCH', `/api/work/${seg(id)}`, { status: 'cancelled' });
     if (!shown.current) return;
     if (r.ok) loaded.reload();

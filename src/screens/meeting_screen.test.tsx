@@ -269,6 +269,17 @@ describe('the meeting page', () => {
     expect(net.to(PATH, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ cancel: true }]);
   });
 
+  it('a cancel description without a title or label asks in the app\'s own words', async () => {
+    show(soon({ cancel: { does: 'cancel', body: 'Gone from the calendar.' } }));
+    await tap(await screen.findByRole('button', { name: 'Cancel the meeting' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Cancel this meeting?')).toBeInTheDocument();
+    expect(screen.queryByText(DIDNT_LOAD)).toBeNull();
+    net.on('PATCH', PATH, { json: {} });
+    await tap(within(dialog).getByRole('button', { name: 'Cancel the meeting' }));
+    await waitFor(() => expect(net.to(PATH, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ cancel: true }]));
+  });
+
   it('a cancel the service refuses tells why and sends nothing', async () => {
     show(soon({ cancel: { does: 'none', why: 'Only the organizer can cancel it.' } }));
     await tap(await screen.findByRole('button', { name: 'Cancel the meeting' }));

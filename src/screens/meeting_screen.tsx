@@ -22,6 +22,7 @@ import { useStore } from '../ui/store_context';
 import { alpha, tone as toneColor, T, type Palette } from '../ui/tokens';
 import { BarIcon, Bone, Btn, EmptyNote, LoadFailed, Pill, Pressable, SectionLabel, Shimmer, Surface } from '../ui/widgets';
 import { longDay, meetingForm } from '../widgets/meet_actions';
+import { OWN_WORDS } from '../lib/own_words';
 import { readAndRun } from '../widgets/outcome';
 import { OwnRun } from '../ui/own_run';
 import './meeting_screen.css';
@@ -137,7 +138,7 @@ export function MeetingScreen({ id }: { id: string }) {
   };
 
   const cancel = async () => {
-    const done = await readAndRun('cancel', 'PATCH', path, path, { json: { cancel: true }, destructive: true, shown: () => shown.current });
+    const done = await readAndRun('cancel', 'PATCH', path, path, { json: { cancel: true }, destructive: true, shown: () => shown.current, own: OWN_WORDS.cancelMeeting });
     if (done && shown.current) loaded.reload();
   };
 

@@ -171,4 +171,18 @@ describe('the notifications list', () => {
     await waitFor(() => expect(held()).toBe('45'));
     expect(more()).toBeNull();
   });
+
+  it('Clear with a description lacking its title or label asks in the app\'s own words, then clears', async () => {
+    net.on('GET', LIST, { json: [notice(0)], headers: { 'x-total-count': '1' } });
+    net.on('GET', `${LIST}/clear`, { json: { clear: { does: 'clear', body: 'This removes 1 notification.' } } });
+    net.on('POST', LIST, { json: {} });
+    mount();
+    await waitFor(() => expect(screen.getByText('Notice 0')).toBeInTheDocument());
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Clear' })));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Clear notifications?' });
+    expect(screen.queryByText("That didn't load. Try again.")).toBeNull();
+    expect(net.to(LIST, 'POST')).toHaveLength(0);
+    act(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' })));
+    await waitFor(() => expect(net.to(LIST, 'POST').map((r) => JSON.parse(r.body!))).toEqual([{ action: 'clear' }]));
+  });
 });

@@ -26,6 +26,7 @@ import { useStore } from '../ui/store_context';
 import { alpha, type Palette } from '../ui/tokens';
 import { Bone, Btn, EmptyNote, IconTile, LoadFailed, Shimmer, usePress } from '../ui/widgets';
 import { NoteDetail } from '../widgets/note_detail';
+import { OWN_WORDS } from '../lib/own_words';
 import { readAndRun } from '../widgets/outcome';
 import { SeenOnSight } from '../widgets/seen_on_sight';
 import './notifications_screen.css';
@@ -263,6 +264,7 @@ export function NotificationsScreen() {
       json: { action: 'clear' },
       destructive: false,
       shown: () => shown.current,
+      own: OWN_WORDS.clearNotifications,
     });
     if (ok && shown.current) loaded.retry();
   };

@@ -17,6 +17,7 @@ import { useLoad } from '../ui/screen';
 import { useMaybeStore } from '../ui/store_context';
 import { T } from '../ui/tokens';
 import { Btn, LoadFailed, Surface } from '../ui/widgets';
+import { OWN_WORDS } from '../lib/own_words';
 import { readAndRun } from '../widgets/outcome';
 import { showAnswerSheet } from '../widgets/request_sheet';
 import { UnsupportedCard } from '../widgets/unsupported_card';
@@ -79,7 +80,7 @@ export function RequestsPreviewScreen({ outcome }: { outcome?: OutcomeTrial }) {
             <Btn
               label="Run the outcome"
               kind="secondary"
-              onTap={async () => setRan(String(await readAndRun(outcome.key, outcome.method, outcome.path, outcome.outcomePath)))}
+              onTap={async () => setRan(String(await readAndRun(outcome.key, outcome.method, outcome.path, outcome.outcomePath, { own: OWN_WORDS.goAhead })))}
             />
             {ran !== null ? <span style={{ ...T.tiny(p), marginLeft: 8 }}>{`Sent: ${ran}`}</span> : null}
           </div>

@@ -14,8 +14,8 @@ import { ThemeScope } from '../ui/app_theme';
 import { NavigatorHost, push } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlays';
 import { StoreProvider } from '../ui/store_context';
-import { SIGN_OUT_HERE, SettingsScreen } from './settings_screen';
-import { SIGN_OUT_EVERYWHERE } from './settings/phone_pages';
+import { SIGN_OUT_HERE, SIGN_OUT_OFFLINE, SettingsScreen } from './settings_screen';
+import { SIGN_OUT_EVERYWHERE, SIGN_OUT_HERE_ONLY } from './settings/phone_pages';
 
 useOverlayHosts();
 
@@ -58,7 +58,7 @@ afterEach(() => {
   setHostChannels(null);
 });
 
-function mount({ me = ME, access = { role: 'admin', can: { 'workspace.settings': true } } as JsonMap | null } = {}) {
+function mount({ me = ME as JsonMap | null, access = { role: 'admin', can: { 'workspace.settings': true } } as JsonMap | null } = {}) {
   const api = new ApiService(async () => 'tok');
   const store = new Store(api, new Emitter<Set<string>>(), new Emitter<void>());
   store.me = me;
@@ -144,7 +144,26 @@ describe('settings list', () => {
     const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_HERE.title });
     // Both buttons carry a name: never a blank confirmation.
     expect(within(d).getAllByRole('button').map((b) => b.textContent)).toEqual(['Keep it', SIGN_OUT_HERE.action]);
+    // Nothing failed to connect, so nothing says so.
+    expect(within(d).getByText(SIGN_OUT_HERE.body)).toBeInTheDocument();
+    expect(within(d).queryByText(/can't be reached/)).toBeNull();
     fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_HERE.action }));
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
+  });
+
+  it.each<[string, Reply, string]>([
+    ['never reached the service', 'unreachable', SIGN_OUT_OFFLINE.body],
+    ['was refused', { status: 500, json: {} }, SIGN_OUT_HERE.body],
+    ['came back garbled', { text: 'not json' }, SIGN_OUT_HERE.body],
+  ])('when the read of the record %s, signing out says so only for want of a connection', async (_n, reply, body) => {
+    net.on('GET', '/api/me', reply);
+    net.on('GET', '/api/me/access', { json: {} });
+    const { auth, store } = mount({ me: null });
+    await act(() => store.refreshMe());
+    fireEvent.click(await row('Sign out'));
+    const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_HERE.title });
+    expect(within(d).getByText(body)).toBeInTheDocument();
+    fireEvent.click(within(d).getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
   });
 });
@@ -239,7 +258,34 @@ describe('security and computers', () => {
     fireEvent.click(await row('Sign out everywhere'));
     const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_EVERYWHERE.title });
     expect(within(d).getByText(SIGN_OUT_EVERYWHERE.body)).toBeInTheDocument();
+    expect(within(d).queryByText(/can't be reached/)).toBeNull();
     expect(screen.queryByText('7')).toBeNull();
+    fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_EVERYWHERE.action }));
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
+    expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(1);
+  });
+
+  it('when the record could not be read for want of a connection, it says only this phone can be signed out, and does that alone', async () => {
+    net.on('GET', '/api/me', 'unreachable');
+    const { auth, store } = mount({ me: null });
+    await act(() => store.refreshMe());
+    fireEvent.click(await row('Security'));
+    fireEvent.click(await row('Sign out everywhere'));
+    const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_HERE_ONLY.title });
+    expect(within(d).getByText(SIGN_OUT_HERE_ONLY.body)).toBeInTheDocument();
+    fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_HERE_ONLY.action }));
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
+    expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(0);
+  });
+
+  it('a record that was answered but refused still signs out everywhere', async () => {
+    net.on('GET', '/api/me', { status: 500, json: {} });
+    net.on('DELETE', '/api/security/sessions', { json: {} });
+    const { auth, store } = mount({ me: null });
+    await act(() => store.refreshMe());
+    fireEvent.click(await row('Security'));
+    fireEvent.click(await row('Sign out everywhere'));
+    const d = await screen.findByRole('alertdialog', { name: SIGN_OUT_EVERYWHERE.title });
     fireEvent.click(within(d).getByRole('button', { name: SIGN_OUT_EVERYWHERE.action }));
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledTimes(1));
     expect(net.to('/api/security/sessions', 'DELETE')).toHaveLength(1);
@@ -297,6 +343,40 @@ describe('security and computers', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Remove Computer' }));
     fireEvent.click(within(await screen.findByRole('alertdialog', { name: remove.title })).getByRole('button', { name: 'Remove' }));
     expect(await screen.findByText('No computer is connected')).toBeInTheDocument();
+  });
+
+  it.each<[string, () => Promise<void>, string, string, () => number]>([
+    [
+      'removing a computer',
+      async () => {
+        net.on('GET', '/api/computers', { json: { computers: [{ id: 'c1', platform: 'Linux', remove: { does: 'remove', body: 'Gone.' } }] } });
+        fireEvent.click(await row('Computers'));
+        fireEvent.click(await screen.findByRole('button', { name: 'Remove Computer' }));
+      },
+      'Remove this computer?',
+      'Remove',
+      () => net.to('/api/computers/c1', 'DELETE').length,
+    ],
+    [
+      'the emergency stop',
+      async () => {
+        net.on('GET', '/api/trust/revoke-all', { json: { stopEveryone: { does: 'stop', title: 'Stop?' } } });
+        fireEvent.click(await row('Security'));
+        fireEvent.click(await row('Emergency stop'));
+      },
+      'Stop every employee?',
+      'Stop everyone',
+      () => net.to('/api/trust/revoke-all', 'POST').length,
+    ],
+  ])('%s with a description lacking its title or label asks in the app words, and sends nothing on Keep it', async (_n, open, title, label, sends) => {
+    mount();
+    await open();
+    const d = await screen.findByRole('alertdialog', { name: title });
+    expect(within(d).getByRole('button', { name: label })).toBeInTheDocument();
+    expect(screen.queryByText("That didn't load. Try again.")).toBeNull();
+    fireEvent.click(within(d).getByRole('button', { name: 'Keep it' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(sends()).toBe(0);
   });
 
   it('a failed computers list offers a retry that works', async () => {

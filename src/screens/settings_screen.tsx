@@ -18,7 +18,7 @@ import { useShown } from '../ui/screen';
 import { useStore } from '../ui/store_context';
 import { T, alpha } from '../ui/tokens';
 import { Bone, Btn, Dot, Pill, Shimmer, Surface } from '../ui/widgets';
-import { confirmOutcome, Outcome } from '../widgets/outcome';
+import { confirmOutcome, Outcome, type OwnWords } from '../widgets/outcome';
 import { AppearancePage, ComputersPage, SecurityPage } from './settings/phone_pages';
 import { ProfilePage } from './settings/profile_page';
 import { AvailabilityPage, CallsPage, NotificationsPage, QuietHoursPage } from './settings/reach_pages';
@@ -26,7 +26,14 @@ import { availabilityDot, callsValue, notificationsValue, roleOf, SettingsModel 
 import { pushSettings, SettingsGroup, SettingsProvider, SettingsRow, useSettings } from './settings/settings_parts';
 import './settings_screen.css';
 
-export const SIGN_OUT_HERE: { title: string; body: string; action: string } = {
+/** The app's own words for signing out, when the service's cannot be read. */
+export const SIGN_OUT_HERE: OwnWords = {
+  title: 'Sign out of this phone?',
+  body: 'This phone stops getting your notifications and calls until you sign in again.',
+  action: 'Sign out',
+};
+/** The same, when the person's record could not be read for want of a connection. */
+export const SIGN_OUT_OFFLINE: OwnWords = {
   title: 'Sign out of this phone?',
   body: "Mirvex can't be reached right now, so only this phone is signed out.",
   action: 'Sign out',
@@ -36,11 +43,13 @@ const upperFirst = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
 
 /**
  * Signs out on this phone: with the service's description when it is there;
- * without one (offline) the person may still leave this phone.
+ * without one the person may still leave this phone, told that the service
+ * can't be reached only when that is why.
  */
-export async function confirmSignOut(description: unknown, shown: { readonly current: boolean }): Promise<boolean> {
+export async function confirmSignOut(description: unknown, shown: { readonly current: boolean }, unreachable = false): Promise<boolean> {
   const o = Outcome.from(description);
-  const yes = o && !o.none ? await confirmOutcome(o, { own: SIGN_OUT_HERE }) : await confirmAction(SIGN_OUT_HERE.action, SIGN_OUT_HERE.body, null, SIGN_OUT_HERE.title, { destructive: true });
+  const own = !o && unreachable ? SIGN_OUT_OFFLINE : SIGN_OUT_HERE;
+  const yes = o && !o.none ? await confirmOutcome(o, { own }) : await confirmAction(own.action, own.body, null, own.title, { destructive: true });
   return yes === true && shown.current;
 }
 
@@ -89,7 +98,7 @@ function SettingsList() {
   };
 
   const signOut = async () => {
-    if (!(await confirmSignOut(store.me?.signOut, shown))) return;
+    if (!(await confirmSignOut(store.me?.signOut, shown, store.meUnreachable))) return;
     popToFirst();
     void auth.signOut();
   };

@@ -305,12 +305,15 @@ describe('stopping', () => {
     expect(posts()).toEqual([{ type: 'stop' }]);
   });
 
-  it('a stop description without a title or label is taken as none: no blank question, the stop goes out', async () => {
+  it('a stop description without a title or label asks in the app\'s own words, never blank', async () => {
     const { closed } = await inControl({ stop: { does: 'stop' } });
     net.on('POST', PATH, { json: {} });
     fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Stop the take-over?')).toBeInTheDocument();
+    expect(posts()).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Stop' }));
     await waitFor(() => expect(closed()).toBe(true));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(posts()).toEqual([{ type: 'stop' }]);
   });
 
@@ -339,6 +342,29 @@ describe('stopping', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Stop' }));
     await waitFor(() => expect(closed()).toBe(true));
     expect(posts()).toEqual([{ type: 'stop' }]);
+  });
+
+  it('a hardware Escape in the typing field goes to the computer and keeps the page; elsewhere it is the back action', async () => {
+    const { s, closed } = await inControl({ stop });
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard' }));
+    const field = screen.getByLabelText('Type on the computer');
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: 'Escape', code: 'Escape' });
+    await waitFor(() =>
+      expect(s.sent.flatMap((m) => m.events as JsonMap[])).toEqual([
+        { t: 'key', code: 'Escape', down: true },
+        { t: 'key', code: 'Escape', down: false },
+      ]),
+    );
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(closed()).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard' }));
+    expect(document.activeElement).not.toBe(field);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', code: 'Escape' });
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(stop.title)).toBeInTheDocument();
+    expect(s.sent.flatMap((m) => m.events as JsonMap[])).toHaveLength(2);
   });
 
   it('back while watching closes at once', async () => {

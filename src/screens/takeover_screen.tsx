@@ -25,6 +25,7 @@ import { useShown } from '../ui/screen';
 import { alpha, hairline, T } from '../ui/tokens';
 import { BarIcon, Bone, Btn, IconTile, LoadFailed, Pressable, Segmented, Shimmer } from '../ui/widgets';
 import { Banner, handBackWords, leftText, takeOverWords, Tool } from '../widgets/computer_bits';
+import { OWN_WORDS } from '../lib/own_words';
 import { confirmOutcome, Outcome } from '../widgets/outcome';
 import { TakeoverKeyboard, type TakeoverKeyboardHandle } from '../widgets/takeover_keyboard';
 import { TakeoverSurface, type TakeoverSurfaceHandle } from '../widgets/takeover_surface';
@@ -209,7 +210,7 @@ function TakeoverPage({ link }: { link: TakeoverLink }): ReactNode {
     if (!link.control) return true;
     const outcome = stopOutcome(link.data);
     if (outcome?.none) return true;
-    if (outcome?.confirmable && !(await confirmOutcome(outcome, { destructive: true }))) return false;
+    if (outcome && !(await confirmOutcome(outcome, { destructive: true, own: OWN_WORDS.stopTakeover }))) return false;
     // Without a description that can be shown the service is still asked to stop; a stop that fails keeps the page.
     return link.stop();
   }, [link]);

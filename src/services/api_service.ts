@@ -84,6 +84,11 @@ export class ApiException extends Error {
   }
 }
 
+/** Whether a failed read never reached the service (no connection), rather than being refused or garbled. */
+export function unreachable(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode === undefined && e.message === NO_CONNECTION_CHECK_NETWORK;
+}
+
 /**
  * A failed read as the person is told it: the client's own failure (its text
  * is one of the table above), or the fixed sentence for anything else, such

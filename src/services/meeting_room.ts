@@ -7,6 +7,7 @@
  */
 import { isMap, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
+import { OWN_WORDS, type OwnWords } from '../lib/own_words';
 import { DIDNT_GO_THROUGH } from '../lib/strings';
 import type { HapticKind } from '../platform/haptics';
 import { network, type NetworkHost } from '../platform/network';
@@ -83,6 +84,7 @@ export interface ConfirmRunOptions {
   json?: JsonMap | null;
   destructive?: boolean;
   shown?: () => boolean;
+  own?: OwnWords;
 }
 
 export interface MeetingRoomDeps {
@@ -646,6 +648,7 @@ export class MeetingRoomSession extends Observable {
         json: { on: true },
         destructive: false,
         shown: () => this.shown,
+        own: OWN_WORDS.record,
       });
       return;
     }
@@ -657,6 +660,7 @@ export class MeetingRoomSession extends Observable {
   async endForEveryone(): Promise<void> {
     const done = await this.d.confirmRun('end', 'POST', `${this.meetingPath}/end`, this.meetingPath, {
       shown: () => this.shown,
+      own: OWN_WORDS.endMeeting,
     });
     if (!done || this.gone) return;
     this.endLive();

@@ -4,7 +4,7 @@ import { int, isMap, list, listAnswer, readRows, textForm, textOrNone, type Json
 import { CHIEF_NAME, CHIEF_SLUG, Employee, FormerEmployee, LiveStatus, WorkspaceOption } from '../models/people';
 import { exposeHook } from '../platform/native';
 import { format } from '../ui/format';
-import { seg, type ApiService } from './api_service';
+import { seg, unreachable, type ApiService } from './api_service';
 import { ClientCompat } from './client_compat';
 import { Live, matchesAny } from './live';
 import { Observable } from '../lib/observable';
@@ -35,6 +35,8 @@ export class Store extends Observable {
   private readonly failed = new Set<ChangeLoad>();
 
   me: JsonMap | null = null;
+  /** The last read of the person's record never reached the service; any answer clears it. */
+  meUnreachable = false;
   workspaces: WorkspaceOption[] | null = null;
   /** Counts workspace changes; the shell rebuilds its tabs when it moves. */
   epoch = 0;
@@ -157,10 +159,12 @@ export class Store extends Observable {
     let accessAnswer: unknown;
     try {
       [meAnswer, accessAnswer] = await Promise.all([this.api.get('/api/me'), this.api.get('/api/me/access')]);
-    } catch {
+    } catch (e) {
+      this.meUnreachable = unreachable(e);
       this.ended('me', false);
       return;
     }
+    this.meUnreachable = false;
     if (!isMap(meAnswer) || !isMap(accessAnswer)) {
       this.ended('me', false);
       return;

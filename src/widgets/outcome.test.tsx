@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../lib/json';
 import { ApiService, ApiException, type SendResult } from '../services/api_service';
 import { confirmAction, toast } from '../ui/overlays';
+import { OWN_WORDS, type OwnWords } from '../lib/own_words';
 import { confirmOutcome, Outcome, readAndRun, readOutcome, runOutcome } from './outcome';
 
 vi.mock('../ui/overlays', () => ({ confirmAction: vi.fn(), toast: vi.fn() }));
@@ -226,5 +227,46 @@ describe('readOutcome and readAndRun', () => {
     expect(await readAndRun('end', 'POST', '/p', '/q', { shown: () => false })).toBe(false);
     expect(confirm).not.toHaveBeenCalled();
     expect(toasted).not.toHaveBeenCalled();
+  });
+});
+
+describe('the app\'s own words when the service\'s lack a title or a label', () => {
+  const each = Object.entries(OWN_WORDS).map(([name, w]) => [name, typeof w === 'function' ? w('Maya') : w] as [string, OwnWords]);
+
+  it.each(each)('%s has a title and a label of its own', (_n, w) => {
+    expect(w.title.trim()).not.toBe('');
+    expect(w.action.trim()).not.toBe('');
+  });
+
+  it.each(each)('runOutcome asks %s in its own words, then sends', async (_n, own) => {
+    const { send } = fakeApi();
+    confirm.mockResolvedValue(true);
+    expect(await runOutcome(Outcome.from({ does: 'stop', body: 'No title.' }), 'POST', '/api/x', { own, destructive: false })).toBe(true);
+    expect(confirm).toHaveBeenCalledWith(own.action, own.body, null, own.title, { destructive: false });
+    expect(toasted).not.toHaveBeenCalled();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('readAndRun passes its own words on; a read that failed still says it did not load', async () => {
+    const { send } = fakeApi({}, () => ({ clear: { does: 'clear', title: 'Clear?' } }));
+    confirm.mockResolvedValue(false);
+    const own = OWN_WORDS.clearNotifications;
+    expect(await readAndRun('clear', 'POST', '/api/notifications', '/api/notifications/clear', { own })).toBe(false);
+    expect(confirm).toHaveBeenCalledWith('Clear', own.body, null, 'Clear notifications?', { destructive: true });
+    expect(send).not.toHaveBeenCalled();
+
+    confirm.mockReset();
+    fakeApi({}, () => {
+      throw new Error('offline');
+    });
+    expect(await readAndRun('clear', 'POST', '/api/notifications', '/api/notifications/clear', { own })).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(toasted).toHaveBeenCalledWith("That didn't load. Try again.");
+  });
+
+  it('a name set into the words runs on its own, and a missing one reads plainly', () => {
+    expect(OWN_WORDS.pause('Ot\u202Eto').title).toBe('Pause \u2068Ot\u202Eto\u2069?');
+    expect(OWN_WORDS.pause(' ').title).toBe('Pause this employee?');
+    expect(OWN_WORDS.takeOut('').title).toBe('Take them out?');
   });
 });

@@ -1,7 +1,10 @@
 import { isMap, textForm, type JsonMap } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { DIDNT_GO_THROUGH, DIDNT_LOAD, NOT_POSSIBLE } from '../lib/strings';
+import type { OwnWords } from '../lib/own_words';
 import { confirmAction, toast } from '../ui/overlays';
+
+export type { OwnWords } from '../lib/own_words';
 
 /**
  * What an action will do, in the service's own words. The client writes no
@@ -61,13 +64,6 @@ export class Outcome {
   }
 }
 
-/** The app's own words for an action, for when the service's lack a title or a label. */
-export interface OwnWords {
-  readonly title: string;
-  readonly body: string;
-  readonly action: string;
-}
-
 export interface ConfirmOptions {
   destructive?: boolean;
   own?: OwnWords;
@@ -92,6 +88,8 @@ export interface RunOptions {
   destructive?: boolean;
   /** Whether the view that asked is still shown; nothing is sent once it is gone. */
   shown?: () => boolean;
+  /** The app's own words for this action, asked when the description lacks a title or a label. */
+  own?: OwnWords;
 }
 
 function client(): ApiService {
@@ -108,7 +106,7 @@ export async function runOutcome(
   outcome: Outcome | null | undefined,
   method: string,
   path: string,
-  { json = null, destructive = true, shown = () => true }: RunOptions = {},
+  { json = null, destructive = true, shown = () => true, own }: RunOptions = {},
 ): Promise<boolean> {
   if (!outcome) {
     toast(DIDNT_LOAD);
@@ -118,7 +116,7 @@ export async function runOutcome(
     toast(outcome.why.trim() !== '' ? outcome.why : NOT_POSSIBLE);
     return false;
   }
-  const yes = await confirmOutcome(outcome, { destructive });
+  const yes = await confirmOutcome(outcome, { destructive, own });
   if (yes !== true || !shown()) return false;
   const r = await client().send(method, path, json ?? {});
   if (!r.ok && shown()) toast(r.error ?? DIDNT_GO_THROUGH);

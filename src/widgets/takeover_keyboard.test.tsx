@@ -77,6 +77,19 @@ describe('TakeoverKeyboard', () => {
     expect(document.activeElement).not.toBe(field);
   });
 
+  it('a hardware Escape is sent as the Escape key and taken, so it does not go back; one in a composition is not', () => {
+    const { sent, field } = setUp();
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    field.dispatchEvent(escape);
+    expect(sent).toEqual([[down('Escape'), up('Escape')]]);
+    expect(escape.defaultPrevented).toBe(true);
+    const composing = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, isComposing: true });
+    field.dispatchEvent(composing);
+    fireEvent.keyDown(field, { key: 'a' });
+    expect(sent).toHaveLength(1);
+    expect(composing.defaultPrevented).toBe(false);
+  });
+
   it('sends nothing for a change that makes no event', () => {
     const onEvents = vi.fn();
     const r = render(<TakeoverKeyboard onEvents={onEvents} />);

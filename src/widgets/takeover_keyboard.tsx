@@ -1,6 +1,6 @@
 // Typing on the remote computer with the phone's own keyboard: an invisible field whose every
 // change is turned into Backspaces, text and Enter presses, whatever the keyboard inserted.
-import { forwardRef, useImperativeHandle, useRef, type ChangeEvent } from 'react';
+import { forwardRef, useImperativeHandle, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
 import { cleanText, keyEvent, textEvent, type InputEvent } from '../services/takeover_protocol';
 import './takeover_keyboard.css';
 
@@ -63,6 +63,14 @@ export const TakeoverKeyboard = forwardRef<TakeoverKeyboardHandle, { onEvents: (
       }
     };
 
+    // A hardware Escape is the computer's, as the on-screen Esc key is; taken
+    // here, the navigator leaves it alone and the page stays.
+    const keyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+      if (e.key !== 'Escape' || e.nativeEvent.isComposing) return;
+      e.preventDefault();
+      onEvents(press('Escape'));
+    };
+
     return (
       <textarea
         ref={field}
@@ -75,6 +83,7 @@ export const TakeoverKeyboard = forwardRef<TakeoverKeyboardHandle, { onEvents: (
         spellCheck={false}
         inputMode="text"
         onChange={changed}
+        onKeyDown={keyDown}
         onFocus={caretToEnd}
       />
     );

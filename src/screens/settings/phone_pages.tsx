@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { isolated } from '../../lib/bidi';
 import { isMap, textForm, type JsonMap } from '../../lib/json';
 import { DIDNT_GO_THROUGH, DIDNT_LOAD } from '../../lib/strings';
+import { OWN_WORDS } from '../../lib/own_words';
 import { seg } from '../../services/api_service';
 import type { ThemeMode } from '../../services/prefs';
 import { useApi, useServices, usePrefs } from '../../ui/app_context';
@@ -25,6 +26,12 @@ export const SIGN_OUT_EVERYWHERE = {
   title: 'Sign out everywhere?',
   body: 'Every phone and browser signed in to your account is signed out, this one too.',
   action: 'Sign out everywhere',
+};
+/** When the person's record could not be read for want of a connection, only this phone can be signed out, and the words say so. */
+export const SIGN_OUT_HERE_ONLY = {
+  title: 'Sign out of this phone?',
+  body: "Mirvex can't be reached right now, so the other devices can't be signed out. This phone can be.",
+  action: 'Sign out here',
 };
 
 export function SecurityPage() {
@@ -46,7 +53,13 @@ export function SecurityPage() {
       toast(o.why);
       return;
     }
-    const yes = o ? await confirmOutcome(o) : await confirmAction(SIGN_OUT_EVERYWHERE.action, SIGN_OUT_EVERYWHERE.body, null, SIGN_OUT_EVERYWHERE.title, { destructive: true });
+    if (!o && store.meUnreachable) {
+      const w = SIGN_OUT_HERE_ONLY;
+      if ((await confirmAction(w.action, w.body, null, w.title, { destructive: true })) && shown.current) leave();
+      return;
+    }
+    const w = SIGN_OUT_EVERYWHERE;
+    const yes = o ? await confirmOutcome(o) : await confirmAction(w.action, w.body, null, w.title, { destructive: true });
     if (!yes || !shown.current) return;
     const r = await api.send('DELETE', '/api/security/sessions');
     if (!shown.current) return;
@@ -74,7 +87,7 @@ export function SecurityPage() {
       toast(o.why);
       return;
     }
-    if (!(await confirmOutcome(o)) || !shown.current) return;
+    if (!(await confirmOutcome(o, { own: OWN_WORDS.stopEveryone })) || !shown.current) return;
     const r = await api.send('POST', '/api/trust/revoke-all');
     if (shown.current) toast(r.ok ? STOPPED : (r.error ?? DIDNT_GO_THROUGH));
   };
@@ -115,7 +128,7 @@ export function ComputersPage() {
   }, [load]);
 
   const remove = async (c: JsonMap) => {
-    const ok = await runOutcome(Outcome.from(c.remove), 'DELETE', `/api/computers/${seg(textForm(c.id))}`, { shown: () => shown.current });
+    const ok = await runOutcome(Outcome.from(c.remove), 'DELETE', `/api/computers/${seg(textForm(c.id))}`, { shown: () => shown.current, own: OWN_WORDS.removeComputer });
     if (ok && shown.current) setComputers((list) => (list ?? []).filter((x) => x !== c));
   };
 
