@@ -131,6 +131,46 @@ describe('MirvexRefresh ignores what is not a pull from the top', () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it('within one gesture, the box scrolled back to its top: the pull begins there; scrolled down again, it stops', () => {
+    const onRefresh = vi.fn();
+    const { area, getByTestId } = mount(onRefresh);
+    const box = getByTestId('box');
+    const move = (h: number) =>
+      act(() => {
+        fireEvent.touchMove(area, { touches: at(100, 100 + h) });
+      });
+    const scrollTo = (y: number) =>
+      act(() => {
+        box.scrollTop = y;
+        fireEvent.scroll(box);
+      });
+    box.scrollTop = 200;
+    act(() => {
+      fireEvent.touchStart(area, { touches: at(100, 100) });
+    });
+    move(20);
+    move(40);
+    expect(pullOf(area)).toBe(0);
+    scrollTo(0);
+    move(60);
+    expect(pullOf(area)).toBe(20);
+    scrollTo(30);
+    move(120);
+    expect(pullOf(area)).toBe(0);
+    act(() => {
+      fireEvent.touchEnd(area, { touches: [], changedTouches: at(100, 220) });
+    });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('a gesture ended stops following its scroll box', () => {
+    const { area, getByTestId } = mount();
+    const box = getByTestId('box');
+    const off = vi.spyOn(box, 'removeEventListener');
+    drag(area, [20]);
+    expect(off).toHaveBeenCalledWith('scroll', expect.any(Function));
+  });
+
   it('further pulls while refreshing: no second run, the ring stays put', async () => {
     let finish: () => void = () => {};
     const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));

@@ -66,6 +66,10 @@ interface Gesture {
   /** A pull can never follow: the gesture went sideways or began in a nested scroll view. */
   off: boolean;
   decided: boolean;
+  /** The scroll box around the area and its scroll, as its scroll events last told. */
+  box: Element | null;
+  top: number;
+  unlisten: () => void;
 }
 
 export function MirvexRefresh({ onRefresh, children, top = 0, style, className }: MirvexRefreshProps) {
@@ -118,7 +122,21 @@ export function MirvexRefresh({ onRefresh, children, top = 0, style, className }
 
     const begin = (x: number, y: number, target: EventTarget | null) => {
       s.armed = false;
-      s.gesture = { x0: x, y0: y, from: null, last: y, off: inNested(target, el), decided: false };
+      s.gesture?.unlisten();
+      // Boxes and styles are read once as the finger lands: a move that read them would force a
+      // layout of the rows the scroll has just mounted, on every frame of it.
+      const box = scrollBoxOf(el);
+      const g: Gesture = { x0: x, y0: y, from: null, last: y, off: inNested(target, el), decided: false, box, top: box?.scrollTop ?? 0, unlisten: () => {} };
+      if (box) {
+        // The document's box reports its scrolls on the document.
+        const source = box === document.scrollingElement ? document : box;
+        const onScroll = () => {
+          g.top = box.scrollTop;
+        };
+        source.addEventListener('scroll', onScroll, { passive: true });
+        g.unlisten = () => source.removeEventListener('scroll', onScroll);
+      }
+      s.gesture = g;
     };
 
     /** Answers whether the move was taken as a pull (and so must not scroll the page). */
@@ -135,10 +153,9 @@ export function MirvexRefresh({ onRefresh, children, top = 0, style, className }
           return false;
         }
       }
-      const box = scrollBoxOf(el);
       const last = g.last;
       g.last = y;
-      if (box && box.scrollTop > 0) {
+      if (g.top > 0) {
         // The content scrolls; a pull can only begin again from the top.
         g.from = null;
         setPullTo(0);
@@ -163,6 +180,7 @@ export function MirvexRefresh({ onRefresh, children, top = 0, style, className }
       const g = s.gesture;
       s.gesture = null;
       if (!g) return;
+      g.unlisten();
       if (s.armed && !s.refreshing && !cancelled) void start();
       else {
         s.armed = false;
@@ -173,6 +191,7 @@ export function MirvexRefresh({ onRefresh, children, top = 0, style, className }
     const touch = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
     const onTouchStart = (e: TouchEvent) => {
       if (e.touches.length !== 1) {
+        s.gesture?.unlisten();
         s.gesture = null;
         return;
       }
@@ -214,6 +233,8 @@ export function MirvexRefresh({ onRefresh, children, top = 0, style, className }
     window.addEventListener('pointerup', onPointerUp);
     window.addEventListener('pointercancel', onPointerCancel);
     return () => {
+      s.gesture?.unlisten();
+      s.gesture = null;
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
