@@ -333,6 +333,15 @@ describe('faults', () => {
     expect(r.status).toBe(200);
   });
 
+  it('logs nothing of a request that was still answering when the service was reset', async () => {
+    await fake.fault({ path: '/api/me', delayMs: 150, times: 1 });
+    const slow = call('GET', '/api/me');
+    await new Promise((r) => setTimeout(r, 30));
+    await fake.reset();
+    await slow;
+    expect((await fake.log({ path: '/api/me' })).length).toBe(0);
+  });
+
   it('cuts the connection without an answer', async () => {
     await fake.fault({ path: '/api/me', cut: true, times: 1 });
     await expect(fetch(`${svc.url}/api/me`)).rejects.toThrow();

@@ -263,12 +263,13 @@ export async function createFakeService(opts: FakeServiceOptions = {}): Promise<
       headers: flatHeaders(req.headers),
       body: parsed.logged,
     };
+    const since = state.resets;
 
     const fault = state.takeFault(method, path, query);
     if (fault) {
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.cut) {
-        state.record({ ...entry, status: 0, fault: true });
+        state.record({ ...entry, status: 0, fault: true }, since);
         req.socket.destroy();
         return;
       }
@@ -278,13 +279,13 @@ export async function createFakeService(opts: FakeServiceOptions = {}): Promise<
           ? { status: fault.status, body: fault.body }
           : null;
       if (faulted) {
-        state.record({ ...entry, status: faulted.status, fault: true });
+        state.record({ ...entry, status: faulted.status, fault: true }, since);
         return send(res, faulted, cors);
       }
     }
 
     const reply = parsed.ok ? mangled(state, method, path, await dispatch(router, state, base)) : json(400, { error: 'The request body is not valid JSON.' });
-    state.record({ ...entry, status: reply.status, ...(fault ? { fault: true } : {}) });
+    state.record({ ...entry, status: reply.status, ...(fault ? { fault: true } : {}) }, since);
     if (res.destroyed) return;
     if (fault?.drip) await sendDripping(res, reply, cors, fault.drip);
     else send(res, reply, cors);

@@ -95,6 +95,8 @@ export class FakeState {
   log: LogEntry[] = [];
   faults: Fault[] = [];
   private seq = 0;
+  /** Counts the resets, so a request begun before one is not logged after it. */
+  resets = 0;
   private readonly resetHooks: (() => void)[] = [];
 
   constructor(opts: StateOptions = {}) {
@@ -120,6 +122,7 @@ export class FakeState {
     this.log = [];
     this.faults = [];
     this.seq = 0;
+    this.resets++;
     for (const hook of this.resetHooks) hook();
   }
 
@@ -164,7 +167,9 @@ export class FakeState {
   }
 
   /** Logs a request with its secrets marked (see log_redaction). */
-  record(entry: Omit<LogEntry, 'seq'>) {
+  record(entry: Omit<LogEntry, 'seq'>, since = this.resets) {
+    // A slow request of the test before a reset lands in nobody's log.
+    if (since !== this.resets) return;
     const { headers, query, body } = entry;
     this.log.push({ seq: ++this.seq, ...entry, headers: loggedHeaders(headers), query: loggedQuery(query), body: loggedBody(entry.path, body) });
   }
