@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import { DIDNT_GO_THROUGH } from '../lib/strings';
@@ -8,12 +8,9 @@ import { ApiService } from '../services/api_service';
 import { Store } from '../services/store';
 import { FakeFetch, type Reply } from '../test_support/fake_fetch';
 import { useOverlayHosts } from '../test_support/overlay_host';
-import { AppProvider, type AppServices } from '../ui/app_context';
-import { ThemeScope } from '../ui/app_theme';
-import { NavigatorHost, push } from '../ui/navigator';
-import { OverlayHost } from '../ui/overlays';
-import { StoreProvider } from '../ui/store_context';
+import { push } from '../ui/navigator';
 import { CANT_DO, CANT_LEAVE, countLine, GroupSettingsScreen, handOverCandidates } from './group_settings_screen';
+import { renderPages } from '../test_support/kit';
 
 useOverlayHosts();
 
@@ -60,16 +57,7 @@ function mount(conversation: JsonMap = group()) {
   const store = new Store(api, new Emitter<Set<string>>(), new Emitter<void>());
   store.me = { uid: ME, displayName: 'Ada Lovelace' };
   store.employees = [new Employee({ slug: 'writer', name: 'Wren Ito', role: 'Writer', state: 'active', canWork: true }), new Employee({ slug: 'researcher', name: 'Remy Okafor', role: 'Research', state: 'active', canWork: true })];
-  render(
-    <AppProvider value={{ api } as unknown as AppServices}>
-      <StoreProvider store={store}>
-        <ThemeScope brightness="light">
-          <NavigatorHost home={<p>home</p>} />
-          <OverlayHost />
-        </ThemeScope>
-      </StoreProvider>
-    </AppProvider>,
-  );
+  renderPages({ api }, store);
   const answer: { closed: boolean; value: unknown } = { closed: false, value: undefined };
   act(
     () =>

@@ -1,17 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import { Note } from '../models/note';
 import { ApiService } from '../services/api_service';
 import { Store } from '../services/store';
-import { FakeFetch, type Reply } from '../test_support/fake_fetch';
+import { type Reply } from '../test_support/fake_fetch';
 import { useOverlayHosts } from '../test_support/overlay_host';
-import { AppProvider, type AppServices } from '../ui/app_context';
-import { ThemeScope } from '../ui/app_theme';
-import { NavigatorHost, push } from '../ui/navigator';
-import { OverlayHost } from '../ui/overlays';
-import { StoreProvider } from '../ui/store_context';
+import { push } from '../ui/navigator';
 import { byDay, chipsOf, countsOf, keepSize, markable, notesOf, NotificationsScreen, rowsOf, totalOf } from './notifications_screen';
+import { fakeFetchPerTest, renderPages } from '../test_support/kit';
 
 useOverlayHosts();
 
@@ -99,28 +96,13 @@ describe('day grouping', () => {
 const LIST = '/api/notifications';
 const notice = (n: number) => ({ id: `n-${n}`, kind: 'work_done', title: `Notice ${n}`, read: false, attention: 'open', createdAt: new Date(Date.now() - n * 60_000).toISOString() });
 
-let net: FakeFetch;
-let undo: () => void;
-beforeEach(() => {
-  net = new FakeFetch();
-  undo = net.install();
-});
-afterEach(() => undo());
+const fetches = fakeFetchPerTest();
 
 function mount() {
   const api = new ApiService(async () => 'tok');
   const store = new Store(api, new Emitter<Set<string>>(), new Emitter<void>());
   store.employees = [];
-  render(
-    <AppProvider value={{ api } as unknown as AppServices}>
-      <StoreProvider store={store}>
-        <ThemeScope brightness="light">
-          <NavigatorHost home={<p>home</p>} />
-          <OverlayHost />
-        </ThemeScope>
-      </StoreProvider>
-    </AppProvider>,
-  );
+  renderPages({ api }, store);
   act(() => void push(<NotificationsScreen />));
 }
 
@@ -131,8 +113,8 @@ const more = () => screen.queryByText('Show more')?.closest('[role=button], butt
 
 describe('the notifications list', () => {
   it('with 2,000 notices draws a screenful, and a read mark changes only its own card, at once', async () => {
-    net.on('GET', LIST, { json: Array.from({ length: 2000 }, (_, n) => notice(n)), headers: { 'x-total-count': '2000' } });
-    net.on('PATCH', `${LIST}/n-1`, { json: {} });
+    fetches.net.on('GET', LIST, { json: Array.from({ length: 2000 }, (_, n) => notice(n)), headers: { 'x-total-count': '2000' } });
+    fetches.net.on('PATCH', `${LIST}/n-1`, { json: {} });
     mount();
     await waitFor(() => expect(screen.getByText('Notice 0')).toBeInTheDocument());
     expect(held()).toBe('2000');
@@ -144,7 +126,7 @@ describe('the notifications list', () => {
     act(() => fireEvent.click(within(cardOf('Notice 1')).getByRole('button', { name: 'Mark read' })));
     expect(within(cardOf('Notice 1')).getByRole('button', { name: 'Mark unread' })).toBeInTheDocument();
     for (const other of ['Notice 0', 'Notice 2']) expect(within(cardOf(other)).getByRole('button', { name: 'Mark read' })).toBeInTheDocument();
-    await waitFor(() => expect(net.to(`${LIST}/n-1`, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ read: true }]));
+    await waitFor(() => expect(fetches.net.to(`${LIST}/n-1`, 'PATCH').map((r) => JSON.parse(r.body!))).toEqual([{ read: true }]));
   });
 
   it.each<[string, Reply]>([
@@ -153,7 +135,7 @@ describe('the notifications list', () => {
     ['a body cut halfway', { json: [notice(30)], cut: true }],
     ['a malformed body', { json: { items: [] } }],
   ])('"Show more" meeting %s keeps the list and comes back, and works on the next tap', async (_, fault) => {
-    net.on('GET', LIST, (req) => {
+    fetches.net.on('GET', LIST, (req) => {
       const offset = Number(new URL(req.url).searchParams.get('offset'));
       return offset === 0 ? { json: Array.from({ length: 30 }, (_, n) => notice(n)), headers: { 'x-total-count': '45' } } : fault;
     });
@@ -163,7 +145,7 @@ describe('the notifications list', () => {
     await waitFor(() => expect(more()).not.toHaveAttribute('aria-busy'));
     expect(held()).toBe('30');
     expect(screen.getByText('Notice 0')).toBeInTheDocument();
-    net.on('GET', LIST, (req) => {
+    fetches.net.on('GET', LIST, (req) => {
       const offset = Number(new URL(req.url).searchParams.get('offset'));
       return { json: Array.from({ length: 15 }, (_, n) => notice(offset + n)) };
     });
@@ -173,16 +155,16 @@ describe('the notifications list', () => {
   });
 
   it('Clear with a description lacking its title or label asks in the app\'s own words, then clears', async () => {
-    net.on('GET', LIST, { json: [notice(0)], headers: { 'x-total-count': '1' } });
-    net.on('GET', `${LIST}/clear`, { json: { clear: { does: 'clear', body: 'This removes 1 notification.' } } });
-    net.on('POST', LIST, { json: {} });
+    fetches.net.on('GET', LIST, { json: [notice(0)], headers: { 'x-total-count': '1' } });
+    fetches.net.on('GET', `${LIST}/clear`, { json: { clear: { does: 'clear', body: 'This removes 1 notification.' } } });
+    fetches.net.on('POST', LIST, { json: {} });
     mount();
     await waitFor(() => expect(screen.getByText('Notice 0')).toBeInTheDocument());
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Clear' })));
     const dialog = await screen.findByRole('alertdialog', { name: 'Clear notifications?' });
     expect(screen.queryByText("That didn't load. Try again.")).toBeNull();
-    expect(net.to(LIST, 'POST')).toHaveLength(0);
+    expect(fetches.net.to(LIST, 'POST')).toHaveLength(0);
     act(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' })));
-    await waitFor(() => expect(net.to(LIST, 'POST').map((r) => JSON.parse(r.body!))).toEqual([{ action: 'clear' }]));
+    await waitFor(() => expect(fetches.net.to(LIST, 'POST').map((r) => JSON.parse(r.body!))).toEqual([{ action: 'clear' }]));
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import type { JsonMap } from '../lib/json';
@@ -9,13 +9,10 @@ import { setHostChannels } from '../platform/host_channels';
 import { Store } from '../services/store';
 import { FakeFetch, type Reply } from '../test_support/fake_fetch';
 import { useOverlayHosts } from '../test_support/overlay_host';
-import { AppProvider, type AppServices } from '../ui/app_context';
-import { ThemeScope } from '../ui/app_theme';
-import { NavigatorHost, push } from '../ui/navigator';
-import { OverlayHost } from '../ui/overlays';
-import { StoreProvider } from '../ui/store_context';
+import { push } from '../ui/navigator';
 import { SIGN_OUT_HERE, SIGN_OUT_OFFLINE, SettingsScreen } from './settings_screen';
 import { SIGN_OUT_EVERYWHERE, SIGN_OUT_HERE_ONLY } from './settings/phone_pages';
+import { renderPages } from '../test_support/kit';
 
 useOverlayHosts();
 
@@ -65,16 +62,7 @@ function mount({ me = ME as JsonMap | null, access = { role: 'admin', can: { 'wo
   store.access = access;
   const prefs = new Prefs();
   const auth = { signOut: vi.fn(async () => {}) };
-  render(
-    <AppProvider value={{ api, prefs, auth } as unknown as AppServices}>
-      <StoreProvider store={store}>
-        <ThemeScope brightness="light">
-          <NavigatorHost home={<p>home</p>} />
-          <OverlayHost />
-        </ThemeScope>
-      </StoreProvider>
-    </AppProvider>,
-  );
+  renderPages({ api, prefs, auth }, store);
   let closed = false;
   act(() => void push(<SettingsScreen />).then(() => (closed = true)));
   return { api, store, prefs, auth, closed: () => closed };

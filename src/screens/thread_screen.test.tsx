@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import { DIDNT_LOAD, SERVER_TROUBLE } from '../lib/strings';
@@ -9,12 +9,10 @@ import { Live } from '../services/live';
 import { Store } from '../services/store';
 import { FakeFetch, type Reply } from '../test_support/fake_fetch';
 import { useOverlayHosts } from '../test_support/overlay_host';
-import { AppProvider, type AppServices } from '../ui/app_context';
-import { ThemeScope } from '../ui/app_theme';
+import { type AppServices } from '../ui/app_context';
 import { bindNav, type NavOps } from '../ui/nav_port';
-import { NavigatorHost, push } from '../ui/navigator';
-import { OverlayHost } from '../ui/overlays';
-import { StoreProvider } from '../ui/store_context';
+import { push } from '../ui/navigator';
+import { renderPages } from '../test_support/kit';
 import {
   cutMentions,
   messagesOf,
@@ -167,16 +165,7 @@ function mount(id = 'c1') {
   const store = new Store(api, new Emitter<Set<string>>(), new Emitter<void>());
   store.me = { uid: ME, displayName: 'Ada Lovelace' };
   const services = { api } as unknown as AppServices;
-  render(
-    <AppProvider value={services}>
-      <StoreProvider store={store}>
-        <ThemeScope brightness="light">
-          <NavigatorHost home={<p>home</p>} />
-          <OverlayHost />
-        </ThemeScope>
-      </StoreProvider>
-    </AppProvider>,
-  );
+  renderPages(services, store);
   let closed = false;
   act(() => void push(<ThreadScreen id={id} />).then(() => (closed = true)));
   return { store, closed: () => closed };

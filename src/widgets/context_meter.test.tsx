@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
-import { FakeFetch, type Reply } from '../test_support/fake_fetch';
-import { css } from '../test_support/kit';
+import { type Reply } from '../test_support/fake_fetch';
+import { css, fakeFetchPerTest } from '../test_support/kit';
 import { useOverlayHosts } from '../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../ui/app_context';
 import { ThemeScope } from '../ui/app_theme';
@@ -15,13 +15,7 @@ import { ContextMeter, MemoryMark, MemoryView, MESSAGE_MS } from './context_mete
 
 useOverlayHosts();
 
-let net: FakeFetch;
-let undo: () => void;
-beforeEach(() => {
-  net = new FakeFetch();
-  undo = net.install();
-});
-afterEach(() => undo());
+const fetches = fakeFetchPerTest();
 
 function Wrap({ children }: { children: ReactNode }) {
   const services = { api: new ApiService(async () => 'tok') } as unknown as AppServices;
@@ -55,7 +49,7 @@ function meter(percent: number | null, onChanged = () => {}) {
 function delayed(suffix: string): () => void {
   let release: () => void = () => {};
   const gate = new Promise<void>((r) => (release = r));
-  const inner = net.fetch;
+  const inner = fetches.net.fetch;
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     if (String(input).endsWith(suffix)) await gate;
     return inner(input, init);
@@ -134,7 +128,7 @@ describe('ContextMeter: what it shows', () => {
 describe('ContextMeter: actions', () => {
   it('compact runs at once from the sheet, spins with its label, then reloads', async () => {
     const gate = delayed('/compact');
-    net.on('POST', '/api/chat/writer/compact', { json: { done: true, message: 'ignored when done' } });
+    fetches.net.on('POST', '/api/chat/writer/compact', { json: { done: true, message: 'ignored when done' } });
     const changed = vi.fn();
     meter(70, changed);
     await userEvent.click(button()!);
@@ -144,7 +138,7 @@ describe('ContextMeter: actions', () => {
     expect(button()).toHaveAttribute('aria-disabled', 'true');
     act(() => gate());
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
-    expect(net.to('/api/chat/writer/compact', 'POST')).toHaveLength(1);
+    expect(fetches.net.to('/api/chat/writer/compact', 'POST')).toHaveLength(1);
     expect(button()).toHaveTextContent('This conversation is 70% full');
     expect(note()).toBeNull();
   });
@@ -157,11 +151,11 @@ describe('ContextMeter: actions', () => {
     expect(dialog).toHaveTextContent('the messages stay on your screen');
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Start fresh?')).toBeNull());
-    expect(net.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(fetches.net.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('a confirmed fresh start posts fresh and shows a not-done message for 6 s', async () => {
-    net.on('POST', '/api/chat/writer/fresh', { json: { done: false, message: 'Nothing to clear yet.' } });
+    fetches.net.on('POST', '/api/chat/writer/fresh', { json: { done: false, message: 'Nothing to clear yet.' } });
     const changed = vi.fn();
     meter(60, changed);
     await userEvent.click(button()!);
@@ -183,7 +177,7 @@ describe('ContextMeter: actions', () => {
     ['a 500 without text', { status: 500, text: 'oops' }, ''],
     ['a cut connection', 'unreachable', ''],
   ])('%s shows a failure text and still reloads', async (_name, reply, text) => {
-    net.on('POST', '/api/chat/writer/compact', reply);
+    fetches.net.on('POST', '/api/chat/writer/compact', reply);
     const changed = vi.fn();
     meter(90, changed);
     await userEvent.click(button()!);
@@ -195,7 +189,7 @@ describe('ContextMeter: actions', () => {
   });
 
   it('a message keeps the meter shown below 50 % until it clears, then the meter goes', async () => {
-    net.on('POST', '/api/chat/writer/compact', { status: 500, json: {} });
+    fetches.net.on('POST', '/api/chat/writer/compact', { status: 500, json: {} });
     const r = meter(90);
     await userEvent.click(button()!);
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -209,7 +203,7 @@ describe('ContextMeter: actions', () => {
 
   it('an answer after the meter is gone changes nothing and reloads nothing', async () => {
     const gate = delayed('/compact');
-    net.on('POST', '/api/chat/writer/compact', { json: { done: true } });
+    fetches.net.on('POST', '/api/chat/writer/compact', { json: { done: true } });
     const changed = vi.fn();
     const r = meter(90, changed);
     await userEvent.click(button()!);

@@ -1,17 +1,18 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Emitter } from '../lib/emitter';
 import type { JsonMap } from '../lib/json';
 import { Need } from '../models/need';
 import { Note } from '../models/note';
 import { ApiService } from '../services/api_service';
 import { Store } from '../services/store';
-import { FakeFetch } from '../test_support/fake_fetch';
+
 import { host, useOverlayHosts } from '../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../ui/app_context';
 import { StoreProvider } from '../ui/store_context';
 import { approvalShow, dur, NoteDetail, promptOf, requestSaid, requestShow, workShow } from './note_detail';
+import { fakeFetchPerTest } from '../test_support/kit';
 
 useOverlayHosts();
 
@@ -144,13 +145,7 @@ describe('work detail', () => {
 // ---------------------------------------------------------------------------
 // Rendered, against a fake service
 
-let net: FakeFetch;
-let undo: () => void;
-beforeEach(() => {
-  net = new FakeFetch();
-  undo = net.install();
-});
-afterEach(() => undo());
+const fetches = fakeFetchPerTest();
 
 function mount(n: Note, setup: (s: Store) => void = () => {}) {
   const api = new ApiService(async () => 'tok');
@@ -172,22 +167,22 @@ describe('meeting invitation', () => {
   const invite = note({ kind: 'meeting_invite', data: { meetingId: 'm1' } });
 
   it('accepts, showing "You\'re coming"; a refusal tells the service\'s words and brings the buttons back', async () => {
-    net.on('GET', '/api/meetings/m1', { json: { id: 'm1', status: 'scheduled', myRsvp: null } });
-    net.on('PATCH', '/api/meetings/m1', { status: 409, json: { error: 'Too late for that.' } });
+    fetches.net.on('GET', '/api/meetings/m1', { json: { id: 'm1', status: 'scheduled', myRsvp: null } });
+    fetches.net.on('PATCH', '/api/meetings/m1', { status: 409, json: { error: 'Too late for that.' } });
     mount(invite);
     await userEvent.click(await screen.findByRole('button', { name: 'Accept' }));
     expect(await screen.findByText('Too late for that.')).toBeInTheDocument();
-    net.on('PATCH', '/api/meetings/m1', { json: {} });
+    fetches.net.on('PATCH', '/api/meetings/m1', { json: {} });
     await userEvent.click(screen.getByRole('button', { name: 'Accept' }));
     expect(await screen.findByText("You're coming")).toBeInTheDocument();
-    expect(JSON.parse(net.to('/api/meetings/m1', 'PATCH')[1].body!)).toEqual({ rsvp: 'accepted' });
+    expect(JSON.parse(fetches.net.to('/api/meetings/m1', 'PATCH')[1].body!)).toEqual({ rsvp: 'accepted' });
   });
 
   it.each<[string, unknown, string]>([
     ['a reply other than accepted', { myRsvp: 'tentative' }, 'You said no'],
     ['a cancelled meeting', { status: 'cancelled', myRsvp: 'accepted' }, 'Cancelled'],
   ])('%s', async (_name, meeting, words) => {
-    net.on('GET', '/api/meetings/m1', { json: meeting });
+    fetches.net.on('GET', '/api/meetings/m1', { json: meeting });
     mount(invite);
     expect(await screen.findByText(words)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
@@ -197,7 +192,7 @@ describe('meeting invitation', () => {
     ['a failed read', { status: 500, json: { error: 'down' } }],
     ['an answer that is not an object', { json: [1, 2] }],
   ])('after %s the buttons show', async (_name, reply) => {
-    net.on('GET', '/api/meetings/m1', reply);
+    fetches.net.on('GET', '/api/meetings/m1', reply);
     mount(invite);
     expect(await screen.findByRole('button', { name: 'Decline' })).toBeInTheDocument();
   });
@@ -210,15 +205,15 @@ describe('deciding an approval from the detail', () => {
   };
 
   it('shows "Approved by you" once the service accepts', async () => {
-    net.on('PATCH', '/api/approvals/a1', { json: {} });
+    fetches.net.on('PATCH', '/api/approvals/a1', { json: {} });
     mount(n, withNeed);
     await userEvent.click(screen.getByRole('button', { name: 'Approve' }));
     expect(await screen.findByText('Approved by you')).toBeInTheDocument();
-    expect(JSON.parse(net.to('/api/approvals/a1')[0].body!)).toEqual({ action: 'approve', via: 'iphone' });
+    expect(JSON.parse(fetches.net.to('/api/approvals/a1')[0].body!)).toEqual({ action: 'approve', via: 'iphone' });
   });
 
   it('keeps the decision row and tells the refusal', async () => {
-    net.on('PATCH', '/api/approvals/a1', { status: 409, json: { error: 'Already decided.' } });
+    fetches.net.on('PATCH', '/api/approvals/a1', { status: 409, json: { error: 'Already decided.' } });
     mount(n, withNeed);
     await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
     expect(await screen.findByText('Already decided.')).toBeInTheDocument();

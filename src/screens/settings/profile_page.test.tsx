@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { drafts } from '../../services/drafts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../lib/emitter';
@@ -8,17 +8,14 @@ import { Prefs } from '../../services/prefs';
 import { Store } from '../../services/store';
 import { FakeFetch, type Reply } from '../../test_support/fake_fetch';
 import { useOverlayHosts } from '../../test_support/overlay_host';
-import { AppProvider, type AppServices } from '../../ui/app_context';
-import { ThemeScope } from '../../ui/app_theme';
-import { NavigatorHost, popToFirst, push } from '../../ui/navigator';
-import { OverlayHost } from '../../ui/overlays';
-import { StoreProvider } from '../../ui/store_context';
+import { popToFirst, push } from '../../ui/navigator';
 import { setImageScaler } from '../../platform/images';
 import { setPickers } from '../../platform/pickers';
 import { FakePickers } from '../../test_support/fake_pickers';
 import { PHOTO_MAX, ProfilePage } from './profile_page';
 import { SettingsModel } from './settings_model';
 import { SettingsProvider } from './settings_parts';
+import { renderPages } from '../../test_support/kit';
 
 useOverlayHosts();
 
@@ -41,16 +38,7 @@ function mount() {
   store.me = { ...me };
   store.access = { role: 'owner' };
   const model = new SettingsModel(api);
-  render(
-    <AppProvider value={{ api, prefs: new Prefs() } as unknown as AppServices}>
-      <StoreProvider store={store}>
-        <ThemeScope brightness="light">
-          <NavigatorHost home={<p>home</p>} />
-          <OverlayHost />
-        </ThemeScope>
-      </StoreProvider>
-    </AppProvider>,
-  );
+  renderPages({ api, prefs: new Prefs() }, store);
   act(() => void push(<SettingsProvider model={model}><ProfilePage /></SettingsProvider>));
   return { store };
 }
