@@ -175,7 +175,6 @@ function northwind(startedAt: number): WorkspaceData {
     { userId: 'u_grace', name: 'Grace Hopper', email: 'grace@northwind.test', photo: avatarPath('u_grace'), role: 'member' },
     { userId: 'u_alan', name: 'Alan Turing', email: 'alan@northwind.test', photo: null, role: 'admin' },
     { userId: 'u_katherine', name: 'Katherine Johnson', email: 'katherine@northwind.test', photo: avatarPath('u_katherine'), role: 'member' },
-    // No name on file: the app shows the whole address.
     { userId: 'u_edsger', name: 'Edsger Dijkstra', email: 'edsger@northwind.test', photo: null, role: 'member' },
   ];
   const person = (uid: string) => people.find((p) => p.userId === uid)!;

@@ -525,11 +525,13 @@ function ChatList({ rows, streaming, awaitingRecap, onDone, sent }: { rows: read
   // The list's width as its observer last saw it: reading it from the element would force a layout.
   const seenWidth = useRef(FALLBACK_RECT.width);
   const width = () => seenWidth.current;
+  // A key function of its own per render would make the virtualiser lay out every row's position again.
+  const keyOf = useCallback((i: number) => rows[i].key, [rows]);
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => rowHeights.get(rows[i].key, width()) ?? estimates.of(rows[i]),
-    getItemKey: (i) => rows[i].key,
+    getItemKey: keyOf,
     overscan: 6,
     initialOffset: () => rows.length * ESTIMATE * 2,
     // Before the first measure, and where there is no layout, a phone's height.

@@ -7,10 +7,10 @@ import { Employee } from '../models/people';
 import { ApiService } from '../services/api_service';
 import { Store } from '../services/store';
 import { FakeFetch, type Reply } from '../test_support/fake_fetch';
-import { useOverlayHosts } from '../test_support/overlay_host';
+import { useOverlayHosts, renderPages } from '../test_support/overlay_host';
 import { push } from '../ui/navigator';
 import { CANT_DO, CANT_LEAVE, countLine, GroupSettingsScreen, handOverCandidates } from './group_settings_screen';
-import { renderPages } from '../test_support/kit';
+
 
 useOverlayHosts();
 

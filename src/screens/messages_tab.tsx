@@ -466,11 +466,10 @@ const LINE_PX = 0.5;
  * most, however many people there are; the list keeps each row's measured height by its key.
  */
 function InboxRows({ entries, opening, onOpen }: { entries: readonly InboxEntry[]; opening: string | null; onOpen: (e: InboxEntry) => void }) {
-  const { box, items, measure, above, below } = useFlowRows({
-    count: entries.length,
-    keyOf: (i) => entries[i].key,
-    guess: (i) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0),
-  });
+  // Kept while the entries are: a new key function makes the virtualiser place every row again.
+  const keyOf = useCallback((i: number) => entries[i].key, [entries]);
+  const guess = useCallback((i: number) => rowGuess(entries[i]) + (i > 0 ? LINE_PX : 0), [entries]);
+  const { box, items, measure, above, below } = useFlowRows({ count: entries.length, keyOf, guess });
   return (
     <div ref={box} className="mx-rows">
       {/* Rows in normal flow between two spacers: a row measured taller than guessed pushes the rest down. */}

@@ -5,10 +5,11 @@ import { Note } from '../models/note';
 import { ApiService } from '../services/api_service';
 import { Store } from '../services/store';
 import { type Reply } from '../test_support/fake_fetch';
-import { useOverlayHosts } from '../test_support/overlay_host';
+import { useOverlayHosts, renderPages } from '../test_support/overlay_host';
 import { push } from '../ui/navigator';
 import { byDay, chipsOf, countsOf, keepSize, markable, notesOf, NotificationsScreen, rowsOf, totalOf } from './notifications_screen';
-import { fakeFetchPerTest, renderPages } from '../test_support/kit';
+import { useFakeNet } from '../test_support/fake_net';
+
 
 useOverlayHosts();
 
@@ -96,7 +97,7 @@ describe('day grouping', () => {
 const LIST = '/api/notifications';
 const notice = (n: number) => ({ id: `n-${n}`, kind: 'work_done', title: `Notice ${n}`, read: false, attention: 'open', createdAt: new Date(Date.now() - n * 60_000).toISOString() });
 
-const fetches = fakeFetchPerTest();
+const fetches = useFakeNet();
 
 function mount() {
   const api = new ApiService(async () => 'tok');

@@ -3,7 +3,7 @@
  * paged; each notice opens its destination and carries its detail. Read marks
  * and removals change the list at once, before the service answers.
  */
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { isMap, readRows } from '../lib/json';
 import { DIDNT_LOAD } from '../lib/strings';
 import { destOf, employeeOf, headlineOf, isWaiting, lookOf, Note, senderOf, showsBody } from '../models/note';
@@ -355,11 +355,10 @@ function rowGuess(row: NoteRow): number {
 /** Only the rows in and near view are mounted, however many notices are loaded. */
 function NoteRows({ notes, acts }: { notes: readonly Note[]; acts: NoteActs }) {
   const rows = useMemo(() => rowsOf(notes), [notes]);
-  const { box, items, measure, above, below } = useFlowRows({
-    count: rows.length,
-    keyOf: (i) => rows[i].key,
-    guess: (i) => rowGuess(rows[i]),
-  });
+  // Kept while the rows are: a new key function makes the virtualiser place every row again.
+  const keyOf = useCallback((i: number) => rows[i].key, [rows]);
+  const guess = useCallback((i: number) => rowGuess(rows[i]), [rows]);
+  const { box, items, measure, above, below } = useFlowRows({ count: rows.length, keyOf, guess });
   return (
     <div ref={box}>
       <div style={{ height: above }} />

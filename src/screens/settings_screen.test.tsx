@@ -8,11 +8,11 @@ import { Emitter as Events } from '../lib/emitter';
 import { setHostChannels } from '../platform/host_channels';
 import { Store } from '../services/store';
 import { FakeFetch, type Reply } from '../test_support/fake_fetch';
-import { useOverlayHosts } from '../test_support/overlay_host';
+import { useOverlayHosts, renderPages } from '../test_support/overlay_host';
 import { push } from '../ui/navigator';
 import { SIGN_OUT_HERE, SIGN_OUT_OFFLINE, SettingsScreen } from './settings_screen';
 import { SIGN_OUT_EVERYWHERE, SIGN_OUT_HERE_ONLY } from './settings/phone_pages';
-import { renderPages } from '../test_support/kit';
+
 
 useOverlayHosts();
 

@@ -8,11 +8,11 @@ import { ApiService } from '../services/api_service';
 import { Live } from '../services/live';
 import { Store } from '../services/store';
 import { FakeFetch, type Reply } from '../test_support/fake_fetch';
-import { useOverlayHosts } from '../test_support/overlay_host';
+import { useOverlayHosts, renderPages } from '../test_support/overlay_host';
 import { type AppServices } from '../ui/app_context';
 import { bindNav, type NavOps } from '../ui/nav_port';
 import { push } from '../ui/navigator';
-import { renderPages } from '../test_support/kit';
+
 import {
   cutMentions,
   messagesOf,

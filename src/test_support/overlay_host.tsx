@@ -6,6 +6,9 @@ import { setLifecycle, type LifecycleHost } from '../platform/lifecycle';
 import { NavigatorHost, popToFirst, setNavHistory } from '../ui/navigator';
 import { ThemeScope } from '../ui/app_theme';
 import { OverlayHost } from '../ui/overlays';
+import type { Store } from '../services/store';
+import { AppProvider, type AppServices } from '../ui/app_context';
+import { StoreProvider } from '../ui/store_context';
 
 let backs: Array<() => boolean> = [];
 const lifecycleHost: LifecycleHost = {
@@ -67,10 +70,23 @@ export function useOverlayHosts(): void {
 
 /** The navigator with `home` and the overlay host in the app's theme, as the root mounts them. */
 export function host(brightness: 'light' | 'dark' = 'light', home: ReactNode = <p>home</p>) {
-  return render(
+  return render(pages(brightness, home));
+}
+
+function pages(brightness: 'light' | 'dark', home: ReactNode) {
+  return (
     <ThemeScope brightness={brightness}>
       <NavigatorHost home={home} />
       <OverlayHost brightness={brightness} />
-    </ThemeScope>,
+    </ThemeScope>
+  );
+}
+
+/** As `host`, inside the services and store a screen reads. */
+export function renderPages(services: object, store: Store) {
+  return render(
+    <AppProvider value={services as AppServices}>
+      <StoreProvider store={store}>{pages('light', <p>home</p>)}</StoreProvider>
+    </AppProvider>,
   );
 }

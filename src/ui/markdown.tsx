@@ -194,7 +194,8 @@ export function runsOf(pieces: readonly MdPiece[], run = RUN): MdPiece[][] {
  * one run gives way to the next.
  */
 function LongInline({ text, size, skip }: { text: string; size: number; skip: number }): ReactNode {
-  const runs = runsOf(inlinePieces(text));
+  // Parsed once per text: while the block is drawn a step a frame only `skip` changes.
+  const runs = useMemo(() => runsOf(inlinePieces(text)), [text]);
   // Runs wholly inside the first `skip` characters are not drawn yet.
   let first = 0;
   for (let seen = 0; first < runs.length - 1; first++) {

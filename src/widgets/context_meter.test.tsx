@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { type Reply } from '../test_support/fake_fetch';
-import { css, fakeFetchPerTest } from '../test_support/kit';
+import { css } from '../test_support/kit';
 import { useOverlayHosts } from '../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../ui/app_context';
 import { ThemeScope } from '../ui/app_theme';
@@ -12,10 +12,11 @@ import { NavigatorHost } from '../ui/navigator';
 import { OverlayHost } from '../ui/overlays';
 import { alpha, darkPalette, lightPalette } from '../ui/tokens';
 import { ContextMeter, MemoryMark, MemoryView, MESSAGE_MS } from './context_meter';
+import { useFakeNet } from '../test_support/fake_net';
 
 useOverlayHosts();
 
-const fetches = fakeFetchPerTest();
+const fetches = useFakeNet();
 
 function Wrap({ children }: { children: ReactNode }) {
   const services = { api: new ApiService(async () => 'tok') } as unknown as AppServices;

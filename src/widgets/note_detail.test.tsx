@@ -7,12 +7,14 @@ import { Need } from '../models/need';
 import { Note } from '../models/note';
 import { ApiService } from '../services/api_service';
 import { Store } from '../services/store';
+import type { FakeFetch } from '../test_support/fake_fetch';
 
 import { host, useOverlayHosts } from '../test_support/overlay_host';
 import { AppProvider, type AppServices } from '../ui/app_context';
 import { StoreProvider } from '../ui/store_context';
 import { approvalShow, dur, NoteDetail, promptOf, requestSaid, requestShow, workShow } from './note_detail';
-import { fakeFetchPerTest } from '../test_support/kit';
+import { useFakeNet } from '../test_support/fake_net';
+
 
 useOverlayHosts();
 
@@ -145,7 +147,7 @@ describe('work detail', () => {
 // ---------------------------------------------------------------------------
 // Rendered, against a fake service
 
-const fetches = fakeFetchPerTest();
+const fetches = useFakeNet();
 
 function mount(n: Note, setup: (s: Store) => void = () => {}) {
   const api = new ApiService(async () => 'tok');

@@ -1,7 +1,7 @@
 /** The rotating label shown in place of an employee's reply until its first words arrive. */
 import { useEffect, useState, type CSSProperties } from 'react';
 import { usePalette } from '../ui/app_theme';
-import { alpha, T } from '../ui/tokens';
+import { T } from '../ui/tokens';
 import './thinking_text.css';
 
 export const THINKING_PHRASES: readonly string[] = ['Thinking', 'Looking into it', 'Working it out'];
@@ -15,9 +15,8 @@ export function ThinkingText({ phrases = THINKING_PHRASES }: { phrases?: readonl
     return () => clearInterval(timer);
   }, [phrases.length]);
   const phrase = phrases[index % Math.max(1, phrases.length)] ?? '';
-  const dim = alpha(p.muted, 0.55);
   return (
-    <span role="status" aria-label={phrase} className="mx-thinking" style={{ ...T.small(p), '--mx-dim': dim, '--mx-ink': p.ink } as CSSProperties}>
+    <span role="status" aria-label={phrase} className="mx-thinking" style={{ ...T.small(p), '--mx-ink': p.ink } as CSSProperties}>
       <span aria-hidden="true">{phrase}</span>
     </span>
   );

@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { Prefs } from '../../services/prefs';
 import { Store } from '../../services/store';
 import { FakeFetch, type Reply } from '../../test_support/fake_fetch';
-import { useOverlayHosts } from '../../test_support/overlay_host';
+import { useOverlayHosts, renderPages } from '../../test_support/overlay_host';
 import { popToFirst, push } from '../../ui/navigator';
 import { setImageScaler } from '../../platform/images';
 import { setPickers } from '../../platform/pickers';
@@ -15,7 +15,7 @@ import { FakePickers } from '../../test_support/fake_pickers';
 import { PHOTO_MAX, ProfilePage } from './profile_page';
 import { SettingsModel } from './settings_model';
 import { SettingsProvider } from './settings_parts';
-import { renderPages } from '../../test_support/kit';
+
 
 useOverlayHosts();
 
