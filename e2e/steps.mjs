@@ -84,7 +84,7 @@ export function roomJoinButton(page) {
 export async function openRoomLobby(page, meetingId = 'mt_standup') {
   await page.getByRole('tab', { name: /^Home/ }).click();
   await page.locator(`[role=tabpanel][data-tab="Home"] [data-meeting="${meetingId}"]`).getByRole('button', { name: 'Join' }).click();
-  const join = page.getByRole('button', { name: /^(Join|Go in), go into the room$/ });
+  const join = roomJoinButton(page);
   await join.waitFor();
   return join;
 }
@@ -96,7 +96,7 @@ export async function openRoomLobby(page, meetingId = 'mt_standup') {
  */
 export async function goIntoRoom(page, timeout = 20_000) {
   // A click waits for the control to be enabled: the lobby enables it once the room's token is in.
-  await page.getByRole('button', { name: /^(Join|Go in), go into the room$/ }).click({ timeout });
+  await roomJoinButton(page).click({ timeout });
   await page.getByRole('button', { name: 'Leave' }).waitFor({ timeout });
 }
 
@@ -107,7 +107,7 @@ export async function goIntoRoom(page, timeout = 20_000) {
  */
 export async function leaveRoom(page, timeout = 20_000) {
   await page.getByRole('button', { name: 'Leave' }).click({ timeout });
-  await page.getByRole('button', { name: /^(Join|Go in), go into the room$/ }).waitFor({ state: 'detached', timeout });
+  await roomJoinButton(page).waitFor({ state: 'detached', timeout });
 }
 
 /**
